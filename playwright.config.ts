@@ -1,0 +1,28 @@
+import { defineConfig } from '@playwright/test';
+import { asegurarChromium } from './scripts/bootstrap.mjs';
+
+const chromium = process.env.CHROMIUM_PATH ?? asegurarChromium();
+process.env.CHROMIUM_PATH = chromium;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.spec.ts',
+  globalSetup: './e2e/global-setup.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 6 : 8,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: {
+    browserName: 'chromium',
+    launchOptions: { executablePath: chromium },
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: true,
+    locale: 'es-EC',
+    timezoneId: 'America/Guayaquil',
+    trace: 'off',
+  },
+});

@@ -1,0 +1,3 @@
+export const raiz: string;
+export function asegurarDependencias(): void;
+export function asegurarChromium(): string;
