@@ -10,7 +10,9 @@ export const raiz = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sello = join(raiz, 'node_modules', '.dorvik-lock-sha256');
 
 function huellaLock() {
-  return createHash('sha256').update(readFileSync(join(raiz, 'package-lock.json'))).digest('hex');
+  return createHash('sha256')
+    .update(readFileSync(join(raiz, 'package-lock.json')))
+    .digest('hex');
 }
 
 /** Runs `npm ci` when node_modules is missing or was installed from another lockfile. */

@@ -1,0 +1,28 @@
+// Each benchmark owns one section of bench/RESULTS.md, so benchmarks can be rerun one at a time.
+import { readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const archivo = join(dirname(fileURLToPath(import.meta.url)), 'RESULTS.md');
+
+export function escribirSeccion(nombre: string, markdown: string): void {
+  const inicio = `<!-- bench:${nombre} -->`;
+  const fin = `<!-- /bench:${nombre} -->`;
+  const bloque = `${inicio}\n${markdown.trim()}\n${fin}`;
+  let texto = existsSync(archivo) ? readFileSync(archivo, 'utf8') : '# Resultados de los benchmarks\n';
+  const a = texto.indexOf(inicio);
+  const b = texto.indexOf(fin);
+  texto =
+    a >= 0 && b > a
+      ? texto.slice(0, a) + bloque + texto.slice(b + fin.length)
+      : `${texto.trimEnd()}\n\n${bloque}\n`;
+  writeFileSync(archivo, texto);
+}
+
+export function mediana(valores: number[]): number {
+  const v = [...valores].sort((x, y) => x - y);
+  const m = Math.floor(v.length / 2);
+  return v.length % 2 ? v[m]! : (v[m - 1]! + v[m]!) / 2;
+}
+
+export const fecha = (): string => new Date().toISOString().slice(0, 16).replace('T', ' ') + ' UTC';

@@ -1,0 +1,72 @@
+// Runs one module of src/ in a real browser page before any screen uses it: the module is bundled into a
+// classic script that publishes its exports on `window[global]`, and loaded into a bare page.
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { Page } from '@playwright/test';
+
+const raiz = fileURLToPath(new URL('..', import.meta.url));
+
+// One bundle per module and process: each test worker builds it once.
+const paquetes = new Map<string, Promise<string>>();
+
+/** Bundles `modulo` (a path from the project root, e.g. 'src/treatment/padFirma.ts') into an IIFE script. */
+export function empaquetar(modulo: string, global: string): Promise<string> {
+  const clave = `${modulo}\u0000${global}`;
+  let paquete = paquetes.get(clave);
+  if (!paquete) {
+    paquete = construir(modulo, global);
+    paquetes.set(clave, paquete);
+  }
+  return paquete;
+}
+
+async function construir(modulo: string, global: string): Promise<string> {
+  const salida = await build({
+    configFile: false,
+    root: raiz,
+    logLevel: 'silent',
+    publicDir: false,
+    build: {
+      write: false,
+      minify: false,
+      target: 'es2022',
+      emptyOutDir: false,
+      lib: { entry: modulo, name: global, formats: ['iife'], fileName: () => 'modulo.js' },
+    },
+  });
+  const resultados = Array.isArray(salida) ? salida : [salida];
+  for (const r of resultados) {
+    if (!('output' in r)) continue;
+    const trozo = r.output.find((o) => o.type === 'chunk' && o.isEntry);
+    if (trozo && trozo.type === 'chunk') return trozo.code;
+  }
+  throw new Error(`No se obtuvo el paquete de ${modulo}`);
+}
+
+// The page is answered by the browser context itself (request interception), so nothing leaves the machine
+// and no server is needed; it still has a localhost origin like the app's.
+const PAGINA = `${process.env.APP_URL ?? 'http://localhost'}/__modulo-en-pagina.html`;
+
+export interface OpcionesModulo {
+  /** Module path from the project root. */
+  modulo: string;
+  /** Name of the global that receives the module's exports. */
+  global: string;
+  /** Body markup of the page. */
+  cuerpo?: string;
+  /** Extra CSS for the page. */
+  estilo?: string;
+}
+
+/** Opens a bare page with `cuerpo` and loads the bundled module into it. */
+export async function abrirConModulo(page: Page, opciones: OpcionesModulo): Promise<void> {
+  const codigo = await empaquetar(opciones.modulo, opciones.global);
+  const html =
+    '<!doctype html><html lang="es"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    `<style>html,body{margin:0}${opciones.estilo ?? ''}</style></head>` +
+    `<body>${opciones.cuerpo ?? ''}</body></html>`;
+  await page.route(PAGINA, (ruta) => ruta.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
+  await page.goto(PAGINA);
+  await page.addScriptTag({ content: codigo });
+}

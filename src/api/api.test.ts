@@ -1,0 +1,229 @@
+// @vitest-environment node
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../platform/pruebas';
+import { configServidor } from '../server/configServidor';
+import { sesion } from '../server/sesion';
+import { api, ErrorConexion, ErrorServidor } from './api';
+
+interface Visto {
+  metodo: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  cuerpo: string;
+}
+
+let servidor: Server;
+let puerto = 0;
+let respuesta: { status: number; cuerpo: string } = { status: 200, cuerpo: '' };
+const vistos: Visto[] = [];
+
+beforeAll(async () => {
+  servidor = createServer((req, res) => {
+    let cuerpo = '';
+    req.on('data', (c: Buffer) => (cuerpo += c.toString('latin1')));
+    req.on('end', () => {
+      vistos.push({ metodo: req.method!, url: req.url!, headers: req.headers, cuerpo });
+      res.writeHead(respuesta.status, { 'content-type': 'application/json' });
+      res.end(respuesta.cuerpo);
+    });
+  });
+  await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
+  puerto = (servidor.address() as AddressInfo).port;
+});
+afterAll(() => new Promise<void>((r) => servidor.close(() => r())));
+
+let p: PlataformaDePrueba;
+beforeEach(async () => {
+  p = usarPlataformaDePrueba();
+  vistos.length = 0;
+  respuesta = { status: 200, cuerpo: '' };
+  await configServidor.guardar(`127.0.0.1:${puerto}`, false);
+});
+afterEach(() => p.restaurar());
+
+const responder = (status: number, cuerpo: unknown = '') =>
+  (respuesta = { status, cuerpo: typeof cuerpo === 'string' ? cuerpo : JSON.stringify(cuerpo) });
+
+async function fallo(promesa: Promise<unknown>): Promise<Error> {
+  try {
+    await promesa;
+  } catch (e) {
+    return e as Error;
+  }
+  throw new Error('se esperaba un fallo');
+}
+
+describe('generic operations', () => {
+  test.each([
+    ['400 with a message', 400, { status: 'Error', message: 'Falta la cédula' }, 'Falta la cédula'],
+    ['400 without body', 400, '', 'Error HTTP: 400'],
+    ['400 with a non-JSON body', 400, '<html>Bad</html>', 'Error HTTP: 400'],
+    ['500 with an empty message', 500, { message: '' }, 'Error HTTP: 500'],
+  ])('%s → ErrorServidor %j', async (_caso, status, cuerpo, texto) => {
+    responder(status, cuerpo);
+    const e = await fallo(api.get('/x'));
+    expect(e).toBeInstanceOf(ErrorServidor);
+    expect(e.message).toBe(texto);
+  });
+
+  test('a success with an empty or non-JSON body answers no value, for every generic operation', async () => {
+    responder(200, '');
+    expect(await api.get('/a')).toBeUndefined();
+    expect(await api.post('/b', { x: 1 })).toBeUndefined();
+    expect(await api.delete('/c')).toBeUndefined();
+    expect(await api.postFormData('/d', new FormData())).toBeUndefined();
+    responder(200, '<html>portal</html>');
+    expect(await api.get('/e')).toBeUndefined();
+    expect(vistos.map((v) => `${v.metodo} ${v.url}`)).toEqual([
+      'GET /api/a',
+      'POST /api/b',
+      'DELETE /api/c',
+      'POST /api/d',
+      'GET /api/e',
+    ]);
+  });
+
+  test('sends that must reach the clinic refuse a success page that is not its answer', async () => {
+    responder(200, '<html>Inicia sesión en el WiFi</html>');
+    expect(await fallo(api.crearPaciente({} as never, { exigirRespuestaDeClinica: true }))).toBeInstanceOf(
+      ErrorConexion,
+    );
+    responder(200, '');
+    expect(await api.crearPaciente({} as never, { exigirRespuestaDeClinica: true })).toBeUndefined();
+  });
+
+  test('the bearer token goes only with a saved session; JSON bodies carry their content type', async () => {
+    responder(200, []);
+    await api.get('/sin');
+    await sesion.guardar({ id_clinica: 1 }, 'tok-123');
+    await api.post('/con', { a: 'ñ' });
+    expect(vistos[0]!.headers.authorization).toBeUndefined();
+    expect(vistos[1]!.headers.authorization).toBe('Bearer tok-123');
+    expect(vistos[1]!.headers['content-type']).toBe('application/json');
+    expect(Buffer.from(vistos[1]!.cuerpo, 'latin1').toString('utf8')).toBe('{"a":"ñ"}');
+  });
+
+  test('no saved server fails before sending; no answer is ErrorConexion', async () => {
+    await configServidor.limpiar();
+    const e = await fallo(api.get('/x'));
+    expect(e).toBeInstanceOf(ErrorConexion);
+    expect(e.message).toBe('No hay servidor configurado. Ve a Configuración.');
+    expect(vistos).toHaveLength(0);
+    await configServidor.guardar('127.0.0.1:1', false);
+    expect(await fallo(api.get('/x'))).toBeInstanceOf(ErrorConexion);
+  });
+
+  test('search text and identifiers are percent-encoded; an absent text is sent empty', async () => {
+    responder(200, []);
+    await api.getPacientes('José & Ñuñez ', 3);
+    await api.getPacientes(undefined, 3);
+    await api.getCitasPorFecha(3, '2026-12-22');
+    await api.getHistoriaClinicaCompleta('a/b');
+    expect(vistos.map((v) => v.url)).toEqual([
+      '/api/pacientes?busqueda=Jos%C3%A9%20%26%20%C3%91u%C3%B1ez%20&id_clinica=3',
+      '/api/pacientes?busqueda=&id_clinica=3',
+      '/api/citas/listar/3?desde=2026-12-22&hasta=2026-12-22',
+      '/api/pacientes/historia/a%2Fb',
+    ]);
+  });
+});
+
+describe('login', () => {
+  test('sends only the content type, never the session token', async () => {
+    await sesion.guardar({}, 'viejo');
+    responder(200, { status: 'Success', user: { ID_Usuario: 1 }, token: 't' });
+    expect(await api.login('ana', ' clave ')).toMatchObject({ token: 't' });
+    expect(vistos[0]!.headers.authorization).toBeUndefined();
+    expect(JSON.parse(vistos[0]!.cuerpo)).toEqual({ username: 'ana', password: ' clave ' });
+  });
+
+  test.each([
+    [
+      '200 with status Error and a message',
+      200,
+      { status: 'Error', message: 'Usuario inactivo' },
+      ErrorServidor,
+      'Usuario inactivo',
+    ],
+    [
+      '200 with status Error and no message',
+      200,
+      { status: 'Error' },
+      ErrorServidor,
+      'Usuario o contraseña incorrectos.',
+    ],
+    ['401 without message', 401, { status: 'Error' }, ErrorServidor, 'Usuario o contraseña incorrectos.'],
+    ['200 whose body is not JSON', 200, '<html>', ErrorConexion, null],
+    ['500 whose body is not JSON', 500, 'oops', ErrorServidor, null],
+  ])('%s', async (_caso, status, cuerpo, tipo, texto) => {
+    responder(status, cuerpo);
+    const e = await fallo(api.login('a', 'b'));
+    expect(e).toBeInstanceOf(tipo);
+    if (texto) expect(e.message).toBe(texto);
+    else expect(e.message).toMatch(/JSON/);
+  });
+});
+
+describe('crearCita and reagendarCita', () => {
+  const cita = { id_paciente: 1 } as never;
+  test('409 is an answer, not a failure', async () => {
+    responder(409, { status: 'Choque', message: 'Horario ocupado' });
+    expect(await api.crearCita(cita)).toEqual({ status: 'Choque', message: 'Horario ocupado' });
+    expect(await api.reagendarCita(7, cita)).toEqual({ status: 'Choque', message: 'Horario ocupado' });
+    expect(vistos.map((v) => v.url)).toEqual(['/api/citas/guardar', '/api/citas/reagendar/7']);
+  });
+
+  test('500 is "Error HTTP: 500" whatever its body; a success that is not JSON is ErrorConexion', async () => {
+    responder(500, { message: 'no usar' });
+    const e = await fallo(api.crearCita(cita));
+    expect(e).toBeInstanceOf(ErrorServidor);
+    expect(e.message).toBe('Error HTTP: 500');
+    responder(200, '');
+    expect(await fallo(api.reagendarCita(1, cita))).toBeInstanceOf(ErrorConexion);
+  });
+});
+
+describe('multipart bodies', () => {
+  test('registrarPago: parts in order, shortest amount, defaults, no voucher part without a voucher', async () => {
+    responder(200, { status: 'Success', id_pago: 9 });
+    await api.registrarPago({
+      idPaciente: 5,
+      idPlan: '8',
+      monto: 25.5,
+      metodo: '',
+      referencia: '',
+      idClinica: 1,
+      idUsuarioAudit: 2,
+    });
+    const nombres = [...vistos[0]!.cuerpo.matchAll(/name="([^"]+)"/g)].map((m) => m[1]);
+    expect(nombres).toEqual([
+      'id_paciente',
+      'id_plan',
+      'monto',
+      'metodo',
+      'referencia',
+      'id_clinica',
+      'id_usuario_audit',
+    ]);
+    expect(vistos[0]!.cuerpo).toMatch(/name="monto"\r\n\r\n25\.5\r\n/);
+    expect(vistos[0]!.cuerpo).toMatch(/name="metodo"\r\n\r\nEfectivo\r\n/);
+    expect(vistos[0]!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  });
+
+  test('subirImagenPaciente without a type sends "Otro" and the file with its name and media type', async () => {
+    responder(200, '');
+    await api.subirImagenPaciente(
+      4,
+      new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }),
+      undefined,
+      'rx.png',
+    );
+    const cuerpo = vistos[0]!.cuerpo;
+    expect(cuerpo).toMatch(/name="tipo"\r\n\r\nOtro\r\n/);
+    expect(cuerpo).toMatch(
+      /name="imagenes"; filename="rx.png"\r\nContent-Type: image\/png\r\n\r\n\x01\x02\x03\r\n/,
+    );
+  });
+});

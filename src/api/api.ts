@@ -1,0 +1,217 @@
+import { configServidor } from '../server/configServidor';
+import { sesion } from '../server/sesion';
+import { ErrorConexion, ErrorServidor, SIN_SERVIDOR } from './errores';
+import type {
+  Cita,
+  DatosCierreCaja,
+  DatosCita,
+  DatosPaciente,
+  DatosPago,
+  DatosReaperturaCaja,
+  EstadoCaja,
+  HistoriaClinica,
+  Id,
+  Medico,
+  Odontograma,
+  Pago,
+  Paciente,
+  PlanConFirma,
+  PlanTratamiento,
+  Prestacion,
+  Respuesta,
+} from './tipos';
+import type { Usuario } from '../server/sesion';
+
+export { ErrorConexion, ErrorServidor } from './errores';
+
+/**
+ * For sends whose success deletes queued work: a success status whose body is a page rather than the clinic
+ * server's JSON (a captive portal, a proxy) must not count as delivered.
+ */
+export interface OpcionesEnvio {
+  exigirRespuestaDeClinica?: boolean;
+}
+
+type Cuerpo = { json: unknown } | { form: FormData } | null;
+
+const enc = (v: unknown): string => encodeURIComponent(v === undefined || v === null ? '' : String(v as Id));
+
+const mensajeDe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+async function enviar(metodo: string, ruta: string, cuerpo: Cuerpo, autenticar = true): Promise<Response> {
+  const config = await configServidor.obtener();
+  if (!config?.baseURL) throw new ErrorConexion(SIN_SERVIDOR);
+  const headers: Record<string, string> = {};
+  if (autenticar) {
+    const token = (await sesion.obtener())?.token;
+    if (typeof token === 'string' && token) headers['Authorization'] = `Bearer ${token}`;
+  }
+  let body: BodyInit | undefined;
+  if (cuerpo && 'json' in cuerpo) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(cuerpo.json);
+  } else if (cuerpo) {
+    body = cuerpo.form;
+  }
+  try {
+    return await fetch(config.baseURL + ruta, { method: metodo, headers, body });
+  } catch (e) {
+    throw new ErrorConexion(mensajeDe(e), { cause: e });
+  }
+}
+
+async function leerTexto(resp: Response): Promise<string> {
+  try {
+    return await resp.text();
+  } catch (e) {
+    throw new ErrorConexion(mensajeDe(e), { cause: e });
+  }
+}
+
+/** Strict JSON: the reader's own failure text when the body is not JSON. */
+function analizar(texto: string): { ok: true; valor: unknown } | { ok: false; error: SyntaxError } {
+  try {
+    return { ok: true, valor: JSON.parse(texto) };
+  } catch (e) {
+    return { ok: false, error: e as SyntaxError };
+  }
+}
+
+function mensajeDeRespuesta(valor: unknown): string | undefined {
+  if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) return undefined;
+  const m = (valor as Respuesta).message;
+  return typeof m === 'string' && m !== '' ? m : undefined;
+}
+
+async function solicitar<T>(
+  metodo: string,
+  ruta: string,
+  cuerpo: Cuerpo,
+  op?: OpcionesEnvio,
+): Promise<T | undefined> {
+  const resp = await enviar(metodo, ruta, cuerpo);
+  const texto = await leerTexto(resp);
+  const leido = texto === '' ? undefined : analizar(texto);
+  const valor = leido?.ok ? leido.valor : undefined;
+  if (!resp.ok)
+    throw new ErrorServidor(mensajeDeRespuesta(valor) ?? `Error HTTP: ${resp.status}`, resp.status);
+  if (op?.exigirRespuestaDeClinica && leido && !leido.ok) {
+    throw new ErrorConexion('La respuesta no vino del servidor de la clínica.', { cause: leido.error });
+  }
+  return valor as T | undefined;
+}
+
+async function enviarCita(ruta: string, datos: DatosCita): Promise<Respuesta> {
+  const resp = await enviar('POST', ruta, { json: datos });
+  if (!resp.ok && resp.status !== 409) throw new ErrorServidor(`Error HTTP: ${resp.status}`, resp.status);
+  const leido = analizar(await leerTexto(resp));
+  if (!leido.ok) throw new ErrorConexion(leido.error.message, { cause: leido.error });
+  return leido.valor as Respuesta;
+}
+
+function formulario(partes: Array<[string, string | Blob, string?]>): FormData {
+  const form = new FormData();
+  for (const [nombre, valor, archivo] of partes) {
+    if (typeof valor === 'string') form.append(nombre, valor);
+    else if (archivo !== undefined) form.append(nombre, valor, archivo);
+    else form.append(nombre, valor);
+  }
+  return form;
+}
+
+export interface RespuestaLogin extends Respuesta {
+  user?: Usuario;
+  token?: string;
+}
+
+/** The single road to the clinic server's REST interface. Holds no state. */
+export const api = {
+  get: <T = unknown>(ruta: string) => solicitar<T>('GET', ruta, null),
+  post: <T = unknown>(ruta: string, cuerpo: unknown, op?: OpcionesEnvio) =>
+    solicitar<T>('POST', ruta, { json: cuerpo }, op),
+  delete: <T = unknown>(ruta: string) => solicitar<T>('DELETE', ruta, null),
+  postFormData: <T = unknown>(ruta: string, form: FormData, op?: OpcionesEnvio) =>
+    solicitar<T>('POST', ruta, { form }, op),
+
+  async login(username: string, password: string): Promise<RespuestaLogin> {
+    const resp = await enviar('POST', '/auth/login', { json: { username, password } }, false);
+    const leido = analizar(await leerTexto(resp));
+    if (!leido.ok) {
+      if (resp.ok) throw new ErrorConexion(leido.error.message, { cause: leido.error });
+      throw new ErrorServidor(leido.error.message, resp.status, { cause: leido.error });
+    }
+    const valor = leido.valor;
+    const objeto =
+      typeof valor === 'object' && valor !== null && !Array.isArray(valor) ? (valor as RespuestaLogin) : {};
+    if (!resp.ok || objeto.status === 'Error') {
+      throw new ErrorServidor(mensajeDeRespuesta(objeto) ?? 'Usuario o contraseña incorrectos.', resp.status);
+    }
+    return objeto;
+  },
+
+  getPacientes: (texto: string | undefined, idClinica: Id | undefined) =>
+    api.get<Paciente[]>(`/pacientes?busqueda=${enc(texto)}&id_clinica=${enc(idClinica)}`),
+  getPaciente: (id: Id) => api.get<Paciente & Respuesta>(`/pacientes/${enc(id)}`),
+  getHistoriaClinicaCompleta: (id: Id) => api.get<HistoriaClinica>(`/pacientes/historia/${enc(id)}`),
+  getOdontograma: (id: Id) => api.get<Odontograma>(`/odontograma/${enc(id)}`),
+
+  subirImagenPaciente(
+    idPaciente: Id,
+    archivo: Blob,
+    tipo?: string,
+    nombreArchivo?: string,
+    op?: OpcionesEnvio,
+  ) {
+    const nombre = nombreArchivo ?? (archivo as Blob & { name?: string }).name ?? 'archivo';
+    return api.postFormData<Respuesta>(
+      '/pacientes/imagenes/subir',
+      formulario([
+        ['id_paciente', String(idPaciente)],
+        ['tipo', tipo || 'Otro'],
+        ['imagenes', archivo, nombre],
+      ]),
+      op,
+    );
+  },
+  crearPaciente: (datos: DatosPaciente, op?: OpcionesEnvio) =>
+    api.post<Respuesta & { id?: Id }>('/pacientes/registro', datos, op),
+
+  crearCita: (datos: DatosCita) => enviarCita('/citas/guardar', datos),
+  reagendarCita: (idCita: Id, datos: DatosCita) => enviarCita(`/citas/reagendar/${enc(idCita)}`, datos),
+  eliminarCita: (idCita: Id) => api.delete<Respuesta>(`/citas/eliminar/${enc(idCita)}`),
+  actualizarEstadoCita: (idCita: Id, estado: string, notas: string | null, op?: OpcionesEnvio) =>
+    api.post<Respuesta>(`/citas/estado/${enc(idCita)}`, { estado, notas }, op),
+  getCitasPorFecha: (idClinica: Id | undefined, fecha: string) =>
+    api.get<Cita[]>(`/citas/listar/${enc(idClinica)}?desde=${enc(fecha)}&hasta=${enc(fecha)}`),
+
+  asignarTratamientoConFirma: (plan: PlanConFirma, op?: OpcionesEnvio) =>
+    api.post<Respuesta>('/tratamientos/asignar-lote', plan, op),
+  getCatalogoTratamientos: () => api.get<Prestacion[]>('/tratamientos/catalogo'),
+  getTratamientosPaciente: (id: Id) => api.get<PlanTratamiento[]>(`/tratamientos/paciente/${enc(id)}`),
+  eliminarTratamiento: (id: Id) => api.delete<Respuesta>(`/tratamientos/${enc(id)}`),
+
+  getMedicos: () => api.get<Medico[]>('/usuarios/listar-medicos'),
+
+  getHistorialPagos: (id: Id) => api.get<Pago[]>(`/pagos/historial/${enc(id)}`),
+  registrarPago(d: DatosPago) {
+    const partes: Array<[string, string | Blob, string?]> = [
+      ['id_paciente', String(d.idPaciente)],
+      ['id_plan', String(d.idPlan)],
+      ['monto', String(d.monto)],
+      ['metodo', d.metodo || 'Efectivo'],
+      ['referencia', d.referencia || ''],
+      ['id_clinica', String(d.idClinica ?? '')],
+      ['id_usuario_audit', String(d.idUsuarioAudit ?? '')],
+    ];
+    if (d.archivoVoucher) partes.push(['voucher', d.archivoVoucher, d.archivoVoucher.name ?? 'voucher.jpg']);
+    return api.postFormData<Respuesta & { id_pago?: Id }>('/pagos/registrar', formulario(partes));
+  },
+  getCajaEstado: (idUsuario: Id | undefined, idClinica: Id | undefined) =>
+    api.get<EstadoCaja>(`/caja/estado?id_usuario=${enc(idUsuario)}&id_clinica=${enc(idClinica)}`),
+  cerrarCaja: (datos: DatosCierreCaja) => api.post<Respuesta>('/caja/cerrar', datos),
+  reabrirCaja: (datos: DatosReaperturaCaja) => api.post<Respuesta>('/caja/reabrir', datos),
+
+  registrarTokenPush: (token: string) =>
+    api.post('/push/registrar', { token_fcm: token, plataforma: 'android' }),
+  eliminarTokenPush: (token: string) => api.post('/push/eliminar', { token_fcm: token }),
+};

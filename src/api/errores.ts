@@ -1,0 +1,21 @@
+/** The server answered with a refusal: shown as a server error, never queued. */
+export class ErrorServidor extends Error {
+  override name = 'ErrorServidor';
+  constructor(
+    mensaje: string,
+    readonly status?: number,
+    opciones?: { cause?: unknown },
+  ) {
+    super(mensaje, opciones);
+  }
+}
+
+/** No usable answer (no server saved, no network, a body that cannot be read): the work may be queued. */
+export class ErrorConexion extends Error {
+  override name = 'ErrorConexion';
+  constructor(mensaje: string, opciones?: { cause?: unknown }) {
+    super(mensaje, opciones);
+  }
+}
+
+export const SIN_SERVIDOR = 'No hay servidor configurado. Ve a Configuración.';

@@ -1,0 +1,27 @@
+import './ui/estilos.css';
+import { plataforma } from './platform';
+import { atenderCicloVida, decidirInicio, type DependenciasArranque } from './shell/arranque';
+import { router } from './shell/router';
+import { configServidor } from './server/configServidor';
+import { sesion } from './server/sesion';
+import { pantallaLogin } from './server/loginScreen';
+import { pantallaServidor } from './server/serverConfigScreen';
+
+router.registrar('server-config', pantallaServidor);
+router.registrar('login', pantallaLogin);
+
+const dependencias: DependenciasArranque = {
+  router,
+  obtenerServidor: () => configServidor.obtener(),
+  estaLogueado: () => sesion.estaLogueado(),
+  tareasConSesion: [],
+  tareasAlVolverLaRed: [],
+  // The fingerprint lock does not exist yet in this build: nobody can have turned it on.
+  bloqueoActivado: () => Promise.resolve(false),
+  ahora: () => Date.now(),
+  cicloVida: plataforma.cicloVida,
+  red: plataforma.red,
+};
+
+atenderCicloVida(dependencias);
+void decidirInicio(dependencias);

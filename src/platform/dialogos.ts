@@ -1,0 +1,84 @@
+import { h } from '../ui/dom';
+
+/** In-page modal dialogs; the text entry can hide what is typed (window.prompt cannot). */
+export interface Dialogos {
+  confirmar(texto: string): Promise<boolean>;
+  alertar(texto: string): Promise<void>;
+  pedirTexto(texto: string, opciones?: { oculto?: boolean }): Promise<string | null>;
+}
+
+interface Boton {
+  texto: string;
+  valor: string;
+  principal?: boolean;
+}
+
+function mostrar(texto: string, botones: Boton[], entrada?: HTMLInputElement): Promise<string> {
+  return new Promise((resolve) => {
+    const mensaje = h('p', { class: 'dialogo-texto', id: `dlg-${Date.now()}` }, texto);
+    const dialogo = h(
+      'dialog',
+      { class: 'dialogo', 'aria-describedby': mensaje.id },
+      h(
+        'form',
+        { method: 'dialog' },
+        mensaje,
+        entrada ?? null,
+        h(
+          'div',
+          { class: 'dialogo-botones' },
+          botones.map((b) =>
+            h(
+              'button',
+              { value: b.valor, class: b.principal ? 'btn btn-primario' : 'btn btn-secundario' },
+              b.texto,
+            ),
+          ),
+        ),
+      ),
+    );
+    dialogo.addEventListener('close', () => {
+      const valor = dialogo.returnValue;
+      dialogo.remove();
+      resolve(valor);
+    });
+    // Escape closes the dialog with an empty value, which every caller reads as "no".
+    dialogo.addEventListener('cancel', () => (dialogo.returnValue = ''));
+    document.body.appendChild(dialogo);
+    dialogo.showModal();
+    (entrada ?? dialogo.querySelector<HTMLButtonElement>('button:last-of-type'))?.focus();
+  });
+}
+
+export const dialogosNavegador: Dialogos = {
+  async confirmar(texto) {
+    return (
+      (await mostrar(texto, [
+        { texto: 'Cancelar', valor: 'no' },
+        { texto: 'Aceptar', valor: 'si', principal: true },
+      ])) === 'si'
+    );
+  },
+  async alertar(texto) {
+    await mostrar(texto, [{ texto: 'Aceptar', valor: 'ok', principal: true }]);
+  },
+  async pedirTexto(texto, opciones) {
+    const entrada = h('input', {
+      type: opciones?.oculto ? 'password' : 'text',
+      class: 'campo',
+      'aria-label': texto,
+      autocomplete: opciones?.oculto ? 'off' : null,
+    });
+    const valor = await mostrar(
+      texto,
+      [
+        { texto: 'Cancelar', valor: 'no' },
+        { texto: 'Aceptar', valor: 'si', principal: true },
+      ],
+      entrada,
+    );
+    const escrito = entrada.value;
+    entrada.value = '';
+    return valor === 'si' ? escrito : null;
+  },
+};

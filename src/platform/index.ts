@@ -1,0 +1,38 @@
+import { almacenSeguroNavegador, type AlmacenSeguro } from './almacenSeguro';
+import { cicloVidaNavegador, type CicloVida } from './cicloVida';
+import { dialogosNavegador, type Dialogos } from './dialogos';
+import { preferenciasNavegador, type Preferencias } from './preferencias';
+import { redNavegador, type Red } from './red';
+import { visorNavegador, type Visor } from './visor';
+
+export type { AlmacenSeguro, CicloVida, Dialogos, Preferencias, Red, Visor };
+
+/** Every facility of the phone that the app uses. */
+export interface Plataforma {
+  preferencias: Preferencias;
+  almacenSeguro: AlmacenSeguro;
+  cicloVida: CicloVida;
+  red: Red;
+  dialogos: Dialogos;
+  visor: Visor;
+}
+
+/**
+ * The app reaches each facility through this object at the time of use, so a test (or the Android shell) can
+ * substitute any of them with `sustituirPlataforma`.
+ */
+export const plataforma: Plataforma = {
+  preferencias: preferenciasNavegador,
+  almacenSeguro: almacenSeguroNavegador,
+  cicloVida: cicloVidaNavegador,
+  red: redNavegador,
+  dialogos: dialogosNavegador,
+  visor: visorNavegador,
+};
+
+/** Replaces some facilities; answers a function that puts the previous ones back. */
+export function sustituirPlataforma(parcial: Partial<Plataforma>): () => void {
+  const anterior = { ...plataforma };
+  Object.assign(plataforma, parcial);
+  return () => Object.assign(plataforma, anterior);
+}

@@ -1,0 +1,112 @@
+// @vitest-environment node
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../platform/pruebas';
+import { configServidor, normalizarDireccion, origenDe } from './configServidor';
+
+describe('normalizarDireccion', () => {
+  test.each([
+    ['192.168.1.50:8000', false, 'http://192.168.1.50:8000'],
+    ['192.168.1.50:8000', true, 'https://192.168.1.50:8000'],
+    ['http://192.168.1.50:8000', true, 'http://192.168.1.50:8000'],
+    ['HTTPS://Clinica.Ejemplo.COM', false, 'https://clinica.ejemplo.com'],
+    ['192.168.1.50:8000/api/', false, 'http://192.168.1.50:8000'],
+    ['192.168.1.50:8000/otra/ruta?x=1#y', false, 'http://192.168.1.50:8000'],
+    ['http://192.168.1.50:80', false, 'http://192.168.1.50'],
+    ['https://clinica.ejemplo.com:443/api', false, 'https://clinica.ejemplo.com'],
+    ['   192.168.1.50:8000  ', false, 'http://192.168.1.50:8000'],
+  ])('%j (https %s) → %s', (texto, https, origin) => {
+    expect(normalizarDireccion(texto, https)).toEqual({ origin, baseURL: origin + '/api' });
+  });
+
+  test('an address that is not a URL keeps the text before "/api"', () => {
+    expect(normalizarDireccion('no es url/api/x', false)).toEqual({
+      origin: 'http://no es url',
+      baseURL: 'http://no es url/api',
+    });
+  });
+
+  test('empty after trimming gives nothing', () => {
+    expect(normalizarDireccion('   ', true)).toBeNull();
+  });
+
+  test.each([
+    ['http://a:1/api', 'http://a:1'],
+    ['http://a:1/api/', 'http://a:1'],
+    ['http://a:1', 'http://a:1'],
+  ])('origenDe(%s) = %s', (baseURL, origin) => expect(origenDe({ baseURL })).toBe(origin));
+});
+
+describe('configServidor', () => {
+  let p: PlataformaDePrueba;
+  beforeEach(() => (p = usarPlataformaDePrueba()));
+  afterEach(() => p.restaurar());
+
+  test('saves the record with rawInput untouched and reports a change of server', async () => {
+    const primero = await configServidor.guardar('  192.168.1.50:8000 ', false);
+    expect(primero.cambioDeServidor).toBe(false);
+    expect(primero.config).toMatchObject({
+      baseURL: 'http://192.168.1.50:8000/api',
+      origin: 'http://192.168.1.50:8000',
+      rawInput: '  192.168.1.50:8000 ',
+      usarHttps: false,
+    });
+    expect(Object.keys(JSON.parse(p.preferencias.datos.get('dorvik_server_config')!) as object)).toEqual([
+      'baseURL',
+      'origin',
+      'rawInput',
+      'usarHttps',
+      'savedAt',
+    ]);
+    expect((await configServidor.guardar('http://192.168.1.50:8000/api', true)).cambioDeServidor).toBe(false);
+    expect((await configServidor.guardar('192.168.1.51:8000', false)).cambioDeServidor).toBe(true);
+  });
+
+  test('an empty address saves nothing; a damaged record reads as none', async () => {
+    await expect(configServidor.guardar('  ', false)).rejects.toThrow('Dirección de servidor vacía.');
+    expect(p.preferencias.datos.size).toBe(0);
+    p.preferencias.datos.set('dorvik_server_config', '{roto');
+    expect(await configServidor.obtener()).toBeNull();
+  });
+});
+
+describe('probarConexion against a real local server', () => {
+  let servidor: Server;
+  let puerto = 0;
+  let actual: [number, string] = [200, ''];
+  beforeAll(async () => {
+    servidor = createServer((req, res) => {
+      const [status, cuerpo] = actual;
+      res.writeHead(status, { 'content-type': 'text/html' });
+      res.end(req.url === '/' ? cuerpo : 'ruta equivocada');
+    });
+    await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
+    puerto = (servidor.address() as AddressInfo).port;
+  });
+  afterAll(() => new Promise<void>((r) => servidor.close(() => r())));
+
+  test.each([
+    [200, 'DORVIK OS Operativo', true],
+    [500, 'DORVIK OS Operativo', false],
+    [200, 'Servidor listo', false],
+    [200, 'servidor operativo', false],
+  ])('status %i, body %j → ok %s', async (status, cuerpo, ok) => {
+    actual = [status, cuerpo];
+    const r = await configServidor.probarConexion(`127.0.0.1:${puerto}/api`, false);
+    expect(r.ok).toBe(ok);
+    if (r.ok) expect(r.origin).toBe(`http://127.0.0.1:${puerto}`);
+    else expect(r.error).toBe('respuesta inesperada del servidor');
+  });
+
+  test('nothing listening and an empty address give the failure text', async () => {
+    const cerrado = createServer();
+    await new Promise<void>((r) => cerrado.listen(0, '127.0.0.1', r));
+    const libre = (cerrado.address() as AddressInfo).port;
+    await new Promise<void>((r) => cerrado.close(() => r()));
+    const r = await configServidor.probarConexion(`127.0.0.1:${libre}`, false);
+    expect(r).toMatchObject({ ok: false });
+    expect(r.ok ? '' : r.error).not.toBe('');
+    expect(await configServidor.probarConexion(' ', false)).toEqual({ ok: false, error: 'Dirección vacía.' });
+  });
+});

@@ -1,0 +1,93 @@
+import { plataforma } from '../platform';
+
+/** The saved address of the clinic server. */
+export interface DatosServidor {
+  baseURL: string;
+  origin: string;
+  rawInput: string;
+  usarHttps: boolean;
+  savedAt: string;
+}
+
+export type ResultadoPrueba =
+  { ok: true; texto: string; origin: string } | { ok: false; texto?: string; origin?: string; error: string };
+
+const CLAVE = 'dorvik_server_config';
+
+export interface DireccionNormalizada {
+  origin: string;
+  baseURL: string;
+}
+
+/** Turns what the user typed into the server's origin and REST base URL; null when nothing was typed. */
+export function normalizarDireccion(texto: string, usarHttps: boolean): DireccionNormalizada | null {
+  let t = texto.trim();
+  if (!t) return null;
+  if (!/^https?:\/\//i.test(t)) t = (usarHttps ? 'https://' : 'http://') + t;
+  let origin: string;
+  try {
+    origin = new URL(t).origin;
+    if (origin === 'null') throw new TypeError('sin origen');
+  } catch {
+    const i = t.indexOf('/api');
+    origin = i >= 0 ? t.slice(0, i) : t;
+  }
+  return { origin, baseURL: origin.replace(/\/$/, '') + '/api' };
+}
+
+/** The server's origin taken from a saved record: `baseURL` less its final "/api" (with or without a "/"). */
+export function origenDe(config: Pick<DatosServidor, 'baseURL'>): string {
+  return config.baseURL.replace(/\/api\/?$/, '');
+}
+
+function esRegistro(v: unknown): v is DatosServidor {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export const configServidor = {
+  async obtener(): Promise<DatosServidor | null> {
+    const texto = await plataforma.preferencias.leer(CLAVE);
+    if (!texto) return null;
+    try {
+      const valor: unknown = JSON.parse(texto);
+      return esRegistro(valor) ? valor : null;
+    } catch {
+      return null;
+    }
+  },
+
+  async guardar(
+    rawInput: string,
+    usarHttps: boolean,
+  ): Promise<{ config: DatosServidor; cambioDeServidor: boolean }> {
+    const dir = normalizarDireccion(rawInput, usarHttps);
+    if (!dir) throw new Error('Dirección de servidor vacía.');
+    const anterior = await configServidor.obtener();
+    const config: DatosServidor = {
+      baseURL: dir.baseURL,
+      origin: dir.origin,
+      rawInput,
+      usarHttps,
+      savedAt: new Date().toISOString(),
+    };
+    await plataforma.preferencias.escribir(CLAVE, JSON.stringify(config));
+    return { config, cambioDeServidor: !!anterior?.baseURL && anterior.baseURL !== config.baseURL };
+  },
+
+  async probarConexion(rawInput: string, usarHttps: boolean): Promise<ResultadoPrueba> {
+    const dir = normalizarDireccion(rawInput, usarHttps);
+    if (!dir) return { ok: false, error: 'Dirección vacía.' };
+    try {
+      const resp = await fetch(dir.origin + '/');
+      const texto = await resp.text();
+      if (resp.ok && texto.includes('Operativo')) return { ok: true, texto, origin: dir.origin };
+      return { ok: false, texto, origin: dir.origin, error: 'respuesta inesperada del servidor' };
+    } catch (e) {
+      return { ok: false, error: e instanceof Error ? e.message : String(e) };
+    }
+  },
+
+  async limpiar(): Promise<void> {
+    await plataforma.preferencias.borrar(CLAVE);
+  },
+};

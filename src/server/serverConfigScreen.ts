@@ -1,0 +1,87 @@
+import { h, ref } from '../ui/dom';
+import { cabeceraMarca, linea, mostrarLinea } from '../ui/widgets';
+import { router, type Pantalla } from '../shell/router';
+import { configServidor, type DatosServidor } from './configServidor';
+import { sesion } from './sesion';
+
+interface Params {
+  configActual?: DatosServidor | null;
+  [k: string]: unknown;
+}
+
+export const pantallaServidor: Pantalla<Params> = {
+  render({ configActual }) {
+    return h(
+      'section',
+      { class: 'pantalla pantalla-entrada' },
+      cabeceraMarca('Configura el servidor de tu clínica'),
+      h(
+        'div',
+        { class: 'tarjeta formulario' },
+        h('label', { for: 'srv-direccion', class: 'etiqueta' }, 'Dirección del servidor'),
+        h('input', {
+          id: 'srv-direccion',
+          'data-ref': 'direccion',
+          class: 'campo',
+          type: 'url',
+          inputmode: 'url',
+          autocapitalize: 'off',
+          autocomplete: 'off',
+          spellcheck: 'false',
+          placeholder: '192.168.1.50:8000 o clinica.ejemplo.com',
+          value: configActual?.rawInput ?? '',
+        }),
+        h(
+          'label',
+          { class: 'casilla' },
+          h('input', { type: 'checkbox', 'data-ref': 'https', checked: configActual?.usarHttps === true }),
+          h('span', null, 'Usar HTTPS (recomendado si no estás en la misma red WiFi de la clínica)'),
+        ),
+        linea('resultado'),
+        h('button', { type: 'button', class: 'btn btn-secundario', 'data-ref': 'probar' }, 'Probar Conexión'),
+        h(
+          'button',
+          { type: 'button', class: 'btn btn-primario', 'data-ref': 'guardar', disabled: true },
+          'Guardar y Continuar',
+        ),
+      ),
+    );
+  },
+
+  init() {
+    const raiz = document.querySelector('.pantalla-entrada')!;
+    const direccion = ref<HTMLInputElement>(raiz, 'direccion');
+    const https = ref<HTMLInputElement>(raiz, 'https');
+    const resultado = ref(raiz, 'resultado');
+    const probar = ref<HTMLButtonElement>(raiz, 'probar');
+    const guardar = ref<HTMLButtonElement>(raiz, 'guardar');
+    let pruebaPasada = false;
+
+    probar.addEventListener('click', () => {
+      mostrarLinea(resultado, 'Probando conexión...', 'neutro');
+      guardar.disabled = true;
+      void configServidor.probarConexion(direccion.value, https.checked).then((r) => {
+        if (!resultado.isConnected) return;
+        pruebaPasada = r.ok;
+        guardar.disabled = !r.ok;
+        if (r.ok) mostrarLinea(resultado, `✅ Conexión exitosa: ${r.origin}`, 'exito');
+        else mostrarLinea(resultado, `❌ No se pudo conectar: ${r.error}`, 'error');
+      });
+    });
+
+    guardar.addEventListener('click', () => {
+      if (!pruebaPasada) return;
+      void (async () => {
+        guardar.disabled = true;
+        try {
+          const { cambioDeServidor } = await configServidor.guardar(direccion.value, https.checked);
+          if (cambioDeServidor) await sesion.cerrarSesion();
+          router.ir('login');
+        } catch (e) {
+          mostrarLinea(resultado, `❌ ${e instanceof Error ? e.message : String(e)}`, 'error');
+          guardar.disabled = false;
+        }
+      })();
+    });
+  },
+};

@@ -1,0 +1,132 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { atenderCicloVida, decidirInicio, type DependenciasArranque } from './arranque';
+
+function montar(estado: { servidor?: boolean; sesion?: boolean; bloqueo?: boolean; vista?: string }) {
+  const hechos: string[] = [];
+  const oyentes: Record<string, () => void> = {};
+  let reloj = 1_000_000;
+  const d: DependenciasArranque = {
+    router: {
+      ir: (ruta: string) => void hechos.push(`ir:${ruta}`),
+      atras: () => (hechos.push('atras'), estado.vista === 'con-historia'),
+      vistaActual: () => estado.vista ?? 'agenda',
+    },
+    obtenerServidor: () =>
+      Promise.resolve(
+        estado.servidor
+          ? { baseURL: 'http://x/api', origin: 'http://x', rawInput: 'x', usarHttps: false, savedAt: '' }
+          : null,
+      ),
+    estaLogueado: () => Promise.resolve(!!estado.sesion),
+    tareasConSesion: ['push', 'monitor', 'sync', 'canal'].map((n) => () => void hechos.push(n)),
+    tareasAlVolverLaRed: [() => void hechos.push('sync-red')],
+    bloqueoActivado: () => Promise.resolve(!!estado.bloqueo),
+    ahora: () => reloj,
+    cicloVida: {
+      alPulsarAtras: (cb) => (oyentes['atras'] = cb),
+      alPausar: (cb) => (oyentes['pausa'] = cb),
+      alReanudar: (cb) => (oyentes['reanuda'] = cb),
+      cerrarApp: () => void hechos.push('cerrar'),
+    },
+    red: { alConectar: (cb) => (oyentes['online'] = cb) },
+  };
+  const ciclo = atenderCicloVida(d);
+  return {
+    d,
+    hechos,
+    oyentes,
+    ciclo,
+    avanzar: (ms: number) => (reloj += ms),
+  };
+}
+
+describe('start-up decision', () => {
+  test.each([
+    [{ servidor: false, sesion: true }, ['ir:server-config']],
+    [{ servidor: true, sesion: false }, ['ir:login']],
+    [{ servidor: true, sesion: true, bloqueo: false }, ['push', 'monitor', 'sync', 'canal', 'ir:agenda']],
+    [{ servidor: true, sesion: true, bloqueo: true }, ['push', 'monitor', 'sync', 'canal', 'ir:bio-lock']],
+  ])('%j → %j', async (estado, esperado) => {
+    const m = montar(estado);
+    await decidirInicio(m.d);
+    expect(m.hechos).toEqual(esperado);
+  });
+
+  test('a background start that throws or rejects does not stop the start-up', async () => {
+    const m = montar({ servidor: true, sesion: true });
+    m.d.tareasConSesion = [
+      () => {
+        throw new Error('x');
+      },
+      () => Promise.reject(new Error('y')),
+      () => void m.hechos.push('sigue'),
+    ];
+    await decidirInicio(m.d);
+    expect(m.hechos).toEqual(['sigue', 'ir:agenda']);
+  });
+});
+
+describe('pause and resume', () => {
+  let m: ReturnType<typeof montar>;
+  beforeEach(() => (m = montar({ servidor: true, sesion: true, bloqueo: true })));
+
+  test.each([
+    [44_999, []],
+    [45_000, ['ir:bio-lock']],
+    [120_000, ['ir:bio-lock']],
+  ])('away %i ms → %j', async (ms, esperado) => {
+    m.oyentes['pausa']!();
+    m.avanzar(ms);
+    await m.ciclo.alReanudar();
+    expect(m.hechos).toEqual(esperado);
+  });
+
+  test('a resume without a pause counts as a long absence, and forgets the pause after each resume', async () => {
+    await m.ciclo.alReanudar();
+    expect(m.hechos).toEqual(['ir:bio-lock']);
+    m.oyentes['pausa']!();
+    m.avanzar(10);
+    await m.ciclo.alReanudar();
+    await m.ciclo.alReanudar();
+    expect(m.hechos).toEqual(['ir:bio-lock', 'ir:bio-lock']);
+  });
+
+  test.each([
+    [{ sesion: false, bloqueo: true, vista: 'agenda' }],
+    [{ sesion: true, bloqueo: true, vista: 'login' }],
+    [{ sesion: true, bloqueo: true, vista: 'bio-lock' }],
+    [{ sesion: true, bloqueo: false, vista: 'agenda' }],
+  ])('no lock when %j', async (estado) => {
+    const n = montar({ servidor: true, ...estado });
+    await n.ciclo.alReanudar();
+    expect(n.hechos).toEqual([]);
+  });
+
+  test('a read that fails leaves the screen on view', async () => {
+    m.d.estaLogueado = () => Promise.reject(new Error('x'));
+    await expect(m.ciclo.alReanudar()).resolves.toBeUndefined();
+    expect(m.hechos).toEqual([]);
+  });
+});
+
+describe('back button and network back', () => {
+  test('back goes back through the history, and closes the app when there is none', () => {
+    const m = montar({ vista: 'primera' });
+    m.oyentes['atras']!();
+    expect(m.hechos).toEqual(['atras', 'cerrar']);
+    const n = montar({ vista: 'con-historia' });
+    n.oyentes['atras']!();
+    expect(n.hechos).toEqual(['atras']);
+  });
+
+  test.each([
+    [true, ['sync-red']],
+    [false, []],
+  ])('online with session %s → %j', async (conSesion, esperado) => {
+    const m = montar({ servidor: true, sesion: conSesion });
+    m.oyentes['online']!();
+    await vi.waitFor(() => expect(m.hechos).toEqual(esperado));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(m.hechos).toEqual(esperado);
+  });
+});

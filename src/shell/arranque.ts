@@ -1,0 +1,78 @@
+import type { DatosServidor } from '../server/configServidor';
+import type { Router } from './router';
+
+/** What the start-up and the lifecycle reactions need; main.ts hands in the real modules. */
+export interface DependenciasArranque {
+  router: Pick<Router, 'ir' | 'atras' | 'vistaActual'>;
+  obtenerServidor(): Promise<DatosServidor | null>;
+  estaLogueado(): Promise<boolean>;
+  /** Background work started with a session, in order and not awaited; each handles its own failures. */
+  tareasConSesion: ReadonlyArray<() => unknown>;
+  /** Background work started when the network comes back and a session exists. */
+  tareasAlVolverLaRed: ReadonlyArray<() => unknown>;
+  bloqueoActivado(): Promise<boolean>;
+  ahora(): number;
+  cicloVida: {
+    alPulsarAtras(cb: () => void): unknown;
+    alPausar(cb: () => void): unknown;
+    alReanudar(cb: () => void): unknown;
+    cerrarApp(): void;
+  };
+  red: { alConectar(cb: () => void): unknown };
+}
+
+export const UMBRAL_BLOQUEO_MS = 45000;
+
+function lanzar(tareas: ReadonlyArray<() => unknown>): void {
+  for (const tarea of tareas) {
+    try {
+      const r = tarea();
+      if (r instanceof Promise) r.catch(() => undefined);
+    } catch {
+      // Each background task reports its own failures; start-up carries on.
+    }
+  }
+}
+
+/** Picks the first screen. */
+export async function decidirInicio(d: DependenciasArranque): Promise<void> {
+  const servidor = await d.obtenerServidor().catch(() => null);
+  if (!servidor?.baseURL) return d.router.ir('server-config');
+  if (!(await d.estaLogueado().catch(() => false))) return d.router.ir('login');
+  lanzar(d.tareasConSesion);
+  d.router.ir((await d.bloqueoActivado().catch(() => false)) ? 'bio-lock' : 'agenda');
+}
+
+/** Attaches the back, pause, resume and network-back reactions; answers the resume check for tests. */
+export function atenderCicloVida(d: DependenciasArranque): { alReanudar(): Promise<void> } {
+  let pausadoEn: number | null = null;
+
+  const alReanudar = async (): Promise<void> => {
+    const ausencia = pausadoEn === null ? Infinity : d.ahora() - pausadoEn;
+    pausadoEn = null;
+    try {
+      if (!(await d.estaLogueado())) return;
+      const vista = d.router.vistaActual();
+      if (vista === 'bio-lock' || vista === 'login') return;
+      if (ausencia < UMBRAL_BLOQUEO_MS) return;
+      if (await d.bloqueoActivado()) d.router.ir('bio-lock');
+    } catch {
+      // A read that fails leaves the screen on view.
+    }
+  };
+
+  d.cicloVida.alPulsarAtras(() => {
+    if (!d.router.atras()) d.cicloVida.cerrarApp();
+  });
+  d.cicloVida.alPausar(() => {
+    pausadoEn = d.ahora();
+  });
+  d.cicloVida.alReanudar(() => void alReanudar());
+  d.red.alConectar(() => {
+    void d
+      .estaLogueado()
+      .then((si) => si && lanzar(d.tareasAlVolverLaRed))
+      .catch(() => undefined);
+  });
+  return { alReanudar };
+}

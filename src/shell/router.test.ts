@@ -1,0 +1,77 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { h } from '../ui/dom';
+import { router } from './router';
+
+const vistos: string[] = [];
+function pantalla(nombre: string) {
+  return {
+    render: (p: Record<string, unknown>) =>
+      h('section', { 'data-pantalla': nombre }, `${nombre} ${JSON.stringify(p)}`),
+    init: (p: Record<string, unknown>) => void vistos.push(`${nombre}${p['n'] ? ':' + String(p['n']) : ''}`),
+  };
+}
+
+describe('router', () => {
+  let raiz: HTMLElement;
+  beforeEach(() => {
+    router.reiniciar();
+    vistos.length = 0;
+    raiz = document.createElement('main');
+    document.body.replaceChildren(raiz);
+    router.montar(raiz);
+    for (const r of [
+      'server-config',
+      'login',
+      'agenda',
+      'help',
+      'patients-search',
+      'patients-detail',
+      'caja',
+    ]) {
+      router.registrar(r, pantalla(r));
+    }
+  });
+
+  test('ir renders in place of the screen on view, then calls init with the same parameters', () => {
+    router.ir('patients-detail', { n: 7 });
+    expect(raiz.children).toHaveLength(1);
+    expect(raiz.textContent).toBe('patients-detail {"n":7}');
+    expect(vistos).toEqual(['patients-detail:7']);
+    expect(router.vistaActual()).toBe('patients-detail');
+  });
+
+  test('atras rebuilds the previous screen from its parameters and answers false on the first one', () => {
+    router.ir('agenda');
+    router.ir('patients-search');
+    router.ir('patients-detail', { n: 3 });
+    expect(router.atras()).toBe(true);
+    expect(router.vistaActual()).toBe('patients-search');
+    expect(router.atras()).toBe(true);
+    expect(router.vistaActual()).toBe('agenda');
+    expect(router.atras()).toBe(false);
+    expect(router.vistaActual()).toBe('agenda');
+  });
+
+  test('a route already in the history trims it; root routes forget what lies behind them', () => {
+    router.ir('server-config');
+    router.ir('login');
+    expect(router.atras()).toBe(false);
+    router.ir('server-config');
+    expect(router.atras()).toBe(true);
+    expect(router.vistaActual()).toBe('login');
+    router.ir('agenda');
+    router.ir('patients-search');
+    router.ir('caja');
+    router.ir('patients-search');
+    expect(router.atras()).toBe(true);
+    expect(router.vistaActual()).toBe('agenda');
+  });
+
+  test('an unregistered route fails loudly and leaves the screen on view', () => {
+    router.ir('help');
+    expect(() => router.ir('bio-lock')).toThrow('Ruta no registrada: "bio-lock"');
+    expect(router.vistaActual()).toBe('help');
+    expect(raiz.textContent).toBe('help {}');
+    expect(() => router.registrar('help', pantalla('x'))).toThrow();
+  });
+});

@@ -1,0 +1,38 @@
+// Display rules shared by every screen.
+
+/** An amount as the server sends it (number or decimal text); missing or unreadable is 0. */
+export function leerMonto(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? parseFloat(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** "$" and two decimals; a negative amount keeps its minus after the "$" ($-5.00). */
+export function dinero(v: unknown): string {
+  return '$' + leerMonto(v).toFixed(2);
+}
+
+/** `Nombres` and `Apellidos` joined by one space and trimmed. */
+export function nombreCompleto(p: { Nombres?: unknown; Apellidos?: unknown } | null | undefined): string {
+  const texto = (v: unknown) =>
+    typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v as number);
+  return `${texto(p?.Nombres)} ${texto(p?.Apellidos)}`.trim();
+}
+
+/** `DNI`, else `dni`, else "Sin cédula". */
+export function cedulaDe(p: { DNI?: unknown; dni?: unknown } | null | undefined): string {
+  for (const v of [p?.DNI, p?.dni]) if (v !== undefined && v !== null && v !== '') return String(v as string);
+  return 'Sin cédula';
+}
+
+/** Identifiers arrive as numbers or texts: compare their text forms. */
+export const mismoId = (a: unknown, b: unknown): boolean => String(a as string) === String(b as string);
+
+const cortaSinAnio = new Intl.DateTimeFormat('es-EC', { day: '2-digit', month: 'short' });
+const cortaConAnio = new Intl.DateTimeFormat('es-EC', { day: '2-digit', month: 'short', year: 'numeric' });
+
+/** A stored timestamp as a short local date: two-digit day and abbreviated month, with the year if asked. */
+export function fechaCorta(iso: string | undefined | null, conAnio = false): string {
+  const d = new Date(iso ?? '');
+  if (Number.isNaN(d.getTime())) return '';
+  return (conAnio ? cortaConAnio : cortaSinAnio).format(d);
+}
