@@ -222,8 +222,10 @@ describe('multipart bodies', () => {
     );
     const cuerpo = vistos[0]!.cuerpo;
     expect(cuerpo).toMatch(/name="tipo"\r\n\r\nOtro\r\n/);
-    expect(cuerpo).toMatch(
-      /name="imagenes"; filename="rx.png"\r\nContent-Type: image\/png\r\n\r\n\x01\x02\x03\r\n/,
+    expect(cuerpo).toContain(
+      'name="imagenes"; filename="rx.png"\r\nContent-Type: image/png\r\n\r\n' +
+        String.fromCharCode(1, 2, 3) +
+        '\r\n',
     );
   });
 });

@@ -34,7 +34,7 @@ export interface OpcionesEnvio {
 
 type Cuerpo = { json: unknown } | { form: FormData } | null;
 
-const enc = (v: unknown): string => encodeURIComponent(v === undefined || v === null ? '' : String(v as Id));
+const enc = (v: unknown): string => encodeURIComponent(v === undefined || v === null ? '' : String(v));
 
 const mensajeDe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 

@@ -38,7 +38,7 @@ function crearRouter() {
 
     registrar<P extends Parametros>(ruta: string, pantalla: Pantalla<P>): void {
       if (pantallas.has(ruta)) throw new Error(`La ruta "${ruta}" ya está registrada`);
-      pantallas.set(ruta, pantalla as unknown as Pantalla);
+      pantallas.set(ruta, pantalla);
     },
 
     estaRegistrada: (ruta: string): boolean => pantallas.has(ruta),

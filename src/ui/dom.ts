@@ -25,7 +25,7 @@ export function h<K extends keyof HTMLElementTagNameMap>(
       // Properties such as disabled, checked or value keep their type.
       (el as unknown as Record<string, unknown>)[nombre] = valor;
     } else {
-      el.setAttribute(nombre, valor === true ? '' : String(valor as string | number));
+      el.setAttribute(nombre, valor === true ? '' : String(valor));
     }
   }
   agregar(el, hijos);
@@ -36,10 +36,7 @@ function agregar(padre: Node, hijos: readonly Hijo[]): void {
   for (const hijo of hijos) {
     if (hijo === null || hijo === undefined || hijo === false) continue;
     if (Array.isArray(hijo)) agregar(padre, hijo as readonly Hijo[]);
-    else
-      padre.appendChild(
-        hijo instanceof Node ? hijo : document.createTextNode(String(hijo as string | number)),
-      );
+    else padre.appendChild(hijo instanceof Node ? hijo : document.createTextNode(String(hijo)));
   }
 }
 

@@ -13,19 +13,18 @@ export function dinero(v: unknown): string {
 
 /** `Nombres` and `Apellidos` joined by one space and trimmed. */
 export function nombreCompleto(p: { Nombres?: unknown; Apellidos?: unknown } | null | undefined): string {
-  const texto = (v: unknown) =>
-    typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v as number);
+  const texto = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
   return `${texto(p?.Nombres)} ${texto(p?.Apellidos)}`.trim();
 }
 
 /** `DNI`, else `dni`, else "Sin cédula". */
 export function cedulaDe(p: { DNI?: unknown; dni?: unknown } | null | undefined): string {
-  for (const v of [p?.DNI, p?.dni]) if (v !== undefined && v !== null && v !== '') return String(v as string);
+  for (const v of [p?.DNI, p?.dni]) if (v !== undefined && v !== null && v !== '') return String(v);
   return 'Sin cédula';
 }
 
 /** Identifiers arrive as numbers or texts: compare their text forms. */
-export const mismoId = (a: unknown, b: unknown): boolean => String(a as string) === String(b as string);
+export const mismoId = (a: unknown, b: unknown): boolean => String(a) === String(b);
 
 const cortaSinAnio = new Intl.DateTimeFormat('es-EC', { day: '2-digit', month: 'short' });
 const cortaConAnio = new Intl.DateTimeFormat('es-EC', { day: '2-digit', month: 'short', year: 'numeric' });
