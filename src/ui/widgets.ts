@@ -1,4 +1,5 @@
 import { h } from './dom';
+import { logoApp } from './logo';
 
 export type Tono = 'neutro' | 'exito' | 'error' | 'pendiente';
 
@@ -7,7 +8,7 @@ export function cabeceraMarca(subtitulo: string): HTMLElement {
   return h(
     'header',
     { class: 'marca' },
-    h('img', { src: './assets/logo.svg', alt: 'Logo de DORVIK OS', width: 72, height: 72 }),
+    logoApp(72),
     h('h1', { class: 'marca-titulo' }, 'DORVIK OS'),
     h('p', { class: 'marca-subtitulo' }, subtitulo),
   );

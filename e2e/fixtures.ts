@@ -1,0 +1,51 @@
+// Shared fixtures of the browser tests: the app built once (APP_URL, see global-setup) and a fresh demo clinic
+// server per test, with an in-memory database and its test controls switched on.
+import { test as base, expect, type Page } from '@playwright/test';
+import { iniciarServidorDemo, type ServidorDemo } from '../demo-server/src/servidor';
+
+export const appUrl = (): string => {
+  const url = process.env.APP_URL;
+  if (!url) throw new Error('APP_URL no está definido (¿se ejecutó global-setup?)');
+  return url;
+};
+
+export const test = base.extend<{ demo: ServidorDemo }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
+  demo: async ({}, usar) => {
+    const demo = await iniciarServidorDemo({ controlesDePrueba: true });
+    await usar(demo);
+    await demo.cerrar();
+  },
+});
+
+export { expect };
+
+/** The demo server's address as a user types it into the app: host and port, no scheme. */
+export const direccionDe = (demo: ServidorDemo): string => demo.url.replace(/^http:\/\//, '');
+
+/** Walks the server screen: type the address, test it, save. Leaves the app on the login screen. */
+export async function configurarServidor(page: Page, demo: ServidorDemo): Promise<void> {
+  await page.getByLabel('Dirección del servidor').fill(direccionDe(demo));
+  await page.getByRole('button', { name: 'Probar Conexión' }).click();
+  await expect(page.getByText(`✅ Conexión exitosa: ${demo.url}`)).toBeVisible();
+  await page.getByRole('button', { name: 'Guardar y Continuar' }).click();
+  await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+}
+
+export async function ingresar(
+  page: Page,
+  demo: ServidorDemo,
+  usuario?: string,
+  clave?: string,
+): Promise<void> {
+  await page.getByLabel('Usuario').fill(usuario ?? demo.ajustes.usuarioDemo);
+  await page.getByLabel('Contraseña').fill(clave ?? demo.ajustes.claveDemo);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+}
+
+/** From a fresh browser to a logged-in app: server saved and session open. */
+export async function abrirConSesion(page: Page, demo: ServidorDemo): Promise<void> {
+  await page.goto(appUrl());
+  await configurarServidor(page, demo);
+  await ingresar(page, demo);
+}

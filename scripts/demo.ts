@@ -1,0 +1,49 @@
+// Builds the app, starts the demo clinic server on 127.0.0.1 with its data file, and serves the built app on
+// localhost (a secure context, as the fingerprint lock needs). Stops both on Ctrl+C.
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+import { iniciarServidorDemo } from '../demo-server/src/servidor';
+import { ajustesDeEntorno } from '../demo-server/src/ajustes';
+import { raiz } from './bootstrap.mjs';
+
+const puertoServidor = Number(process.env.DORVIK_DEMO_PUERTO ?? 3000);
+const puertoApp = Number(process.env.DORVIK_APP_PUERTO ?? 5173);
+const reiniciar = process.argv.includes('--reset');
+
+console.log('» Compilando la app...');
+await build({ root: raiz, logLevel: 'warn' });
+
+const carpetaDatos = join(raiz, 'demo-server', 'data');
+mkdirSync(carpetaDatos, { recursive: true });
+const archivoDatos = join(carpetaDatos, 'demo.db');
+if (reiniciar) for (const sufijo of ['', '-wal', '-shm']) rmSync(archivoDatos + sufijo, { force: true });
+const demo = await iniciarServidorDemo({
+  host: '127.0.0.1',
+  puerto: puertoServidor,
+  archivoDatos,
+  ajustes: ajustesDeEntorno(),
+});
+const app = await preview({
+  root: raiz,
+  preview: { host: 'localhost', port: puertoApp, strictPort: true },
+  logLevel: 'warn',
+});
+
+console.log(`
+  DORVIK OS listo.
+
+  App (ábrela en el navegador):        http://localhost:${puertoApp}/
+  Dirección del servidor (escríbela):  ${demo.url.replace(/^http:\/\//, '')}
+  Usuario de demostración:             ${demo.ajustes.usuarioDemo}
+  Contraseña de demostración:          ${demo.ajustes.claveDemo}
+  Escritorio (envía firmas al celular): ${demo.url}/escritorio
+
+  Datos en demo-server/data/demo.db (npm start -- --reset los vuelve a crear). Ctrl+C para salir.
+`);
+
+const salir = (): void => {
+  void Promise.allSettled([demo.cerrar(), app.close()]).then(() => process.exit(0));
+};
+process.on('SIGINT', salir);
+process.on('SIGTERM', salir);
