@@ -92,7 +92,9 @@ const mApp = mediana(app);
 const mBlanco = mediana(blanco);
 const ratio = mApp / mBlanco;
 const kb = bytesGzip / 1024;
-console.log(`JS ${kb.toFixed(1)} KB gzip; primera pantalla ${mApp.toFixed(1)} ms vs blanco ${mBlanco.toFixed(1)} ms (× ${ratio.toFixed(2)})`);
+console.log(
+  `JS ${kb.toFixed(1)} KB gzip; primera pantalla ${mApp.toFixed(1)} ms vs blanco ${mBlanco.toFixed(1)} ms (× ${ratio.toFixed(2)})`,
+);
 escribirSeccion(
   'arranque',
   `## Arranque (\`npx tsx bench/arranque.bench.ts\`, ${fecha()})

@@ -164,17 +164,13 @@ test.describe('signature pad at device pixel ratio 3', () => {
     await abrir(page, { despues: 3000 });
     await page.evaluate(() => {
       // Count strokes to prove that one finger movement draws one segment, not two.
-      const stroke = CanvasRenderingContext2D.prototype.stroke as (
-        this: CanvasRenderingContext2D,
-        p?: Path2D,
-      ) => void;
-      (window as unknown as { trazos: number }).trazos = 0;
-      CanvasRenderingContext2D.prototype.stroke = function (
-        this: CanvasRenderingContext2D,
-        trayecto?: Path2D,
-      ) {
-        (window as unknown as { trazos: number }).trazos++;
-        stroke.call(this, trayecto);
+      const proto = CanvasRenderingContext2D.prototype;
+      const original = Object.getOwnPropertyDescriptor(proto, 'stroke')!.value as () => void;
+      const w = window as unknown as { trazos: number };
+      w.trazos = 0;
+      proto.stroke = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+        w.trazos++;
+        Reflect.apply(original, this, args);
       };
     });
     await crear(page);
@@ -197,6 +193,40 @@ test.describe('signature pad at device pixel ratio 3', () => {
     const png = await exportar(page);
     expect(alfa(png, 150 * 3, 80 * 3)).toBe(255);
     expect(entintados(png).filter(([px]) => Math.abs(px - 450) > 4)).toEqual([]);
+  });
+
+  test('without pointer events, touch input follows the first touch point and mouse input still draws', async ({
+    page,
+  }) => {
+    await abrir(page, { despues: 3000 });
+    await page.evaluate(() => {
+      delete (window as Partial<Window & typeof globalThis>).PointerEvent;
+    });
+    await crear(page);
+    const cdp = await page.context().newCDPSession(page);
+    const x = IZQ + 150;
+    const quieto = { x: IZQ + 50, y: ARRIBA + 20, id: 2 };
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y: ARRIBA + 150, id: 1 }, quieto],
+    });
+    for (let i = 1; i <= 14; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: ARRIBA + 150 - i * 10, id: 1 }, quieto],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    expect(await tieneFirma(page)).toBe(true);
+    let png = await exportar(page);
+    expect(alfa(png, 450, 240)).toBe(255);
+    expect(entintados(png).filter(([px]) => Math.abs(px - 450) > 4)).toEqual([]);
+
+    await page.evaluate(() => window.pads.a!.limpiar());
+    await trazo(page, [IZQ + 50, ARRIBA + 80], [IZQ + 250, ARRIBA + 80]);
+    png = await exportar(page);
+    expect(alfa(png, 300, 240)).toBe(255);
   });
 
   test('after the page scrolled, a stroke still lands under the pointer', async ({ page }) => {
