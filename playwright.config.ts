@@ -1,4 +1,7 @@
 import { defineConfig } from '@playwright/test';
+
+// The demo clinic's "today" and the browser's must be the same calendar day: both run on the clinic's zone.
+process.env.TZ = 'America/Guayaquil';
 import { asegurarChromium } from './scripts/bootstrap.mjs';
 
 const chromium = process.env.CHROMIUM_PATH ?? asegurarChromium();

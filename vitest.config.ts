@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+// The demo clinic's "today" and the browser's must be the same calendar day: both run on the clinic's zone.
+process.env.TZ = 'America/Guayaquil';
+
 export default defineConfig({
   test: {
     projects: [

@@ -1,0 +1,194 @@
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { entrar, idDeClinica, PNG_1X1, servidorDePrueba, type Cliente } from './prueba-util.js';
+import { hashToken } from './seguridad.js';
+import type { ServidorDemo } from './servidor.js';
+
+let s: ServidorDemo;
+let demo: Cliente;
+let norte: Cliente;
+const abiertos: Socket[] = [];
+
+beforeAll(async () => {
+  s = await servidorDePrueba({ controlesDePrueba: true });
+  demo = await entrar(s);
+  norte = await entrar(s, 'norte');
+});
+afterEach(() => {
+  for (const so of abiertos.splice(0)) so.disconnect();
+});
+afterAll(() => s.cerrar());
+
+type Carga = Record<string, unknown>;
+
+async function conectado(): Promise<Socket> {
+  const so = io(s.url, { transports: ['websocket'], reconnection: false, forceNew: true });
+  abiertos.push(so);
+  await new Promise<void>((resolve, reject) => {
+    so.once('connect', () => resolve());
+    so.once('connect_error', reject);
+  });
+  return so;
+}
+
+/** Events of one name as they arrive. */
+function recoger(so: Socket, evento: string): Carga[] {
+  const lista: Carga[] = [];
+  so.on(evento, (c: Carga) => lista.push(c));
+  return lista;
+}
+
+const esperar = async (cond: () => boolean, ms = 2000) => {
+  const fin = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > fin) throw new Error('tiempo agotado');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
+/** Lets in-flight events land before asserting that something did NOT arrive. */
+const pausa = () => new Promise((r) => setTimeout(r, 150));
+
+async function telefono(token: string) {
+  const so = await conectado();
+  const pendientes = recoger(so, 'firma-pendiente');
+  const canceladas = recoger(so, 'firma-cancelada');
+  const errores = recoger(so, 'clinica-error');
+  so.emit('unirse-clinica', token);
+  await pausa();
+  return { so, pendientes, canceladas, errores };
+}
+
+async function escritorio(token: string) {
+  const so = await conectado();
+  const recibidas = recoger(so, 'firma-recibida');
+  const r = (await so.emitWithAck('escritorio-unirse', token)) as Carga;
+  return { so, recibidas, r };
+}
+
+describe('canal de firmas', () => {
+  it('a phone with a bad or expired token gets "clinica-error"', async () => {
+    const malo = await telefono('no-es-un-token');
+    expect(malo.errores).toHaveLength(1);
+    const objeto = await conectado();
+    const errores = recoger(objeto, 'clinica-error');
+    objeto.emit('unirse-clinica', { token: demo.token });
+    await esperar(() => errores.length === 1);
+
+    const vencido = await entrar(s);
+    s.db.prepare('UPDATE sesiones SET expira_ms = 0 WHERE token_hash = ?').run(hashToken(vencido.token));
+    const t = await telefono(vencido.token);
+    expect(t.errores).toHaveLength(1);
+    // And it is not in the room: a request does not reach it.
+    s.controles.solicitarFirma({ id_clinica: 1, paciente_nombre: 'X', resumen: 'Y' });
+    await pausa();
+    expect(t.pendientes).toHaveLength(0);
+    await s.controles.restablecer();
+  });
+
+  it('relays desktop → phones of the clinic, cancel, and capture back to that desktop only', async () => {
+    const tel = await telefono(demo.token);
+    const telOtraClinica = await telefono(norte.token);
+    const esc = await escritorio(demo.token);
+    const otroEsc = await escritorio(demo.token);
+    expect(esc.r.status).toBe('Success');
+    const paciente = idDeClinica(s, 'pacientes', 1);
+
+    const r = (await esc.so.emitWithAck('escritorio-solicitar', {
+      id_paciente: paciente,
+      resumen: 'Consentimiento de endodoncia pieza 21',
+    })) as Carga;
+    expect(r.status).toBe('Success');
+    await esperar(() => tel.pendientes.length === 1);
+    expect(tel.pendientes[0]).toMatchObject({
+      requestId: r.requestId,
+      resumen: 'Consentimiento de endodoncia pieza 21',
+      paciente_nombre: expect.stringMatching(/\S+ \S+/) as string,
+    });
+
+    // A second request, withdrawn by the desktop.
+    const r2 = (await esc.so.emitWithAck('escritorio-solicitar', {
+      id_paciente: paciente,
+      resumen: 'Otra',
+    })) as Carga;
+    await esperar(() => tel.pendientes.length === 2);
+    expect(
+      ((await otroEsc.so.emitWithAck('escritorio-retirar', { requestId: r2.requestId })) as Carga).status,
+    ).toBe('Error');
+    expect(
+      ((await esc.so.emitWithAck('escritorio-retirar', { requestId: r2.requestId })) as Carga).status,
+    ).toBe('Success');
+    await esperar(() => tel.canceladas.length === 1);
+    expect(tel.canceladas[0]).toEqual({ requestId: r2.requestId });
+
+    // Captures from a socket that did not join the clinic, or for an unknown id, are ignored.
+    telOtraClinica.so.emit('firma-capturada', { requestId: r.requestId, firma_base64: PNG_1X1 });
+    const intruso = await conectado();
+    intruso.emit('firma-capturada', { requestId: r.requestId, firma_base64: PNG_1X1 });
+    tel.so.emit('firma-capturada', { requestId: 'desconocido', firma_base64: PNG_1X1 });
+    await pausa();
+    expect(esc.recibidas).toHaveLength(0);
+
+    tel.so.emit('firma-capturada', { requestId: String(r.requestId), firma_base64: PNG_1X1 });
+    await esperar(() => esc.recibidas.length === 1);
+    expect(esc.recibidas[0]).toEqual({ requestId: r.requestId, firma_base64: PNG_1X1 });
+    await pausa();
+    expect(otroEsc.recibidas).toHaveLength(0);
+    // Nothing of clinic 1 ever reached clinic 2's phone.
+    expect(telOtraClinica.pendientes).toHaveLength(0);
+    expect(telOtraClinica.canceladas).toHaveLength(0);
+    // A second capture of the same request goes nowhere.
+    tel.so.emit('firma-capturada', { requestId: String(r.requestId), firma_base64: PNG_1X1 });
+    await pausa();
+    expect(esc.recibidas).toHaveLength(1);
+  });
+
+  it('re-sends pending requests to a phone that joins later', async () => {
+    const esc = await escritorio(demo.token);
+    const r = (await esc.so.emitWithAck('escritorio-solicitar', {
+      id_paciente: idDeClinica(s, 'pacientes', 1),
+      resumen: 'Tarde',
+    })) as Carga;
+    const tarde = await telefono(demo.token);
+    await esperar(() => tarde.pendientes.some((p) => p.requestId === r.requestId));
+    const otra = await telefono(norte.token);
+    expect(otra.pendientes).toHaveLength(0);
+  });
+
+  it('a desktop cannot ask for another clinic’s patient, nor without joining', async () => {
+    const esc = await escritorio(demo.token);
+    const r = (await esc.so.emitWithAck('escritorio-solicitar', {
+      id_paciente: idDeClinica(s, 'pacientes', 2),
+      resumen: 'x',
+    })) as Carga;
+    expect(r).toMatchObject({ status: 'Error', message: expect.stringMatching(/Paciente/) as string });
+    const sinUnir = await conectado();
+    const r2 = (await sinUnir.emitWithAck('escritorio-solicitar', {
+      id_paciente: idDeClinica(s, 'pacientes', 1),
+      resumen: 'x',
+    })) as Carga;
+    expect(r2.status).toBe('Error');
+    const malo = await escritorio('no-es-un-token');
+    expect(malo.r.status).toBe('Error');
+  });
+
+  it('a desktop that leaves withdraws its pending requests', async () => {
+    const tel = await telefono(demo.token);
+    const esc = await escritorio(demo.token);
+    const r = (await esc.so.emitWithAck('escritorio-solicitar', {
+      id_paciente: idDeClinica(s, 'pacientes', 1),
+      resumen: 'Se va',
+    })) as Carga;
+    await esperar(() => tel.pendientes.some((p) => p.requestId === r.requestId));
+    esc.so.disconnect();
+    await esperar(() => tel.canceladas.some((p) => p.requestId === r.requestId));
+  });
+
+  it('requests made through the test controls reach phones and their captures are kept', async () => {
+    const tel = await telefono(demo.token);
+    const id = s.controles.solicitarFirma({ paciente_nombre: 'Ana Pérez', resumen: 'Prueba' });
+    await esperar(() => tel.pendientes.some((p) => p.requestId === id));
+    tel.so.emit('firma-capturada', { requestId: id, firma_base64: PNG_1X1 });
+    await esperar(() => s.controles.firmasRecibidas().length === 1);
+    expect(s.controles.firmasRecibidas()).toEqual([{ requestId: id, firma_base64: PNG_1X1 }]);
+  });
+});

@@ -1,0 +1,94 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AjustesDemo } from './ajustes.js';
+import type { BaseDatos } from './basedatos.js';
+
+export interface SesionActiva {
+  idUsuario: number;
+  idClinica: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    sesion: SesionActiva | null;
+  }
+}
+
+export interface Contexto {
+  db: BaseDatos;
+  ajustes: AjustesDemo;
+}
+
+/** A refusal with the server's usual JSON shape. */
+export class Rechazo extends Error {
+  constructor(
+    readonly codigo: number,
+    message: string,
+    readonly estado: 'Error' | 'Choque' = 'Error',
+  ) {
+    super(message);
+    this.name = 'Rechazo';
+  }
+}
+
+export const noEncontrado = (que: string) => new Rechazo(404, `${que} no encontrado.`);
+
+export function responderError(reply: FastifyReply, codigo: number, message: string, estado = 'Error') {
+  return reply.code(codigo).send({ status: estado, message });
+}
+
+export function sesionDe(req: FastifyRequest): SesionActiva {
+  if (!req.sesion) throw new Rechazo(401, 'Sesión inválida o vencida.');
+  return req.sesion;
+}
+
+/** A positive whole identifier from a path, query or body value (numbers or their text). */
+export function idDe(valor: unknown): number | null {
+  const texto = typeof valor === 'number' ? String(valor) : typeof valor === 'string' ? valor.trim() : '';
+  if (!/^\d{1,15}$/.test(texto)) return null;
+  const n = Number(texto);
+  return n > 0 ? n : null;
+}
+
+export function idRequerido(valor: unknown, campo: string): number {
+  const id = idDe(valor);
+  if (id === null) throw new Rechazo(400, `El campo ${campo} es obligatorio y debe ser un número.`);
+  return id;
+}
+
+/** A clinic named in a request must be the token's own clinic. */
+export function exigirClinica(sesion: SesionActiva, valor: unknown): void {
+  if (valor === undefined || valor === null || valor === '') return;
+  if (String(valor).trim() !== String(sesion.idClinica))
+    throw new Rechazo(403, 'No tienes acceso a esa clínica.');
+}
+
+export function texto(valor: unknown): string {
+  return typeof valor === 'string' ? valor.trim() : typeof valor === 'number' ? String(valor) : '';
+}
+
+export function textoONulo(valor: unknown): string | null {
+  const t = texto(valor);
+  return t === '' ? null : t;
+}
+
+export function cuerpoObjeto(req: FastifyRequest): Record<string, unknown> {
+  const b = req.body;
+  if (b === null || typeof b !== 'object' || Array.isArray(b))
+    throw new Rechazo(400, 'Se esperaba un objeto JSON.');
+  return b as Record<string, unknown>;
+}
+
+/** An amount of money in cents, from a JSON number or its text. */
+export function centavos(valor: unknown): number | null {
+  const n =
+    typeof valor === 'number'
+      ? valor
+      : typeof valor === 'string' && valor.trim() !== ''
+        ? Number(valor)
+        : NaN;
+  if (!Number.isFinite(n)) return null;
+  return Math.round(n * 100);
+}
+
+/** Decimal text with two places, the way a DECIMAL(10,2) column arrives. */
+export const decimal = (c: number) => (c / 100).toFixed(2);

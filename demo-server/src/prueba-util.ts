@@ -1,0 +1,91 @@
+// Helpers shared by the demo server's tests: real HTTP against a fresh in-memory server.
+import { iniciarServidorDemo, type OpcionesServidorDemo, type ServidorDemo } from './servidor.js';
+
+export interface Respuesta<T = unknown> {
+  status: number;
+  cuerpo: T;
+  cabeceras: Headers;
+}
+
+export interface Cliente {
+  token: string;
+  usuario: Record<string, unknown>;
+  get<T = unknown>(ruta: string): Promise<Respuesta<T>>;
+  post<T = unknown>(ruta: string, cuerpo?: unknown): Promise<Respuesta<T>>;
+  borrar<T = unknown>(ruta: string): Promise<Respuesta<T>>;
+  formulario<T = unknown>(ruta: string, datos: FormData): Promise<Respuesta<T>>;
+}
+
+export async function pedir<T = unknown>(url: string, init: RequestInit = {}): Promise<Respuesta<T>> {
+  const r = await fetch(url, init);
+  const texto = await r.text();
+  let cuerpo: unknown = texto;
+  try {
+    cuerpo = texto === '' ? null : JSON.parse(texto);
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: r.status, cuerpo: cuerpo as T, cabeceras: r.headers };
+}
+
+export function clienteCon(url: string, token: string, usuario: Record<string, unknown> = {}): Cliente {
+  const auth = token ? { Authorization: `Bearer ${token}` } : undefined;
+  return {
+    token,
+    usuario,
+    get: (ruta) => pedir(`${url}/api${ruta}`, { headers: { ...auth } }),
+    post: (ruta, cuerpo = {}) =>
+      pedir(`${url}/api${ruta}`, {
+        method: 'POST',
+        headers: { ...auth, 'Content-Type': 'application/json' },
+        body: JSON.stringify(cuerpo),
+      }),
+    borrar: (ruta) => pedir(`${url}/api${ruta}`, { method: 'DELETE', headers: { ...auth } }),
+    formulario: (ruta, datos) =>
+      pedir(`${url}/api${ruta}`, { method: 'POST', headers: { ...auth }, body: datos }),
+  };
+}
+
+export async function entrar(
+  s: ServidorDemo,
+  usuario = s.ajustes.usuarioDemo,
+  clave = s.ajustes.claveDemo,
+): Promise<Cliente> {
+  const r = await pedir<{ token: string; user: Record<string, unknown> }>(`${s.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: usuario, password: clave }),
+  });
+  if (r.status !== 200) throw new Error(`login de ${usuario} falló: ${r.status}`);
+  return clienteCon(s.url, r.cuerpo.token, r.cuerpo.user);
+}
+
+/** A small clinic keeps test start-up quick; the shape of the data is the same. */
+export function servidorDePrueba(op: OpcionesServidorDemo = {}): Promise<ServidorDemo> {
+  return iniciarServidorDemo({ semilla: { pacientes: 60 }, ...op });
+}
+
+/** Smallest valid PNG (1×1, transparent), as a data URL. */
+export const PNG_1X1 =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+export const hoyLocal = () => {
+  const d = new Date();
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+};
+
+/** An id of a row of the given clinic, straight from the database. */
+export function idDeClinica(
+  s: ServidorDemo,
+  tabla: 'pacientes' | 'citas' | 'planes',
+  clinica: number,
+): number {
+  const col = { pacientes: 'ID_Paciente', citas: 'ID_Cita', planes: 'ID_Plan' }[tabla];
+  const extra = tabla === 'planes' ? ' AND Saldo_centavos > 0 AND eliminado = 0' : '';
+  const fila = s.db
+    .prepare(`SELECT ${col} AS id FROM ${tabla} WHERE id_clinica = ?${extra} LIMIT 1`)
+    .get(clinica) as { id: number } | undefined;
+  if (!fila) throw new Error(`sin filas en ${tabla} para la clínica ${clinica}`);
+  return fila.id;
+}

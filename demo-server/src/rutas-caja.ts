@@ -1,0 +1,283 @@
+import type { FastifyInstance } from 'fastify';
+import { fechaHoraLocal, fechaLocal } from './basedatos.js';
+import {
+  Rechazo,
+  centavos,
+  cuerpoObjeto,
+  decimal,
+  exigirClinica,
+  idDe,
+  noEncontrado,
+  sesionDe,
+  texto,
+  type Contexto,
+} from './comun.js';
+import { guardarArchivo, leerFormulario, rutaFirmada } from './rutas-archivos.js';
+import { igualesSeguro } from './seguridad.js';
+
+export const METODOS_PAGO = ['Efectivo', 'Transferencia', 'Tarjeta'] as const;
+
+interface FilaCaja {
+  ID_Caja: number;
+  Estado: 'ABIERTA' | 'CERRADA';
+  Monto_Inicial_centavos: number;
+  Fecha_Apertura: string;
+  Fecha_Cierre: string | null;
+}
+
+export function rutasCaja(app: FastifyInstance, { db, ajustes }: Contexto): void {
+  const sql = {
+    paciente: db.prepare('SELECT 1 FROM pacientes WHERE ID_Paciente = ? AND id_clinica = ?'),
+    usuario: db.prepare('SELECT 1 FROM usuarios WHERE ID_Usuario = ? AND id_clinica = ?'),
+    plan: db.prepare(
+      'SELECT ID_Plan, Saldo_centavos FROM planes WHERE ID_Plan = ? AND id_paciente = ? AND id_clinica = ? AND eliminado = 0',
+    ),
+    historial: db.prepare(
+      `SELECT g.ID_Pago, g.id_plan AS ID_Plan, pl.Nombre_Tratamiento, g.Fecha_Pago, g.Metodo_Pago, g.Monto_centavos / 100.0 AS Monto,
+         g.Referencia_Bancaria, g.archivo_voucher
+       FROM pagos g JOIN planes pl ON pl.ID_Plan = g.id_plan
+       WHERE g.id_paciente = ? AND g.id_clinica = ? ORDER BY g.Fecha_Pago DESC, g.ID_Pago DESC`,
+    ),
+    cajaDeHoy: db.prepare(
+      `SELECT ID_Caja, Estado, Monto_Inicial_centavos, Fecha_Apertura, Fecha_Cierre FROM cajas
+       WHERE id_usuario = ? AND id_clinica = ? AND Fecha = ? ORDER BY ID_Caja DESC LIMIT 1`,
+    ),
+    abrirCaja: db.prepare(
+      "INSERT INTO cajas (id_clinica, id_usuario, Fecha, Estado, Monto_Inicial_centavos, Fecha_Apertura) VALUES (?,?,?,'ABIERTA',?,?)",
+    ),
+    cerrarCaja: db.prepare(
+      "UPDATE cajas SET Estado = 'CERRADA', Monto_Inicial_centavos = ?, Fecha_Cierre = ?, cierre_json = ? WHERE ID_Caja = ?",
+    ),
+    reabrirCaja: db.prepare(
+      "UPDATE cajas SET Estado = 'ABIERTA', Fecha_Cierre = NULL, reaperturas = reaperturas + 1 WHERE ID_Caja = ?",
+    ),
+    crearPago: db.prepare(
+      `INSERT INTO pagos (id_clinica, id_paciente, id_plan, id_caja, Monto_centavos, Metodo_Pago, Referencia_Bancaria,
+        archivo_voucher, Fecha_Pago, id_usuario_audit) VALUES (?,?,?,?,?,?,?,?,?,?)`,
+    ),
+    bajarSaldo: db.prepare('UPDATE planes SET Saldo_centavos = Saldo_centavos - ? WHERE ID_Plan = ?'),
+    totales: db.prepare(
+      `SELECT coalesce(sum(CASE WHEN Metodo_Pago = 'Efectivo' THEN Monto_centavos END), 0) AS efectivo,
+              coalesce(sum(CASE WHEN Metodo_Pago = 'Transferencia' THEN Monto_centavos END), 0) AS transferencia,
+              coalesce(sum(CASE WHEN Metodo_Pago = 'Tarjeta' THEN Monto_centavos END), 0) AS tarjeta,
+              coalesce(sum(Monto_centavos), 0) AS total
+       FROM pagos WHERE id_caja = ?`,
+    ),
+    vouchers: db.prepare(
+      `SELECT g.ID_Pago, g.Metodo_Pago, g.Referencia_Bancaria, g.Monto_centavos / 100.0 AS Monto, g.archivo_voucher,
+         trim(p.Nombres || ' ' || p.Apellidos) AS Paciente_Nombre
+       FROM pagos g JOIN pacientes p ON p.ID_Paciente = g.id_paciente
+       WHERE g.id_caja = ? AND g.Metodo_Pago IN ('Transferencia', 'Tarjeta') ORDER BY g.ID_Pago`,
+    ),
+    pushGuardar: db.prepare(
+      `INSERT INTO push_tokens (token_fcm, id_usuario, id_clinica, plataforma, fecha) VALUES (?,?,?,?,?)
+       ON CONFLICT(token_fcm) DO UPDATE SET id_usuario = excluded.id_usuario, id_clinica = excluded.id_clinica,
+         plataforma = excluded.plataforma, fecha = excluded.fecha`,
+    ),
+    pushBorrar: db.prepare('DELETE FROM push_tokens WHERE token_fcm = ? AND id_usuario = ?'),
+  };
+
+  const enlaceVoucher = (archivo: string | null) =>
+    archivo ? rutaFirmada(ajustes, 'vouchers', archivo) : '';
+
+  /** The cashier named in a request must be a user of the token's clinic. */
+  const cajero = (idClinica: number, valor: unknown, porDefecto: number): number => {
+    if (valor === undefined || valor === null || valor === '') return porDefecto;
+    const id = idDe(valor);
+    if (id === null || !sql.usuario.get(id, idClinica))
+      throw new Rechazo(403, 'Ese usuario no pertenece a tu clínica.');
+    return id;
+  };
+
+  app.get('/api/pagos/historial/:id', (req) => {
+    const s = sesionDe(req);
+    const id = idDe((req.params as Record<string, unknown>).id);
+    if (id === null || !sql.paciente.get(id, s.idClinica)) throw noEncontrado('Paciente');
+    return (sql.historial.all(id, s.idClinica) as { archivo_voucher: string | null }[]).map(
+      ({ archivo_voucher, ...p }) => ({
+        ...p,
+        Ruta_Voucher_Img: enlaceVoucher(archivo_voucher),
+      }),
+    );
+  });
+
+  app.post('/api/pagos/registrar', async (req, reply) => {
+    const s = sesionDe(req);
+    const { campos, archivos } = await leerFormulario(req);
+    exigirClinica(s, campos.get('id_clinica'));
+    const idPaciente = idDe(campos.get('id_paciente'));
+    const idPlan = idDe(campos.get('id_plan'));
+    if (idPaciente === null) throw new Rechazo(400, 'Falta el paciente del pago (id_paciente).');
+    if (idPlan === null) throw new Rechazo(400, 'Falta el tratamiento del pago (id_plan).');
+    const monto = centavos(campos.get('monto'));
+    if (monto === null || monto <= 0) throw new Rechazo(400, 'El monto debe ser un número mayor que 0.');
+    const metodo = (campos.get('metodo') ?? '').trim() || 'Efectivo';
+    if (!(METODOS_PAGO as readonly string[]).includes(metodo)) {
+      throw new Rechazo(400, `Método de pago no válido. Usa uno de: ${METODOS_PAGO.join(', ')}.`);
+    }
+    const referencia = (campos.get('referencia') ?? '').trim().slice(0, 100);
+    const idCajero = cajero(s.idClinica, campos.get('id_usuario_audit'), s.idUsuario);
+    if (!sql.paciente.get(idPaciente, s.idClinica)) throw noEncontrado('Paciente');
+    const voucher = archivos.find((a) => a.campo === 'voucher');
+
+    const r = db.transaction(() => {
+      const plan = sql.plan.get(idPlan, idPaciente, s.idClinica) as { Saldo_centavos: number } | undefined;
+      if (!plan) throw new Rechazo(404, 'Tratamiento no encontrado para este paciente.');
+      if (monto > plan.Saldo_centavos) {
+        throw new Rechazo(
+          400,
+          `El monto ($${decimal(monto)}) supera el saldo pendiente ($${decimal(plan.Saldo_centavos)}).`,
+        );
+      }
+      const hoy = fechaLocal();
+      const caja = sql.cajaDeHoy.get(idCajero, s.idClinica, hoy) as FilaCaja | undefined;
+      if (caja?.Estado === 'CERRADA') {
+        throw new Rechazo(
+          409,
+          'La caja de hoy ya está cerrada. Pide al administrador que la reabra para registrar pagos.',
+        );
+      }
+      const ahora = fechaHoraLocal();
+      const idCaja = caja
+        ? caja.ID_Caja
+        : Number(sql.abrirCaja.run(s.idClinica, idCajero, hoy, 0, ahora).lastInsertRowid);
+      const archivo = voucher
+        ? guardarArchivo(db, voucher, 'vouchers', s.idClinica, idPaciente, metodo)
+        : null;
+      const pago = sql.crearPago.run(
+        s.idClinica,
+        idPaciente,
+        idPlan,
+        idCaja,
+        monto,
+        metodo,
+        referencia,
+        archivo,
+        ahora,
+        idCajero,
+      );
+      sql.bajarSaldo.run(monto, idPlan);
+      return { idPago: Number(pago.lastInsertRowid), saldo: plan.Saldo_centavos - monto, idCaja };
+    })();
+    return reply.send({
+      status: 'Success',
+      id_pago: r.idPago,
+      id_caja: r.idCaja,
+      saldo_pendiente: decimal(r.saldo),
+      message: 'Pago registrado correctamente.',
+    });
+  });
+
+  app.get('/api/caja/estado', (req) => {
+    const s = sesionDe(req);
+    const q = req.query as Record<string, unknown>;
+    exigirClinica(s, q.id_clinica);
+    const idUsuario = cajero(s.idClinica, q.id_usuario, s.idUsuario);
+    const caja = sql.cajaDeHoy.get(idUsuario, s.idClinica, fechaLocal()) as FilaCaja | undefined;
+    const t = caja
+      ? (sql.totales.get(caja.ID_Caja) as {
+          efectivo: number;
+          transferencia: number;
+          tarjeta: number;
+          total: number;
+        })
+      : { efectivo: 0, transferencia: 0, tarjeta: 0, total: 0 };
+    const vouchers = caja
+      ? (sql.vouchers.all(caja.ID_Caja) as { archivo_voucher: string | null }[]).map(
+          ({ archivo_voucher, ...v }) => ({
+            ...v,
+            Ruta_Voucher_Img: enlaceVoucher(archivo_voucher),
+          }),
+        )
+      : [];
+    return {
+      status: 'Success',
+      message: caja
+        ? `Caja ${caja.Estado === 'ABIERTA' ? 'abierta' : 'cerrada'}.`
+        : 'Aún no hay caja abierta hoy.',
+      caja: caja
+        ? {
+            ID_Caja: caja.ID_Caja,
+            Estado: caja.Estado,
+            Monto_Inicial: caja.Monto_Inicial_centavos / 100,
+            Fecha_Apertura: caja.Fecha_Apertura,
+            Fecha_Cierre: caja.Fecha_Cierre,
+          }
+        : null,
+      calculo_sistema: {
+        Efectivo: decimal(t.efectivo),
+        Transferencia: decimal(t.transferencia),
+        Tarjeta: decimal(t.tarjeta),
+        Total_Sistema: decimal(t.total),
+      },
+      vouchers,
+    };
+  });
+
+  app.post('/api/caja/cerrar', async (req, reply) => {
+    const s = sesionDe(req);
+    const b = cuerpoObjeto(req);
+    exigirClinica(s, b.id_clinica);
+    const idUsuario = cajero(s.idClinica, b.id_usuario, s.idUsuario);
+    const montoInicial = centavos(b.monto_inicial ?? 0);
+    if (montoInicial === null || montoInicial < 0)
+      throw new Rechazo(400, 'El monto inicial debe ser un número no negativo.');
+    for (const campo of ['monto_final_real', 'efec_real', 'trans_real', 'tarj_real'] as const) {
+      if (b[campo] !== undefined && centavos(b[campo]) === null)
+        throw new Rechazo(400, `El campo ${campo} debe ser un número.`);
+    }
+    if (b.desglose_json !== undefined && typeof b.desglose_json !== 'string') {
+      throw new Rechazo(400, 'desglose_json debe ser un texto JSON.');
+    }
+    db.transaction(() => {
+      const hoy = fechaLocal();
+      const ahora = fechaHoraLocal();
+      const caja = sql.cajaDeHoy.get(idUsuario, s.idClinica, hoy) as FilaCaja | undefined;
+      if (caja?.Estado === 'CERRADA') throw new Rechazo(409, 'La caja de hoy ya está cerrada.');
+      // Closing a day without payments still leaves a register on record.
+      const idCaja = caja
+        ? caja.ID_Caja
+        : Number(sql.abrirCaja.run(s.idClinica, idUsuario, hoy, montoInicial, ahora).lastInsertRowid);
+      sql.cerrarCaja.run(montoInicial, ahora, JSON.stringify(b), idCaja);
+    })();
+    return reply.send({ status: 'Success', message: 'Caja cerrada correctamente.' });
+  });
+
+  app.post('/api/caja/reabrir', async (req, reply) => {
+    const s = sesionDe(req);
+    const b = cuerpoObjeto(req);
+    exigirClinica(s, b.id_clinica);
+    const idUsuario = cajero(s.idClinica, b.id_usuario_cajero, s.idUsuario);
+    if (!igualesSeguro(typeof b.clave_admin === 'string' ? b.clave_admin : '', ajustes.claveAdmin)) {
+      return reply.code(403).send({ status: 'Error', message: 'Clave de administrador incorrecta.' });
+    }
+    const caja = sql.cajaDeHoy.get(idUsuario, s.idClinica, fechaLocal()) as FilaCaja | undefined;
+    if (caja?.Estado !== 'CERRADA') throw new Rechazo(409, 'No hay una caja cerrada hoy para reabrir.');
+    sql.reabrirCaja.run(caja.ID_Caja);
+    return { status: 'Success', message: 'Caja reabierta. Recuerda cerrarla de nuevo al terminar.' };
+  });
+
+  app.post('/api/push/registrar', (req) => {
+    const s = sesionDe(req);
+    const b = cuerpoObjeto(req);
+    const token = texto(b.token_fcm);
+    if (token === '' || token.length > 4096)
+      throw new Rechazo(400, 'Falta el token de notificaciones (token_fcm).');
+    sql.pushGuardar.run(
+      token,
+      s.idUsuario,
+      s.idClinica,
+      texto(b.plataforma).slice(0, 20) || 'android',
+      fechaHoraLocal(),
+    );
+    return { status: 'Success', message: 'Dispositivo registrado para notificaciones.' };
+  });
+
+  app.post('/api/push/eliminar', (req) => {
+    const s = sesionDe(req);
+    const token = texto(cuerpoObjeto(req).token_fcm);
+    if (token === '') throw new Rechazo(400, 'Falta el token de notificaciones (token_fcm).');
+    sql.pushBorrar.run(token, s.idUsuario);
+    return { status: 'Success', message: 'Dispositivo dado de baja de las notificaciones.' };
+  });
+}
