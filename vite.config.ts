@@ -20,7 +20,9 @@ function incrustarEnHtml(): Plugin {
           const codigo = salida.code.replace(/<\/script/gi, '<\\/script');
           // A classic script at the end of the body runs as soon as it is parsed, without waiting for the
           // deferred-module queue; the bundle is one chunk with no imports, so it runs the same way.
-          texto = texto.replace(etiqueta, '').replace('</body>', () => `<script>${codigo}</script>\n  </body>`);
+          texto = texto
+            .replace(etiqueta, '')
+            .replace('</body>', () => `<script>${codigo}</script>\n  </body>`);
           delete paquete[nombre];
         } else if (salida.type === 'asset' && nombre.endsWith('.css')) {
           const etiqueta = new RegExp(`<link rel="stylesheet" crossorigin href="\\./${nombre}">`);

@@ -1,0 +1,343 @@
+// The agenda against a fresh demo clinic server: the day's list, the day row, the cards, deletion and loads
+// that overlap.
+import type { Page } from '@playwright/test';
+import type { ServidorDemo } from '../demo-server/src/servidor';
+import { test, expect, abrirConSesion } from './fixtures';
+
+const ZONA = 'America/Guayaquil';
+
+/** A calendar date in the browser's zone (the phone's), YYYY-MM-DD. */
+function fechaEnZona(d = new Date()): string {
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: ZONA,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(d);
+}
+
+function masDias(fecha: string, dias: number): string {
+  const [a, m, d] = fecha.split('-').map(Number);
+  return new Date(Date.UTC(a!, m! - 1, d! + dias)).toISOString().slice(0, 10);
+}
+
+function largaEsperada(fecha: string): string {
+  const [a, m, d] = fecha.split('-').map(Number);
+  const t = new Intl.DateTimeFormat('es-EC', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    timeZone: 'UTC',
+  }).format(new Date(Date.UTC(a!, m! - 1, d)));
+  return t.charAt(0).toUpperCase() + t.slice(1);
+}
+
+interface Clinica {
+  idClinica: number;
+  idDoctor: number;
+  pacientes: number[];
+}
+
+function clinicaDemo(demo: ServidorDemo): Clinica {
+  const u = demo.db
+    .prepare('SELECT id_clinica FROM usuarios WHERE Usuario = ?')
+    .get(demo.ajustes.usuarioDemo) as { id_clinica: number };
+  const doctor = demo.db
+    .prepare("SELECT ID_Usuario FROM usuarios WHERE id_clinica = ? AND Rol = 'Odontólogo' LIMIT 1")
+    .get(u.id_clinica) as { ID_Usuario: number };
+  const pacientes = (
+    demo.db.prepare('SELECT ID_Paciente FROM pacientes WHERE id_clinica = ? LIMIT 20').all(u.id_clinica) as {
+      ID_Paciente: number;
+    }[]
+  ).map((p) => p.ID_Paciente);
+  return { idClinica: u.id_clinica, idDoctor: doctor.ID_Usuario, pacientes };
+}
+
+interface Fila {
+  ID_Cita: number;
+  Paciente_Nombre: string;
+  Hora_Inicio: string;
+}
+
+/** The day's appointments as the server lists them (same order). */
+function citasDelDia(demo: ServidorDemo, fecha: string): Fila[] {
+  const { idClinica } = clinicaDemo(demo);
+  return demo.db
+    .prepare(
+      `SELECT c.ID_Cita, trim(p.Nombres || ' ' || p.Apellidos) AS Paciente_Nombre, c.Hora_Inicio
+       FROM citas c JOIN pacientes p ON p.ID_Paciente = c.ID_Paciente
+       WHERE c.id_clinica = ? AND c.Fecha = ? ORDER BY c.Hora_Inicio, c.ID_Cita`,
+    )
+    .all(idClinica, fecha) as Fila[];
+}
+
+/** Replaces a day's appointments with the given ones (start times in order); answers their numbers. */
+function ponerCitas(
+  demo: ServidorDemo,
+  fecha: string,
+  citas: Array<{ estado: string; hora: string; asunto?: string }>,
+): number[] {
+  const { idClinica, idDoctor, pacientes } = clinicaDemo(demo);
+  demo.db.prepare('DELETE FROM citas WHERE id_clinica = ? AND Fecha = ?').run(idClinica, fecha);
+  const ins = demo.db.prepare(
+    `INSERT INTO citas (id_clinica, ID_Paciente, ID_Doctor, Fecha, Hora_Inicio, Hora_Fin, Estado, Asunto, Notas, Color, id_usuario_reg, Fecha_Registro)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, '#3b82f6', ?, ?)`,
+  );
+  return citas.map((c, i) =>
+    Number(
+      ins.run(
+        idClinica,
+        pacientes[i % pacientes.length],
+        idDoctor,
+        fecha,
+        c.hora,
+        c.hora,
+        c.estado,
+        c.asunto ?? '',
+        idDoctor,
+        `${fecha} 07:00:00`,
+      ).lastInsertRowid,
+    ),
+  );
+}
+
+const estado = (page: Page) => page.locator('.pantalla-agenda [data-ref="estado"]');
+const tarjetas = (page: Page) => page.locator('.pantalla-agenda article.cita');
+const titulo = (page: Page) => page.locator('.agenda-fecha-larga');
+
+async function abrirAgenda(page: Page, demo: ServidorDemo): Promise<void> {
+  await abrirConSesion(page, demo);
+  await expect(page.getByRole('heading', { name: 'Agenda', level: 1 })).toBeVisible();
+  await expect(estado(page)).not.toHaveText('Cargando citas...');
+}
+
+test("today's list comes in the server's order with its count; another day drops the ' hoy'", async ({
+  page,
+  demo,
+}) => {
+  const hoy = fechaEnZona();
+  const manana = masDias(hoy, 1);
+  const deHoy = citasDelDia(demo, hoy);
+  const deManana = citasDelDia(demo, manana);
+  expect(deHoy.length).toBeGreaterThan(1);
+  expect(deManana.length).toBeGreaterThan(0);
+
+  await abrirAgenda(page, demo);
+  await expect(titulo(page)).toHaveText(largaEsperada(hoy));
+  await expect(page.getByLabel('Elegir fecha')).toHaveValue(hoy);
+  await expect(estado(page)).toHaveText(`${deHoy.length} cita(s) hoy`);
+  await expect(tarjetas(page).locator('.cita-paciente')).toHaveText(deHoy.map((c) => c.Paciente_Nombre));
+  // The server sends HH:MM:SS; the card shows the first five characters.
+  expect(deHoy[0]!.Hora_Inicio).toMatch(/^\d\d:\d\d:\d\d$/);
+  await expect(tarjetas(page).locator('.cita-hora')).toHaveText(deHoy.map((c) => c.Hora_Inicio.slice(0, 5)));
+
+  await page.getByRole('button', { name: 'Día siguiente' }).click();
+  await expect(titulo(page)).toHaveText(largaEsperada(manana));
+  await expect(estado(page)).toHaveText(`${deManana.length} cita(s)`);
+  await expect(tarjetas(page).locator('.cita-paciente')).toHaveText(deManana.map((c) => c.Paciente_Nombre));
+
+  await page.getByRole('button', { name: '📍 Ir a Hoy' }).click();
+  await expect(estado(page)).toHaveText(`${deHoy.length} cita(s) hoy`);
+});
+
+test('an empty day reads one way for today and another for any other day', async ({ page, demo }) => {
+  const hoy = fechaEnZona();
+  ponerCitas(demo, hoy, []);
+  ponerCitas(demo, masDias(hoy, -1), []);
+  await abrirAgenda(page, demo);
+  await expect(estado(page)).toHaveText('No hay citas para hoy.');
+  await expect(tarjetas(page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Día anterior' }).click();
+  await expect(estado(page)).toHaveText('No hay citas para ese día.');
+  await expect(titulo(page)).toHaveText(largaEsperada(masDias(hoy, -1)));
+});
+
+test('the date picker and the arrows roll over leap days and years; a cleared picker keeps the day', async ({
+  page,
+  demo,
+}) => {
+  await abrirAgenda(page, demo);
+  const selector = page.getByLabel('Elegir fecha');
+  await selector.fill('2024-02-29');
+  await expect(titulo(page)).toHaveText('Jueves, 29 de febrero');
+  await page.getByRole('button', { name: 'Día siguiente' }).click();
+  await expect(titulo(page)).toHaveText('Viernes, 1 de marzo');
+  await expect(selector).toHaveValue('2024-03-01');
+  await expect(estado(page)).toHaveText('No hay citas para ese día.');
+
+  await selector.fill('2025-12-31');
+  await page.getByRole('button', { name: 'Día siguiente' }).click();
+  await expect(selector).toHaveValue('2026-01-01');
+  await expect(titulo(page)).toHaveText('Jueves, 1 de enero');
+
+  await selector.fill('');
+  await expect(selector).toHaveValue('2026-01-01');
+  await expect(titulo(page)).toHaveText('Jueves, 1 de enero');
+});
+
+test('each state has its colour and its buttons', async ({ page, demo }) => {
+  const casos = [
+    { estado: 'Confirmada', color: 'rgb(59, 130, 246)', atender: true },
+    { estado: 'Pendiente', color: 'rgb(148, 163, 184)', atender: true },
+    { estado: 'Llegó', color: 'rgb(245, 158, 11)', atender: true },
+    { estado: 'En Sillón', color: 'rgb(239, 68, 68)', atender: true },
+    { estado: 'Atendida', color: 'rgb(16, 185, 129)', atender: false },
+    { estado: 'Cancelada', color: 'rgb(148, 163, 184)', atender: false },
+    // The server keeps the state column non-null: an empty word is how it sends "no state".
+    { estado: '', color: 'rgb(148, 163, 184)', atender: true },
+    { estado: 'Reprogramada', color: 'rgb(148, 163, 184)', atender: true },
+  ];
+  ponerCitas(
+    demo,
+    fechaEnZona(),
+    casos.map((c, i) => ({
+      estado: c.estado,
+      hora: `${String(8 + i).padStart(2, '0')}:30:00`,
+      asunto: i === 0 ? 'Control de ortodoncia' : '',
+    })),
+  );
+  await abrirAgenda(page, demo);
+  await expect(estado(page)).toHaveText(`${casos.length} cita(s) hoy`);
+  for (const [i, c] of casos.entries()) {
+    const tarjeta = tarjetas(page).nth(i);
+    await expect(tarjeta).toHaveCSS('border-left-color', c.color);
+    await expect(tarjeta.locator('.cita-hora')).toHaveCSS('color', c.color);
+    await expect(tarjeta.locator('.cita-hora')).toHaveText(`${String(8 + i).padStart(2, '0')}:30`);
+    await expect(tarjeta.locator('.cita-detalle')).toHaveText(new RegExp(` · ${c.estado}$`));
+    await expect(tarjeta.getByRole('button', { name: '🩺 Atender' })).toHaveCount(c.atender ? 1 : 0);
+    await expect(tarjeta.getByRole('button', { name: 'Reagendar' })).toBeVisible();
+    await expect(tarjeta.getByRole('button', { name: 'Eliminar' })).toBeVisible();
+  }
+  // The subject line is there only when the appointment has one.
+  await expect(tarjetas(page).nth(0).locator('.cita-asunto')).toHaveText('Control de ortodoncia');
+  await expect(tarjetas(page).nth(1).locator('.cita-asunto')).toHaveCount(0);
+});
+
+test('deleting: declining sends nothing; confirming removes the card; a refused deletion says why', async ({
+  page,
+  demo,
+}) => {
+  const hoy = fechaEnZona();
+  const [primera, segunda] = ponerCitas(demo, hoy, [
+    { estado: 'Pendiente', hora: '09:00:00' },
+    { estado: 'Confirmada', hora: '10:00:00' },
+  ]);
+  const borrados: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'DELETE') borrados.push(r.url());
+  });
+  await abrirAgenda(page, demo);
+  await expect(estado(page)).toHaveText('2 cita(s) hoy');
+  const dialogo = page.getByRole('dialog');
+
+  await tarjetas(page).nth(0).getByRole('button', { name: 'Eliminar' }).click();
+  await expect(dialogo).toContainText('¿Eliminar esta cita? Esta acción no se puede deshacer.');
+  await dialogo.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(dialogo).toHaveCount(0);
+  await expect(tarjetas(page)).toHaveCount(2);
+  expect(borrados).toEqual([]);
+
+  await tarjetas(page).nth(0).getByRole('button', { name: 'Eliminar' }).click();
+  await dialogo.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(estado(page)).toHaveText('1 cita(s) hoy');
+  await expect(tarjetas(page)).toHaveCount(1);
+  expect(borrados).toEqual([expect.stringMatching(new RegExp(`/api/citas/eliminar/${primera}$`))]);
+  expect(citasDelDia(demo, hoy).map((c) => c.ID_Cita)).toEqual([segunda]);
+
+  demo.controles.fallar({ status: 500, rutas: '/api/citas/eliminar' });
+  await tarjetas(page).nth(0).getByRole('button', { name: 'Eliminar' }).click();
+  await dialogo.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(estado(page)).toHaveText('No se pudo eliminar la cita: Falla simulada del servidor.');
+  await expect(tarjetas(page)).toHaveCount(1);
+  await expect(tarjetas(page).nth(0).getByRole('button', { name: 'Eliminar' })).toBeEnabled();
+});
+
+test('a failed load shows its error text and an empty list', async ({ page, demo }) => {
+  await abrirAgenda(page, demo);
+  await expect(tarjetas(page).first()).toBeVisible();
+  demo.controles.fallar({ status: 500 });
+  await page.getByRole('button', { name: 'Día siguiente' }).click();
+  await expect(estado(page)).toHaveText('Error al cargar la agenda: Falla simulada del servidor.');
+  await expect(tarjetas(page)).toHaveCount(0);
+
+  demo.controles.fallar(null);
+  await demo.controles.rechazarConexiones(true);
+  await page.getByRole('button', { name: '📍 Ir a Hoy' }).click();
+  await expect(estado(page)).toHaveText(/^Error al cargar la agenda: .+/);
+  await expect(tarjetas(page)).toHaveCount(0);
+  await demo.controles.rechazarConexiones(false);
+});
+
+test('answers that come back out of order never draw another day than the one shown', async ({
+  page,
+  demo,
+}) => {
+  const hoy = fechaEnZona();
+  const manana = masDias(hoy, 1);
+  ponerCitas(demo, hoy, [{ estado: 'Pendiente', hora: '09:00:00' }]);
+  ponerCitas(demo, manana, [
+    { estado: 'Pendiente', hora: '09:00:00' },
+    { estado: 'Pendiente', hora: '10:00:00' },
+    { estado: 'Pendiente', hora: '11:00:00' },
+  ]);
+  await abrirAgenda(page, demo);
+  await expect(estado(page)).toHaveText('1 cita(s) hoy');
+
+  // Tomorrow's answer is held back until after today's has been drawn.
+  let soltarManana!: () => void;
+  const mananaRetenida = new Promise<void>((r) => (soltarManana = r));
+  await page.route(`**/api/citas/listar/**desde=${manana}**`, async (ruta) => {
+    await mananaRetenida;
+    await ruta.continue();
+  });
+  await page.getByRole('button', { name: 'Día siguiente' }).click();
+  await expect(titulo(page)).toHaveText(largaEsperada(manana));
+  await page.getByRole('button', { name: 'Día anterior' }).click();
+  await expect(estado(page)).toHaveText('1 cita(s) hoy');
+  await expect(tarjetas(page)).toHaveCount(1);
+
+  const tarde = page.waitForResponse((r) => r.url().includes(`desde=${manana}`));
+  soltarManana();
+  await tarde;
+  // Give the late answer every chance to be drawn.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  await expect(titulo(page)).toHaveText(largaEsperada(hoy));
+  await expect(estado(page)).toHaveText('1 cita(s) hoy');
+  await expect(tarjetas(page)).toHaveCount(1);
+});
+
+test('quick taps whose answers come back in reverse order end on the last day tapped', async ({
+  page,
+  demo,
+}) => {
+  const hoy = fechaEnZona();
+  const dias = [1, 2, 3].map((n) => masDias(hoy, n));
+  for (const [n, dia] of dias.entries()) {
+    ponerCitas(
+      demo,
+      dia,
+      Array.from({ length: n + 1 }, (_, k) => ({ estado: 'Pendiente', hora: `${10 + k}:00:00` })),
+    );
+  }
+  await abrirAgenda(page, demo);
+  // The earlier a day was asked for, the later its answer comes.
+  const retraso = new Map([
+    [dias[0]!, 1200],
+    [dias[1]!, 700],
+  ]);
+  const orden: string[] = [];
+  await page.route('**/api/citas/listar/**', async (ruta) => {
+    const dia = new URL(ruta.request().url()).searchParams.get('desde')!;
+    await new Promise((r) => setTimeout(r, retraso.get(dia) ?? 0));
+    await ruta.continue();
+    orden.push(dia);
+  });
+  const siguiente = page.getByRole('button', { name: 'Día siguiente' });
+  for (let i = 0; i < 3; i++) await siguiente.click();
+  await expect(titulo(page)).toHaveText(largaEsperada(dias[2]!));
+  await expect.poll(() => orden.length).toBe(3);
+  expect(orden).toEqual([dias[2], dias[1], dias[0]]);
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  await expect(estado(page)).toHaveText('3 cita(s)');
+  await expect(tarjetas(page)).toHaveCount(3);
+});

@@ -1,0 +1,236 @@
+// Closing the app in the middle of a sync: nothing queued may be lost, and nothing may arrive twice except, for
+// plans and photos (which have no duplicate check), the one record whose deletion the close interrupted.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { abrirConModulo } from './modulo-en-pagina';
+import type * as Modulos from './offline-modulos';
+
+declare global {
+  interface Window {
+    offline: typeof Modulos;
+  }
+}
+
+const RONDAS = 5;
+const POR_TIPO = 12; // 60 records a round: 12 of each of the five kinds
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+const abrir = (page: Page) => abrirConModulo(page, { modulo: 'e2e/offline-modulos.ts', global: 'offline' });
+
+interface Lote {
+  marca: string;
+  fecha: string;
+  pacientes: number[];
+  citasExistentes: number[];
+}
+
+test('a page closed in the middle of a sync loses nothing and repeats at most one plan or photo', async ({
+  browser,
+  demo,
+}) => {
+  test.setTimeout(240_000);
+  const contexto = await browser.newContext();
+  // The bare test page is answered by interception, so Chromium cannot place it on this machine: allow its
+  // calls to the demo server on the loopback address as the app's own page (served on localhost) has them.
+  await contexto.grantPermissions(['local-network-access']);
+  const pacientes = (
+    demo.db
+      .prepare('SELECT ID_Paciente AS id FROM pacientes WHERE id_clinica = 1 ORDER BY ID_Paciente LIMIT ?')
+      .all(POR_TIPO) as { id: number }[]
+  ).map((f) => f.id);
+  const citasExistentes = (
+    demo.db
+      .prepare(
+        "SELECT ID_Cita AS id FROM citas WHERE id_clinica = 1 AND Estado <> 'Atendida' ORDER BY ID_Cita",
+      )
+      .all() as {
+      id: number;
+    }[]
+  ).map((f) => f.id);
+  expect(citasExistentes.length).toBeGreaterThanOrEqual(RONDAS * POR_TIPO);
+
+  const informe: string[] = [];
+  let repetidosTotal = 0;
+  for (let ronda = 0; ronda < RONDAS; ronda++) {
+    const lote: Lote = {
+      marca: `R${ronda}-${Date.now() % 1e6}`,
+      fecha: `2031-0${ronda + 1}-14`,
+      pacientes,
+      citasExistentes: citasExistentes.slice(ronda * POR_TIPO, (ronda + 1) * POR_TIPO),
+    };
+    let page = await contexto.newPage();
+    await abrir(page);
+    if (ronda === 0) {
+      await page.evaluate(
+        async ({ url, usuario, clave }) => {
+          const o = window.offline;
+          await o.configServidor.guardar(url, false);
+          const r = await o.api.login(usuario, clave);
+          await o.sesion.guardar(r.user!, r.token!);
+        },
+        { url: demo.url, usuario: demo.ajustes.usuarioDemo, clave: demo.ajustes.claveDemo },
+      );
+    }
+
+    // Without a server the screens' sends fail for want of a connection, and each body goes to its outbox.
+    await demo.controles.rechazarConexiones(true);
+    const encolados = await page.evaluate(
+      async ({ lote, n, png }) => {
+        const { api, almacenOffline: o } = window.offline;
+        const enviarOEncolar = async (enviar: () => Promise<unknown>, encolar: () => Promise<void>) => {
+          try {
+            await enviar();
+            return 0;
+          } catch (e) {
+            if ((e as Error).name !== 'ErrorConexion') throw e;
+            await encolar();
+            return 1;
+          }
+        };
+        let total = 0;
+        for (let i = 0; i < n; i++) {
+          const idPaciente = lote.pacientes[i]!;
+          const paciente = {
+            nombres: 'Perdida',
+            apellidos: `Prueba ${i}`,
+            dni: `${lote.marca}-${i}`,
+            fecha_nac: null,
+            telefono: '',
+            genero: 'Otro',
+            id_clinica: 1,
+          };
+          const hora = `${String(8 + Math.floor(i / 5)).padStart(2, '0')}:00`;
+          const cita = {
+            id_paciente: idPaciente,
+            id_doctor: String(1 + (i % 5)),
+            id_clinica: 1,
+            fecha: lote.fecha,
+            hora_inicio: hora,
+            hora_fin: hora.replace(':00', ':30'),
+            asunto: lote.marca,
+            notas: null,
+            color: '#3b82f6',
+            id_usuario_reg: 1,
+          };
+          const atencion = {
+            idCita: lote.citasExistentes[i]!,
+            estado: 'Atendida',
+            notas: lote.marca,
+            tratamiento: null,
+          };
+          const plan = {
+            tratamientos: [
+              {
+                id_paciente: idPaciente,
+                id_prestacion: '1',
+                id_usuario_medico: '1',
+                nombre_medico: 'Dra. Vásquez',
+                nombre: 'Consulta',
+                numero_diente: null,
+                caras: null,
+                precio_lista: 20,
+                descuento: 0,
+                costo_total: 20,
+                saldo_pendiente: 20,
+                cie_cod: `${lote.marca}-${i}`,
+                cie_texto: null,
+              },
+            ],
+            firma_paciente: png,
+            especialidad: 'Odontología General',
+            requiere_representante: 0 as const,
+            consentimiento_aceptado: 1 as const,
+            consentimiento_revocatoria: 0 as const,
+          };
+          const foto = new Blob([new Uint8Array(2000).fill(i)], { type: 'image/jpeg' });
+          total += await enviarOEncolar(
+            () => api.crearPaciente(paciente),
+            () => o.encolarPaciente(paciente),
+          );
+          total += await enviarOEncolar(
+            () => api.crearCita(cita),
+            () => o.encolarCita(cita),
+          );
+          total += await enviarOEncolar(
+            () => api.actualizarEstadoCita(atencion.idCita, atencion.estado, atencion.notas),
+            () => o.encolarAtencion(atencion),
+          );
+          total += await enviarOEncolar(
+            () => api.asignarTratamientoConFirma(plan),
+            () => o.encolarPlan(plan),
+          );
+          total += await enviarOEncolar(
+            () => api.subirImagenPaciente(idPaciente, foto, 'Intraoral', `${lote.marca}-${i}.jpg`),
+            () =>
+              o.encolarFoto({
+                idPaciente,
+                tipo: 'Intraoral',
+                blob: foto,
+                nombreArchivo: `${lote.marca}-${i}.jpg`,
+              }),
+          );
+        }
+        return total;
+      },
+      { lote, n: POR_TIPO, png: PNG },
+    );
+    expect(encolados).toBe(5 * POR_TIPO);
+    await demo.controles.rechazarConexiones(false);
+
+    const m = lote.marca;
+    const llegados = () => {
+      const q = (sql: string, ...a: unknown[]) => (demo.db.prepare(sql).get(...a) as { n: number }).n;
+      return {
+        pacientes: q('SELECT count(*) AS n FROM pacientes WHERE DNI LIKE ?', `${m}-%`),
+        citas: q('SELECT count(*) AS n FROM citas WHERE Asunto = ?', m),
+        atenciones: q("SELECT count(*) AS n FROM citas WHERE Notas = ? AND Estado = 'Atendida'", m),
+        planes: q('SELECT count(*) AS n FROM planes WHERE cie_cod LIKE ?', `${m}-%`),
+        fotos: q('SELECT count(*) AS n FROM archivos WHERE nombre_original LIKE ?', `${m}-%`),
+      };
+    };
+    const suma = (c: ReturnType<typeof llegados>) => Object.values(c).reduce((a, b) => a + b, 0);
+
+    // A slow server, a sync started, and the page closed after a different number of arrivals each round.
+    demo.controles.latencia(25);
+    await page.evaluate(() => void window.offline.sincronizador.sincronizarTodo());
+    const corte = 4 + ronda * 11;
+    await expect
+      .poll(() => suma(llegados()), { timeout: 30_000, intervals: [2] })
+      .toBeGreaterThanOrEqual(corte);
+    await page.close();
+    const alCerrar = llegados();
+    demo.controles.latencia(0);
+
+    page = await contexto.newPage();
+    await abrir(page);
+    await page.evaluate(() => window.offline.sincronizador.sincronizarTodo());
+    const pendientes = await page.evaluate(() => window.offline.almacenOffline.contarTodoPendiente());
+    await page.close();
+
+    const final = llegados();
+    const planesPorMarca = demo.db
+      .prepare('SELECT cie_cod, count(*) AS n FROM planes WHERE cie_cod LIKE ? GROUP BY cie_cod')
+      .all(`${m}-%`) as { n: number }[];
+    const fotosPorMarca = demo.db
+      .prepare(
+        'SELECT nombre_original, count(*) AS n FROM archivos WHERE nombre_original LIKE ? GROUP BY nombre_original',
+      )
+      .all(`${m}-%`) as { n: number }[];
+    const repetidos = [...planesPorMarca, ...fotosPorMarca].reduce((t, f) => t + f.n - 1, 0);
+    repetidosTotal += repetidos;
+    informe.push(
+      `ronda ${ronda + 1}: cerrada con ${suma(alCerrar)} de 60 llegados ${JSON.stringify(alCerrar)}; ` +
+        `al final ${JSON.stringify(final)}; repetidos ${repetidos}`,
+    );
+
+    expect(pendientes.total).toBe(0);
+    expect([final.pacientes, final.citas, final.atenciones]).toEqual([POR_TIPO, POR_TIPO, POR_TIPO]);
+    expect([planesPorMarca.length, fotosPorMarca.length]).toEqual([POR_TIPO, POR_TIPO]);
+    expect(repetidos).toBeLessThanOrEqual(1);
+  }
+  console.log(
+    `Pérdida al cerrar a mitad de sincronización:\n${informe.join('\n')}\nrepetidos en total: ${repetidosTotal} en ${RONDAS} rondas`,
+  );
+  await contexto.close();
+});

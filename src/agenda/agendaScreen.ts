@@ -1,0 +1,331 @@
+// The home screen: one day of the clinic's appointments, read live from the server every time.
+import './agenda.css';
+import { api } from '../api/api';
+import type { Cita } from '../api/tipos';
+import { barraEstado } from '../offline/barraEstado';
+import { plataforma } from '../platform';
+import { sesion } from '../server/sesion';
+import { barraNavegacion } from '../shell/barraNavegacion';
+import { router, type Pantalla } from '../shell/router';
+import { h, ref, reemplazar } from '../ui/dom';
+import { cabeceraPantalla } from '../ui/cabecera';
+import { linea, mostrarLinea } from '../ui/widgets';
+import { fechaHoy, fechaLarga, sumarDias } from './fechas';
+
+interface Params {
+  fecha?: string;
+  [k: string]: unknown;
+}
+
+/**
+ * Steps of "Salir" that run after the status strip stops and while the session is still saved (the push
+ * withdrawal needs its token). Each later subsystem adds its own.
+ */
+export const antesDeCerrarSesion: Array<() => Promise<void>> = [];
+
+export const TEXTO_CONFIRMAR_ELIMINAR = '¿Eliminar esta cita? Esta acción no se puede deshacer.';
+
+const GRIS = '#94a3b8';
+const COLORES_ESTADO: Readonly<Record<string, string>> = {
+  Confirmada: '#3b82f6',
+  Pendiente: GRIS,
+  Llegó: '#f59e0b',
+  'En Sillón': '#ef4444',
+  Atendida: '#10b981',
+};
+
+/** The colour of a state word; anything unknown, "Cancelada" and no state at all are grey. */
+export function colorEstado(estado: unknown): string {
+  return (
+    (typeof estado === 'string' && Object.hasOwn(COLORES_ESTADO, estado) && COLORES_ESTADO[estado]) || GRIS
+  );
+}
+
+const texto = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const hora = (c: Cita): string => texto(c.Hora_Inicio).slice(0, 5);
+
+/** The day shown; it outlives the screen, but every opening sets it again. */
+let fechaActual = fechaHoy();
+
+export interface AccionesTarjeta {
+  atender(c: Cita): void;
+  reagendar(c: Cita): void;
+  eliminar(c: Cita, boton: HTMLButtonElement): void;
+}
+
+let idsTarjeta = 0;
+
+/** One appointment card: name and time, doctor and state, subject, and the buttons its state allows. */
+export function tarjetaCita(c: Cita, acciones: AccionesTarjeta): HTMLElement {
+  const color = colorEstado(c.Estado);
+  const idTitulo = `cita-${++idsTarjeta}`;
+  const estado = texto(c.Estado);
+  const asunto = texto(c.Asunto);
+  const botonAccion = (
+    etiqueta: string,
+    icono: string,
+    clase: string,
+    alTocar: (b: HTMLButtonElement) => void,
+  ) => {
+    const b = h(
+      'button',
+      {
+        type: 'button',
+        class: `btn btn-icono ${clase}`,
+        'aria-label': etiqueta,
+        title: etiqueta,
+        'aria-describedby': idTitulo,
+      },
+      icono,
+    );
+    b.addEventListener('click', () => alTocar(b));
+    return b;
+  };
+  const tarjeta = h(
+    'article',
+    { class: 'tarjeta cita', 'data-estado': estado, style: { borderLeftColor: color } },
+    h(
+      'div',
+      { class: 'cita-cabecera' },
+      h('h3', { class: 'cita-paciente', id: idTitulo }, texto(c.Paciente_Nombre) || 'Sin nombre'),
+      h('span', { class: 'cita-hora', style: { color } }, hora(c)),
+    ),
+    h('p', { class: 'cita-detalle' }, `${texto(c.Doctor_Nombre)} · ${estado}`),
+    asunto.trim() ? h('p', { class: 'cita-asunto' }, asunto) : null,
+    h(
+      'div',
+      { class: 'cita-botones' },
+      estado === 'Atendida' || estado === 'Cancelada'
+        ? null
+        : h(
+            'button',
+            {
+              type: 'button',
+              class: 'btn btn-primario cita-atender',
+              'aria-describedby': idTitulo,
+              onclick: () => acciones.atender(c),
+            },
+            '🩺 Atender',
+          ),
+      botonAccion('Reagendar', '✏️', 'btn-secundario', () => acciones.reagendar(c)),
+      botonAccion('Eliminar', '🗑️', 'btn-peligro', (b) => acciones.eliminar(c, b)),
+    ),
+  );
+  return tarjeta;
+}
+
+/** What "🩺 Atender" hands to the attending screen. */
+export const parametrosAtender = (c: Cita) => ({
+  id: texto(c.ID_Cita),
+  idPaciente: texto(c.ID_Paciente),
+  nombrePaciente: texto(c.Paciente_Nombre),
+  hora: hora(c),
+});
+
+/** What "✏️" hands to the booking screen to move this appointment. */
+export const parametrosReagendar = (c: Cita, fecha: string) => ({
+  id: texto(c.ID_Paciente),
+  nombre: texto(c.Paciente_Nombre),
+  idCita: texto(c.ID_Cita),
+  idDoctorActual: texto(c.ID_Doctor),
+  horaActual: hora(c),
+  asuntoActual: texto(c.Asunto),
+  fecha,
+  origen: 'agenda',
+});
+
+const mensajeDe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+export const pantallaAgenda: Pantalla<Params> = {
+  render({ fecha }) {
+    const dia = typeof fecha === 'string' && fecha ? fecha : fechaHoy();
+    return h(
+      'section',
+      { class: 'pantalla con-barra pantalla-agenda' },
+      cabeceraPantalla(
+        'Agenda',
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'btn btn-icono btn-secundario',
+            'data-ref': 'ayuda',
+            'aria-label': 'Ayuda',
+            title: 'Ayuda',
+          },
+          '❓',
+        ),
+        h('button', { type: 'button', class: 'btn btn-secundario', 'data-ref': 'salir' }, 'Salir'),
+      ),
+      barraEstado.crear(),
+      h(
+        'div',
+        { class: 'agenda-dia tarjeta' },
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'btn btn-icono btn-secundario agenda-flecha',
+            'data-ref': 'anterior',
+            'aria-label': 'Día anterior',
+            title: 'Día anterior',
+          },
+          '‹',
+        ),
+        h(
+          'div',
+          { class: 'agenda-fecha' },
+          h(
+            'h2',
+            { class: 'agenda-fecha-larga', 'data-ref': 'fechaLarga', 'aria-live': 'polite' },
+            fechaLarga(dia),
+          ),
+          h('input', {
+            type: 'date',
+            class: 'campo agenda-selector',
+            'data-ref': 'selector',
+            'aria-label': 'Elegir fecha',
+            value: dia,
+          }),
+        ),
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'btn btn-icono btn-secundario agenda-flecha',
+            'data-ref': 'siguiente',
+            'aria-label': 'Día siguiente',
+            title: 'Día siguiente',
+          },
+          '›',
+        ),
+      ),
+      h(
+        'div',
+        { class: 'agenda-acciones' },
+        h('button', { type: 'button', class: 'btn btn-secundario', 'data-ref': 'hoy' }, '📍 Ir a Hoy'),
+        h('button', { type: 'button', class: 'btn btn-primario', 'data-ref': 'nueva' }, '➕ Nueva Cita'),
+      ),
+      linea('estado', 'neutro', 'Cargando citas...'),
+      h('div', { class: 'agenda-lista', 'data-ref': 'lista' }),
+      barraNavegacion.crear('agenda'),
+    );
+  },
+
+  init({ fecha }) {
+    const raiz = document.querySelector<HTMLElement>('.pantalla-agenda')!;
+    const largo = ref(raiz, 'fechaLarga');
+    const selector = ref<HTMLInputElement>(raiz, 'selector');
+    const estado = ref(raiz, 'estado');
+    const lista = ref(raiz, 'lista');
+    const salir = ref<HTMLButtonElement>(raiz, 'salir');
+
+    fechaActual = typeof fecha === 'string' && fecha ? fecha : fechaHoy();
+
+    // Loads overlap (quick taps, the reload after a sync or a deletion): each one takes a number, and only the
+    // newest may touch the screen, so the list, the count and " hoy" always belong to the date on display.
+    let generacion = 0;
+
+    const acciones: AccionesTarjeta = {
+      atender: (c) => router.ir('atender-cita', parametrosAtender(c)),
+      reagendar: (c) => router.ir('patients-schedule', parametrosReagendar(c, fechaActual)),
+      eliminar: (c, boton) => void eliminar(c, boton),
+    };
+
+    async function cargarDia(): Promise<void> {
+      if (!raiz.isConnected) return;
+      const mia = ++generacion;
+      const vigente = () => mia === generacion && raiz.isConnected;
+      let idClinica: unknown;
+      try {
+        idClinica = (await sesion.obtener())?.usuario?.id_clinica;
+      } catch {
+        idClinica = undefined;
+      }
+      if (!vigente()) return;
+      const dia = fechaActual;
+      largo.textContent = fechaLarga(dia);
+      selector.value = dia;
+      if (idClinica === undefined || idClinica === null || idClinica === '') {
+        mostrarLinea(estado, 'No se pudo determinar tu clínica.', 'error');
+        return;
+      }
+      mostrarLinea(estado, 'Cargando citas...', 'neutro');
+      reemplazar(lista);
+      let citas: unknown;
+      try {
+        citas = await api.getCitasPorFecha(idClinica as string | number, dia);
+      } catch (e) {
+        if (vigente()) mostrarLinea(estado, `Error al cargar la agenda: ${mensajeDe(e)}`, 'error');
+        return;
+      }
+      if (!vigente()) return;
+      const esHoy = dia === fechaHoy();
+      if (!Array.isArray(citas) || citas.length === 0) {
+        mostrarLinea(estado, esHoy ? 'No hay citas para hoy.' : 'No hay citas para ese día.', 'neutro');
+        return;
+      }
+      mostrarLinea(estado, `${citas.length} cita(s)${esHoy ? ' hoy' : ''}`, 'neutro');
+      reemplazar(
+        lista,
+        (citas as unknown[]).map((c) =>
+          tarjetaCita((typeof c === 'object' && c !== null ? c : {}) as Cita, acciones),
+        ),
+      );
+    }
+
+    function irA(dia: string): void {
+      fechaActual = dia;
+      void cargarDia();
+    }
+
+    async function eliminar(c: Cita, boton: HTMLButtonElement): Promise<void> {
+      if (!(await plataforma.dialogos.confirmar(TEXTO_CONFIRMAR_ELIMINAR))) return;
+      boton.disabled = true;
+      try {
+        await api.eliminarCita(texto(c.ID_Cita));
+      } catch (e) {
+        if (estado.isConnected) mostrarLinea(estado, `No se pudo eliminar la cita: ${mensajeDe(e)}`, 'error');
+        return;
+      } finally {
+        boton.disabled = false;
+      }
+      await cargarDia();
+    }
+
+    void cargarDia();
+    barraEstado.iniciarBarra(() => void cargarDia());
+
+    barraNavegacion.enlazar(router, raiz);
+    ref(raiz, 'anterior').addEventListener('click', () => irA(sumarDias(fechaActual, -1)));
+    ref(raiz, 'siguiente').addEventListener('click', () => irA(sumarDias(fechaActual, 1)));
+    ref(raiz, 'hoy').addEventListener('click', () => irA(fechaHoy()));
+    selector.addEventListener('change', () => {
+      // A cleared picker keeps the day shown, and shows it again.
+      if (selector.value) irA(selector.value);
+      else selector.value = fechaActual;
+    });
+    ref(raiz, 'nueva').addEventListener('click', () =>
+      router.ir('patients-search', { modo: 'agendar', fecha: fechaActual }),
+    );
+    ref(raiz, 'ayuda').addEventListener('click', () => router.ir('help'));
+
+    salir.addEventListener('click', () => {
+      if (salir.disabled) return;
+      salir.disabled = true;
+      void (async () => {
+        try {
+          barraEstado.detenerBarra();
+          for (const paso of antesDeCerrarSesion) await paso();
+          await sesion.cerrarSesion();
+          router.ir('login');
+        } catch {
+          // The session is still saved: stay, so the user is not shown a login that a restart would skip.
+          barraEstado.iniciarBarra(() => void cargarDia());
+        } finally {
+          salir.disabled = false;
+        }
+      })();
+    });
+  },
+};

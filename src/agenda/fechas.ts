@@ -1,0 +1,45 @@
+// Calendar dates are local texts YYYY-MM-DD and times HH:MM. Everything here reads and writes the phone's own
+// calendar: a date built from its parts and formatted with local getters never slips a day across UTC.
+
+const dosCifras = (n: number): string => String(n).padStart(2, '0');
+
+function aTexto(d: Date): string {
+  return `${d.getFullYear()}-${dosCifras(d.getMonth() + 1)}-${dosCifras(d.getDate())}`;
+}
+
+/** A YYYY-MM-DD text as local midnight of that day. */
+function leerFecha(fecha: string): Date {
+  const [a, m, d] = fecha.split('-').map(Number);
+  return new Date(a ?? NaN, (m ?? NaN) - 1, d ?? NaN);
+}
+
+const formatoLargo = new Intl.DateTimeFormat('es-EC', { weekday: 'long', day: 'numeric', month: 'long' });
+
+/** Today on the phone's clock, YYYY-MM-DD. */
+export function fechaHoy(): string {
+  return aTexto(new Date());
+}
+
+/** The date `dias` calendar days after `fecha` (before it when negative), with month, year and leap rollover. */
+export function sumarDias(fecha: string, dias: number): string {
+  const d = leerFecha(fecha);
+  // setDate keeps local midnight across daylight-saving changes, where adding 24 h would not.
+  d.setDate(d.getDate() + dias);
+  return aTexto(d);
+}
+
+/** The long es-EC date without year, capitalised: "Lunes, 3 de marzo". */
+export function fechaLarga(fecha: string): string {
+  const d = leerFecha(fecha);
+  if (Number.isNaN(d.getTime())) return '';
+  const texto = formatoLargo.format(d);
+  return texto.charAt(0).toLocaleUpperCase('es-EC') + texto.slice(1);
+}
+
+/** HH:MM plus whole minutes, wrapping around midnight; seconds after HH:MM are ignored. */
+export function sumarMinutos(hora: string, minutos: number): string {
+  const [h, m] = hora.split(':').map(Number);
+  const dia = 24 * 60;
+  const total = ((((h ?? 0) * 60 + (m ?? 0) + minutos) % dia) + dia) % dia;
+  return `${dosCifras(Math.floor(total / 60))}:${dosCifras(total % 60)}`;
+}

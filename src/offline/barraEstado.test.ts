@@ -1,0 +1,184 @@
+// The status strip in happy-dom, with fake-indexeddb for the outboxes, a real tiny clinic server on 127.0.0.1
+// and a hand-driven clock. Each test loads fresh module instances: the strip and the monitor live for the run.
+import { IDBFactory } from 'fake-indexeddb';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { DatosPaciente } from '../api/tipos';
+import type { PlataformaDePrueba } from '../platform/pruebas';
+import type { almacenOffline as Almacen } from './almacenOffline';
+import type { barraEstado as Barra } from './barraEstado';
+import { relojDePrueba, type RelojDePrueba } from './pruebas';
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': '*',
+  'access-control-allow-methods': '*',
+};
+
+let servidor: Server;
+let direccion = '';
+const pedidos: string[] = [];
+let retener: ServerResponse[] = [];
+let retenerRegistro = false;
+
+beforeAll(async () => {
+  servidor = createServer((req, res) => {
+    if (req.method === 'OPTIONS') return void res.writeHead(204, CORS).end();
+    const ruta = `${req.method} ${req.url?.split('?')[0]}`;
+    pedidos.push(ruta);
+    req.resume();
+    req.on('end', () => {
+      if (ruta === 'POST /api/pacientes/registro' && retenerRegistro) return void retener.push(res);
+      const cuerpo =
+        ruta === 'GET /api/pacientes' ? '[]' : ruta === 'GET /' ? 'Operativo' : '{"status":"Success"}';
+      res.writeHead(200, { ...CORS, 'content-type': 'application/json' }).end(cuerpo);
+    });
+  });
+  await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
+  direccion = `127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => servidor.close(() => r())));
+
+let barra: typeof Barra;
+let almacen: typeof Almacen;
+let p: PlataformaDePrueba;
+let reloj: RelojDePrueba;
+
+beforeEach(async () => {
+  vi.resetModules();
+  globalThis.indexedDB = new IDBFactory();
+  pedidos.length = 0;
+  retener = [];
+  retenerRegistro = false;
+  document.body.replaceChildren();
+  p = (await import('../platform/pruebas')).usarPlataformaDePrueba();
+  const m = await import('./monitorConexion');
+  reloj = relojDePrueba();
+  Object.assign(m.relojes, reloj);
+  barra = (await import('./barraEstado')).barraEstado;
+  almacen = (await import('./almacenOffline')).almacenOffline;
+  await (await import('../server/configServidor')).configServidor.guardar(direccion, false);
+  return () => p.restaurar();
+});
+
+const paciente = (dni: string): DatosPaciente => ({
+  nombres: 'Ana',
+  apellidos: 'Mora',
+  dni,
+  fecha_nac: null,
+  telefono: '',
+  genero: 'Femenino',
+  id_clinica: undefined,
+});
+
+/** A screen of the app: a title and the strip below it, in place of whatever was shown. */
+function mostrarPantalla(): HTMLElement {
+  const tira = barra.crear();
+  document.body.replaceChildren(Object.assign(document.createElement('h1'), { textContent: 'Agenda' }), tira);
+  return tira;
+}
+
+const pill = () => document.querySelector<HTMLElement>('.barra-estado [role="status"]')!;
+const area = () => document.querySelector<HTMLElement>('.barra-pendientes')!;
+const boton = () => area().querySelector('button');
+
+describe('barraEstado', () => {
+  test('the pill follows the monitor: green with the reachable colours, red at once on going offline', async () => {
+    mostrarPantalla();
+    barra.iniciarBarra();
+    expect(pill().textContent).toBe('🟢 En línea');
+    expect(pill().className).toContain('barra-pill-en-linea');
+    p.conexion.desconectar();
+    expect(pill().textContent).toBe('🔴 Sin conexión');
+    expect(pill().className).toContain('barra-pill-sin-conexion');
+    p.conexion.conectar();
+    await vi.waitFor(() => expect(pill().textContent).toBe('🟢 En línea'));
+  });
+
+  test('nothing queued: the pending area stays empty', async () => {
+    mostrarPantalla();
+    barra.iniciarBarra();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(area().childElementCount).toBe(0);
+  });
+
+  test('two patients and one photo queued: "📤 3 pendiente(s) de sincronizar", and the count follows the outboxes', async () => {
+    await almacen.encolarPaciente(paciente('1'));
+    await almacen.encolarPaciente(paciente('2'));
+    await almacen.encolarFoto({ idPaciente: 1, tipo: 'Otro', blob: new Blob(['x']), nombreArchivo: 'a.jpg' });
+    mostrarPantalla();
+    barra.iniciarBarra();
+    await vi.waitFor(() =>
+      expect(boton()?.textContent).toBe('📤 3 pendiente(s) de sincronizar' + 'Sincronizar'),
+    );
+    expect(boton()?.disabled).toBe(false);
+    await almacen.eliminarDeOutbox(1);
+    reloj.avanzar(8000);
+    await vi.waitFor(() => expect(boton()?.textContent).toContain('📤 2 pendiente(s) de sincronizar'));
+  });
+
+  test('four strip starts leave one poll timer of 20000 ms and one refresh timer of 8000 ms', () => {
+    for (let i = 0; i < 4; i++) {
+      mostrarPantalla();
+      barra.iniciarBarra();
+    }
+    expect(reloj.intervalos().sort()).toEqual([20000, 8000].sort());
+  });
+
+  test('leaving for a screen without the strip stops it within 8000 ms; coming back starts it and paints at once', () => {
+    mostrarPantalla();
+    barra.iniciarBarra();
+    document.body.replaceChildren(document.createElement('main'));
+    reloj.avanzar(8000);
+    expect(reloj.intervalos()).toEqual([20000]);
+
+    p.conexion.desconectar();
+    mostrarPantalla();
+    barra.iniciarBarra();
+    expect(pill().textContent).toBe('🔴 Sin conexión');
+    expect(reloj.intervalos().sort()).toEqual([20000, 8000].sort());
+  });
+
+  test('"Sincronizar" sends, shows "Enviando..." meanwhile, recounts, then calls the after-sync callback', async () => {
+    await almacen.encolarPaciente(paciente('')); // no cédula: created without a search
+    retenerRegistro = true;
+    mostrarPantalla();
+    const despues = vi.fn();
+    barra.iniciarBarra(despues);
+    await vi.waitFor(() => expect(boton()).not.toBeNull());
+    boton()!.click();
+    expect(boton()?.disabled).toBe(true);
+    expect(boton()?.textContent).toContain('Enviando...');
+    await vi.waitFor(() => expect(retener).toHaveLength(1));
+    expect(despues).not.toHaveBeenCalled();
+    retener[0]!.writeHead(200, { ...CORS, 'content-type': 'application/json' }).end('{"status":"Success"}');
+    await vi.waitFor(() => expect(despues).toHaveBeenCalledTimes(1));
+    expect(area().childElementCount).toBe(0);
+    expect(pedidos).toContain('POST /api/pacientes/registro');
+  });
+
+  test('a strip started without a callback replaces the earlier one: no after-sync call follows', async () => {
+    await almacen.encolarPaciente(paciente(''));
+    const primera = vi.fn();
+    mostrarPantalla();
+    barra.iniciarBarra(primera);
+    mostrarPantalla();
+    barra.iniciarBarra();
+    await vi.waitFor(() => expect(boton()).not.toBeNull());
+    boton()!.click();
+    await vi.waitFor(() => expect(area().childElementCount).toBe(0));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(primera).not.toHaveBeenCalled();
+  });
+
+  test('the strip is laid out accessibly: the pill is a status and the button has its text as name', async () => {
+    await almacen.encolarPaciente(paciente('1'));
+    const tira = mostrarPantalla();
+    barra.iniciarBarra();
+    await vi.waitFor(() => expect(boton()).not.toBeNull());
+    expect(tira.firstElementChild).toBe(pill());
+    expect(pill().getAttribute('role')).toBe('status');
+    expect(boton()?.getAttribute('type')).toBe('button');
+  });
+});

@@ -1,0 +1,124 @@
+// Whether the saved clinic server can be reached now: a probe of its root every 20 s and on the platform's
+// "online" notification; the "offline" notification turns the answer false at once.
+import { plataforma } from '../platform';
+import { configServidor, origenDe } from '../server/configServidor';
+
+export const INTERVALO_SONDEO_MS = 20000;
+export const LIMITE_SONDEO_MS = 5000;
+
+type Manejador = () => void;
+
+/** The timer functions the monitor and the strip use; tests put a clock of their own in their place. */
+export interface Relojes {
+  setTimeout(f: Manejador, ms: number): unknown;
+  clearTimeout(t: unknown): void;
+  setInterval(f: Manejador, ms: number): unknown;
+  clearInterval(t: unknown): void;
+}
+
+export const relojes: Relojes = {
+  setTimeout: (f, ms) => globalThis.setTimeout(f, ms),
+  clearTimeout: (t) => globalThis.clearTimeout(t as ReturnType<typeof setTimeout>),
+  setInterval: (f, ms) => globalThis.setInterval(f, ms),
+  clearInterval: (t) => globalThis.clearInterval(t as ReturnType<typeof setInterval>),
+};
+
+type Suscriptor = (enLinea: boolean) => void;
+
+let iniciado = false;
+let enLinea: boolean | null = null;
+let sondeoEnCurso: Promise<void> | null = null;
+const suscriptores = new Set<Suscriptor>();
+
+function respuestaActual(): boolean {
+  // Before any probe the platform's flag decides: false only when it says it is offline.
+  if (enLinea === null) enLinea = plataforma.red.enLinea() !== false;
+  return enLinea;
+}
+
+function notificar(): void {
+  const valor = respuestaActual();
+  for (const s of [...suscriptores]) {
+    try {
+      s(valor);
+    } catch {
+      // One subscriber's fault must not keep the others uninformed.
+    }
+  }
+}
+
+function fijar(valor: boolean): void {
+  if (respuestaActual() === valor) return;
+  enLinea = valor;
+  notificar();
+}
+
+/** GET of the server's root; any 2xx within the time limit is reachable. The body is never read. */
+async function alcanzable(): Promise<boolean> {
+  const config = await configServidor.obtener();
+  if (!config?.baseURL) return false;
+  const control = new AbortController();
+  const limite = relojes.setTimeout(() => control.abort(), LIMITE_SONDEO_MS);
+  try {
+    const resp = await fetch(origenDe(config) + '/', { signal: control.signal });
+    // Release the connection without reading what the root says.
+    void resp.body?.cancel().catch(() => undefined);
+    return resp.ok;
+  } finally {
+    relojes.clearTimeout(limite);
+  }
+}
+
+function sondear(): Promise<void> {
+  if (sondeoEnCurso) return sondeoEnCurso;
+  const actual = (async () => {
+    try {
+      fijar(await alcanzable());
+    } catch {
+      fijar(false);
+    } finally {
+      sondeoEnCurso = null;
+    }
+  })();
+  sondeoEnCurso = actual;
+  return actual;
+}
+
+export const monitorConexion = {
+  /** Starts polling the first time; later calls do nothing. Nothing stops it for the rest of the run. */
+  iniciar(): void {
+    if (iniciado) return;
+    iniciado = true;
+    respuestaActual();
+    void sondear();
+    relojes.setInterval(() => void sondear(), INTERVALO_SONDEO_MS);
+    plataforma.red.alConectar(() => void sondear());
+    plataforma.red.alDesconectar(() => {
+      enLinea = false;
+      notificar();
+    });
+  },
+
+  estaEnLinea(): boolean {
+    return respuestaActual();
+  },
+
+  /** Completes when a probe has run; a probe already in flight counts and no second one starts. */
+  async verificarAhora(): Promise<void> {
+    if (sondeoEnCurso) return;
+    await sondear();
+  },
+
+  /** Calls `cb` at once with the current answer and on every change; answers the unsubscribe function. */
+  suscribir(cb: Suscriptor): () => void {
+    // A callback subscribed twice is two subscriptions, each removed by its own handle.
+    const propio: Suscriptor = (v) => cb(v);
+    suscriptores.add(propio);
+    try {
+      propio(respuestaActual());
+    } catch {
+      // see notificar
+    }
+    return () => void suscriptores.delete(propio);
+  },
+};

@@ -1,0 +1,49 @@
+// A hand-driven clock for the tests of the monitor and the strip: timers fire only when the test advances it.
+import type { Relojes } from './monitorConexion';
+
+interface Tarea {
+  f: () => void;
+  cuando: number;
+  cada: number | null;
+}
+
+export interface RelojDePrueba extends Relojes {
+  ahora: number;
+  /** Pending timers, by period (intervals) or delay (timeouts). */
+  intervalos(): number[];
+  esperas(): number[];
+  avanzar(ms: number): void;
+}
+
+export function relojDePrueba(): RelojDePrueba {
+  const tareas = new Map<number, Tarea>();
+  let siguiente = 1;
+  const poner = (f: () => void, ms: number, cada: number | null) => {
+    const id = siguiente++;
+    tareas.set(id, { f, cuando: reloj.ahora + ms, cada });
+    return id;
+  };
+  const quitar = (id: unknown) => void tareas.delete(id as number);
+  const reloj: RelojDePrueba = {
+    ahora: 0,
+    setTimeout: (f, ms) => poner(f, ms, null),
+    setInterval: (f, ms) => poner(f, ms, ms),
+    clearTimeout: quitar,
+    clearInterval: quitar,
+    intervalos: () => [...tareas.values()].filter((t) => t.cada !== null).map((t) => t.cada!),
+    esperas: () => [...tareas.values()].filter((t) => t.cada === null).map((t) => t.cuando - reloj.ahora),
+    avanzar(ms) {
+      const fin = reloj.ahora + ms;
+      for (;;) {
+        const [id, t] = [...tareas.entries()].sort((a, b) => a[1].cuando - b[1].cuando)[0] ?? [];
+        if (id === undefined || !t || t.cuando > fin) break;
+        reloj.ahora = t.cuando;
+        if (t.cada === null) tareas.delete(id);
+        else t.cuando += t.cada;
+        t.f();
+      }
+      reloj.ahora = fin;
+    },
+  };
+  return reloj;
+}

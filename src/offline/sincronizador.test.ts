@@ -1,0 +1,450 @@
+// @vitest-environment node
+// The sync engine against the demo clinic server over real HTTP, with fake-indexeddb for the outboxes (Node's
+// environment keeps Blobs whole). What reached the server is read from its database.
+import { IDBFactory } from 'fake-indexeddb';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { iniciarServidorDemo, type ServidorDemo } from '../../demo-server/src/servidor';
+import { api } from '../api/api';
+import type { DatosCita, DatosPaciente, PlanConFirma } from '../api/tipos';
+import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../platform/pruebas';
+import { configServidor } from '../server/configServidor';
+import { sesion } from '../server/sesion';
+import { almacenOffline } from './almacenOffline';
+import { sincronizador } from './sincronizador';
+
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+const FECHA = '2030-01-15';
+
+let demo: ServidorDemo;
+let p: PlataformaDePrueba;
+
+beforeAll(async () => {
+  demo = await iniciarServidorDemo({ controlesDePrueba: true, semilla: { pacientes: 30 } });
+});
+afterAll(() => demo.cerrar());
+
+/** Saves the server and opens a session from a real login, as the app does. */
+async function entrarEn(s: ServidorDemo): Promise<void> {
+  await configServidor.guardar(s.url, false);
+  const r = await api.login(s.ajustes.usuarioDemo, s.ajustes.claveDemo);
+  await sesion.guardar(r.user!, r.token!);
+}
+
+beforeEach(async () => {
+  globalThis.indexedDB = new IDBFactory();
+  p = usarPlataformaDePrueba();
+  await demo.controles.restablecer();
+  await entrarEn(demo);
+});
+afterEach(() => p.restaurar());
+
+let serie = 0;
+const unico = () => `${Date.now() % 1e8}${++serie}`;
+
+const paciente = (dni: string): DatosPaciente => ({
+  nombres: 'Prueba',
+  apellidos: 'Sincronización',
+  dni,
+  fecha_nac: null,
+  telefono: '0990000000',
+  genero: 'Otro',
+  id_clinica: 1,
+});
+
+const cita = (idPaciente: number, idDoctor: number, hora: string, fecha = FECHA): DatosCita => ({
+  id_paciente: idPaciente,
+  id_doctor: String(idDoctor),
+  id_clinica: 1,
+  fecha,
+  hora_inicio: hora,
+  hora_fin: `${String(Number(hora.slice(0, 2)) + 1).padStart(2, '0')}${hora.slice(2, 5)}`,
+  asunto: 'Control',
+  notas: null,
+  color: '#3b82f6',
+  id_usuario_reg: 1,
+});
+
+const plan = (idPaciente: number, marca: string): PlanConFirma => ({
+  tratamientos: [
+    {
+      id_paciente: idPaciente,
+      id_prestacion: '1',
+      id_usuario_medico: '1',
+      nombre_medico: 'Dra. Vásquez',
+      nombre: 'Consulta',
+      numero_diente: null,
+      caras: null,
+      precio_lista: 20,
+      descuento: 0,
+      costo_total: 20,
+      saldo_pendiente: 20,
+      cie_cod: marca,
+      cie_texto: null,
+    },
+  ],
+  firma_paciente: PNG,
+  especialidad: 'Odontología General',
+  requiere_representante: 0,
+  consentimiento_aceptado: 1,
+  consentimiento_revocatoria: 0,
+});
+
+const uno = <T>(sql: string, ...args: unknown[]) => demo.db.prepare(sql).get(...args) as T;
+const cuantos = (sql: string, ...args: unknown[]) => uno<{ n: number }>(sql, ...args).n;
+const pacientesDeClinica = () =>
+  demo.db
+    .prepare('SELECT ID_Paciente AS id, DNI FROM pacientes WHERE id_clinica = 1 ORDER BY ID_Paciente')
+    .all() as {
+    id: number;
+    DNI: string;
+  }[];
+
+function insertarCita(
+  idPaciente: number,
+  idDoctor: number,
+  inicio: string,
+  fin: string,
+  estado: string,
+): void {
+  demo.db
+    .prepare(
+      `INSERT INTO citas (id_clinica, ID_Paciente, ID_Doctor, Fecha, Hora_Inicio, Hora_Fin, Estado, Asunto, Notas, Color, id_usuario_reg, Fecha_Registro)
+       VALUES (1, ?, ?, ?, ?, ?, ?, 'Control', NULL, '#3b82f6', 1, '2030-01-01 08:00:00')`,
+    )
+    .run(idPaciente, idDoctor, FECHA, inicio, fin, estado);
+}
+
+const CEROS = {
+  pacientes: { creados: 0, fallidos: 0 },
+  citas: { creadas: 0, fallidas: 0 },
+  atenciones: { hechas: 0, fallidas: 0 },
+  planes: { hechos: 0, fallidos: 0 },
+  fotos: { subidas: 0, fallidas: 0 },
+};
+
+describe('sincronizarTodo', () => {
+  test('an empty database gives ten zero counters', async () => {
+    expect(await sincronizador.sincronizarTodo()).toEqual(CEROS);
+  });
+
+  test('patients: a cédula already listed is deleted without creation; a new one is created', async () => {
+    const existente = pacientesDeClinica()[0]!;
+    const nuevo = unico();
+    await almacenOffline.encolarPaciente(paciente(existente.DNI));
+    await almacenOffline.encolarPaciente(paciente(nuevo));
+    const r = await sincronizador.sincronizarTodo();
+    expect(r.pacientes).toEqual({ creados: 2, fallidos: 0 });
+    expect(cuantos('SELECT count(*) AS n FROM pacientes WHERE DNI = ?', existente.DNI)).toBe(1);
+    expect(cuantos('SELECT count(*) AS n FROM pacientes WHERE DNI = ?', nuevo)).toBe(1);
+    expect(await almacenOffline.contarPacientesPendientes()).toBe(0);
+  });
+
+  test('patients: a failed search keeps the record and does not fall through to the creation', async () => {
+    const dni = unico();
+    await almacenOffline.encolarPaciente(paciente(dni));
+    demo.controles.fallar({ status: 500, rutas: '/api/pacientes?' });
+    expect((await sincronizador.sincronizarTodo()).pacientes).toEqual({ creados: 0, fallidos: 1 });
+    expect(cuantos('SELECT count(*) AS n FROM pacientes WHERE DNI = ?', dni)).toBe(0);
+    demo.controles.fallar(null);
+    expect((await sincronizador.sincronizarTodo()).pacientes).toEqual({ creados: 1, fallidos: 0 });
+    expect(cuantos('SELECT count(*) AS n FROM pacientes WHERE DNI = ?', dni)).toBe(1);
+  });
+
+  describe('appointments answered "Choque"', () => {
+    beforeEach(() => demo.db.prepare('DELETE FROM citas WHERE Fecha = ?').run(FECHA));
+
+    test.each([
+      ['the same booking is listed at 10:30:00 for a queued 10:30: deleted', 'misma', 1, 0],
+      ['the listed one is "Cancelada" (another patient holds the time): stays', 'cancelada', 0, 1],
+      ['the listed one has another doctor (another patient holds the time): stays', 'otroDoctor', 0, 1],
+    ])('%s', async (_caso, variante, creadas, fallidas) => {
+      const [a, b] = pacientesDeClinica();
+      if (variante === 'misma') insertarCita(a!.id, 2, '10:30:00', '11:00:00', 'Pendiente');
+      if (variante === 'cancelada') insertarCita(a!.id, 2, '10:30:00', '11:00:00', 'Cancelada');
+      if (variante === 'otroDoctor') insertarCita(a!.id, 3, '10:30:00', '11:00:00', 'Pendiente');
+      if (variante !== 'misma') insertarCita(b!.id, 2, '10:00:00', '11:00:00', 'Confirmada');
+      await almacenOffline.encolarCita(cita(a!.id, 2, '10:30'));
+      expect((await sincronizador.sincronizarTodo()).citas).toEqual({ creadas, fallidas });
+      expect(await almacenOffline.contarCitasPendientes()).toBe(fallidas);
+      expect(cuantos('SELECT count(*) AS n FROM citas WHERE Fecha = ?', FECHA)).toBe(
+        variante === 'misma' ? 1 : 2,
+      );
+    });
+
+    test('"Success" deletes; an answer with status "Error" keeps the record', async () => {
+      const [a] = pacientesDeClinica();
+      await almacenOffline.encolarCita(cita(a!.id, 4, '15:00'));
+      demo.controles.fallar({
+        status: 200,
+        cuerpo: '{"status":"Error","message":"No"}',
+        rutas: '/api/citas/guardar',
+      });
+      expect((await sincronizador.sincronizarTodo()).citas).toEqual({ creadas: 0, fallidas: 1 });
+      demo.controles.fallar(null);
+      expect((await sincronizador.sincronizarTodo()).citas).toEqual({ creadas: 1, fallidas: 0 });
+      expect(
+        cuantos("SELECT count(*) AS n FROM citas WHERE Fecha = ? AND Hora_Inicio = '15:00:00'", FECHA),
+      ).toBe(1);
+    });
+  });
+
+  test('attentions: the state is updated on the server and the record deleted', async () => {
+    const { id } = uno<{ id: number }>(
+      "SELECT ID_Cita AS id FROM citas WHERE id_clinica = 1 AND Estado <> 'Atendida'",
+    );
+    await almacenOffline.encolarAtencion({
+      idCita: id,
+      estado: 'Atendida',
+      notas: 'Sin novedad',
+      tratamiento: null,
+    });
+    expect((await sincronizador.sincronizarTodo()).atenciones).toEqual({ hechas: 1, fallidas: 0 });
+    expect(uno('SELECT Estado, Notas FROM citas WHERE ID_Cita = ?', id)).toEqual({
+      Estado: 'Atendida',
+      Notas: 'Sin novedad',
+    });
+  });
+
+  test('three plans whose second send fails: the first and third are deleted, the second stays', async () => {
+    const [a] = pacientesDeClinica();
+    const m = unico();
+    await almacenOffline.encolarPlan(plan(a!.id, `${m}-1`));
+    await almacenOffline.encolarPlan({ ...plan(a!.id, `${m}-2`), tratamientos: [] });
+    await almacenOffline.encolarPlan(plan(a!.id, `${m}-3`));
+    expect((await sincronizador.sincronizarTodo()).planes).toEqual({ hechos: 2, fallidos: 1 });
+    const enviados = demo.db
+      .prepare('SELECT cie_cod FROM planes WHERE cie_cod LIKE ? ORDER BY ID_Plan')
+      .all(`${m}-%`);
+    expect(enviados).toEqual([{ cie_cod: `${m}-1` }, { cie_cod: `${m}-3` }]);
+    expect((await almacenOffline.listarPlanesPendientes()).map((r) => r.id)).toEqual([2]);
+  });
+
+  test('photos: the bytes arrive, and a blob without media type goes as application/octet-stream', async () => {
+    const [a] = pacientesDeClinica();
+    const m = unico();
+    const bytes = new Uint8Array([1, 2, 3, 250]);
+    await almacenOffline.encolarFoto({
+      idPaciente: a!.id,
+      tipo: 'Rx',
+      blob: new Blob([bytes]),
+      nombreArchivo: `${m}.bin`,
+    });
+    await almacenOffline.encolarFoto({
+      idPaciente: String(a!.id),
+      tipo: 'Intraoral',
+      blob: new Blob([bytes], { type: 'image/png' }),
+      nombreArchivo: `${m}.png`,
+    });
+    expect((await sincronizador.sincronizarTodo()).fotos).toEqual({ subidas: 2, fallidas: 0 });
+    const filas = demo.db
+      .prepare(
+        'SELECT nombre_original, media_type, tipo, bytes FROM archivos WHERE nombre_original LIKE ? ORDER BY nombre_original',
+      )
+      .all(`${m}.%`) as { nombre_original: string; media_type: string; tipo: string; bytes: Buffer }[];
+    expect(filas.map((f) => [f.nombre_original, f.media_type, f.tipo, [...f.bytes]])).toEqual([
+      [`${m}.bin`, 'application/octet-stream', 'Rx', [1, 2, 3, 250]],
+      [`${m}.png`, 'image/png', 'Intraoral', [1, 2, 3, 250]],
+    ]);
+  });
+
+  test('a captive portal answering 200 with a page delivers nothing: every record stays queued', async () => {
+    const [a] = pacientesDeClinica();
+    const { id } = uno<{ id: number }>('SELECT ID_Cita AS id FROM citas WHERE id_clinica = 1');
+    const m = unico();
+    await almacenOffline.encolarPaciente(paciente(m));
+    await almacenOffline.encolarCita(cita(a!.id, 5, '07:00', '2030-02-01'));
+    await almacenOffline.encolarAtencion({ idCita: id, estado: 'Llegó', notas: null, tratamiento: null });
+    await almacenOffline.encolarPlan(plan(a!.id, m));
+    await almacenOffline.encolarFoto({
+      idPaciente: a!.id,
+      tipo: 'Rx',
+      blob: new Blob(['x']),
+      nombreArchivo: `${m}.jpg`,
+    });
+    demo.controles.fallar({
+      status: 200,
+      tipo: 'text/html',
+      cuerpo: '<html><body>Inicia sesión en la red</body></html>',
+    });
+    const r = await sincronizador.sincronizarTodo();
+    expect(r).toEqual({
+      pacientes: { creados: 0, fallidos: 1 },
+      citas: { creadas: 0, fallidas: 1 },
+      atenciones: { hechas: 0, fallidas: 1 },
+      planes: { hechos: 0, fallidos: 1 },
+      fotos: { subidas: 0, fallidas: 1 },
+    });
+    expect((await almacenOffline.contarTodoPendiente()).total).toBe(5);
+  });
+
+  test('a run whose outbox cannot be listed fails as a whole; the lock is released for the next run', async () => {
+    await almacenOffline.encolarPaciente(paciente(unico()));
+    const fabrica = globalThis.indexedDB;
+    // An unusable database: opening it fails.
+    globalThis.indexedDB = {
+      open: () => {
+        throw new Error('sin base');
+      },
+    } as unknown as IDBFactory;
+    await expect(sincronizador.sincronizarTodo()).rejects.toThrow('sin base');
+    globalThis.indexedDB = fabrica;
+    expect((await sincronizador.sincronizarTodo()).pacientes).toEqual({ creados: 1, fallidos: 0 });
+  });
+});
+
+describe('runs never overlap', () => {
+  test('many triggers during a slow run send each record exactly once, and each is covered by a run', async () => {
+    const [a] = pacientesDeClinica();
+    const m = unico();
+    for (let i = 0; i < 4; i++) await almacenOffline.encolarPaciente(paciente(`${m}${i}`));
+    for (let i = 0; i < 4; i++) await almacenOffline.encolarPlan(plan(a!.id, `${m}-${i}`));
+    for (let i = 0; i < 3; i++) {
+      await almacenOffline.encolarFoto({
+        idPaciente: a!.id,
+        tipo: 'Rx',
+        blob: new Blob([`${i}`]),
+        nombreArchivo: `${m}-${i}.jpg`,
+      });
+    }
+    demo.controles.latencia(25);
+    const disparos: Array<Promise<unknown>> = [];
+    for (let i = 0; i < 8; i++)
+      disparos.push(sincronizador.sincronizarTodo(), sincronizador.sincronizarOutbox());
+    // More triggers while the first run is in the middle of its work, and a record queued meanwhile.
+    await vi.waitFor(() =>
+      expect(cuantos('SELECT count(*) AS n FROM pacientes WHERE DNI LIKE ?', `${m}%`)).toBe(2),
+    );
+    await almacenOffline.encolarPlan(plan(a!.id, `${m}-tarde`));
+    const tardio = sincronizador.sincronizarTodo();
+    for (let i = 0; i < 5; i++)
+      disparos.push(sincronizador.sincronizarTodo(), sincronizador.sincronizarOutbox());
+    // The trigger after the late record resolves only once a run has sent it (the running one or its own).
+    await tardio;
+    expect(cuantos('SELECT count(*) AS n FROM planes WHERE cie_cod = ?', `${m}-tarde`)).toBe(1);
+    await Promise.all(disparos);
+    demo.controles.latencia(0);
+
+    expect(cuantos('SELECT count(*) AS n FROM pacientes WHERE DNI LIKE ?', `${m}%`)).toBe(4);
+    const planes = demo.db
+      .prepare('SELECT cie_cod, count(*) AS n FROM planes WHERE cie_cod LIKE ? GROUP BY cie_cod')
+      .all(`${m}-%`);
+    expect(planes).toHaveLength(5);
+    expect(planes.every((f) => (f as { n: number }).n === 1)).toBe(true);
+    expect(cuantos('SELECT count(*) AS n FROM archivos WHERE nombre_original LIKE ?', `${m}-%`)).toBe(3);
+    expect((await almacenOffline.contarTodoPendiente()).total).toBe(0);
+  });
+});
+
+describe('records queued for one server are never sent to another', () => {
+  let otro: ServidorDemo;
+  beforeAll(async () => {
+    otro = await iniciarServidorDemo({ semilla: { pacientes: 5 } });
+  });
+  afterAll(() => otro.cerrar());
+
+  test('queued for A, synced under B: B receives nothing and A gets them once A is saved again', async () => {
+    const [a] = pacientesDeClinica();
+    const m = unico();
+    await almacenOffline.encolarPaciente(paciente(m));
+    await almacenOffline.encolarPlan(plan(a!.id, m));
+    const antesEnOtro = (otro.db.prepare('SELECT count(*) AS n FROM pacientes').get() as { n: number }).n;
+
+    await entrarEn(otro);
+    expect(await sincronizador.sincronizarTodo()).toEqual(CEROS);
+    expect((await almacenOffline.contarTodoPendiente()).total).toBe(0);
+    expect((otro.db.prepare('SELECT count(*) AS n FROM pacientes').get() as { n: number }).n).toBe(
+      antesEnOtro,
+    );
+    expect(
+      (otro.db.prepare('SELECT count(*) AS n FROM planes WHERE cie_cod = ?').get(m) as { n: number }).n,
+    ).toBe(0);
+
+    await entrarEn(demo);
+    expect((await almacenOffline.contarTodoPendiente()).total).toBe(2);
+    const r = await sincronizador.sincronizarTodo();
+    expect([r.pacientes.creados, r.planes.hechos]).toEqual([1, 1]);
+    expect(cuantos('SELECT count(*) AS n FROM pacientes WHERE DNI = ?', m)).toBe(1);
+    expect(cuantos('SELECT count(*) AS n FROM planes WHERE cie_cod = ?', m)).toBe(1);
+  });
+
+  test('a server saved in the middle of a run: the rest of the run sends nothing more', async () => {
+    const m = unico();
+    for (let i = 0; i < 6; i++) await almacenOffline.encolarPaciente(paciente(`${m}${i}`));
+    demo.controles.latencia(30);
+    const corrida = sincronizador.sincronizarTodo();
+    await vi.waitFor(() =>
+      expect(cuantos('SELECT count(*) AS n FROM pacientes WHERE DNI LIKE ?', `${m}%`)).toBe(1),
+    );
+    await configServidor.guardar(otro.url, false);
+    const r = await corrida;
+    demo.controles.latencia(0);
+    const enviados = cuantos('SELECT count(*) AS n FROM pacientes WHERE DNI LIKE ?', `${m}%`);
+    expect(enviados).toBeLessThan(6);
+    expect(r.pacientes).toEqual({ creados: enviados, fallidos: 6 - enviados });
+    expect(
+      (otro.db.prepare('SELECT count(*) AS n FROM pacientes WHERE DNI LIKE ?').get(`${m}%`) as { n: number })
+        .n,
+    ).toBe(0);
+  });
+});
+
+describe('descargarClinicaCompleta', () => {
+  let chica: ServidorDemo;
+  beforeAll(async () => {
+    chica = await iniciarServidorDemo({ controlesDePrueba: true, semilla: { pacientes: 3 } });
+  });
+  afterAll(() => chica.cerrar());
+  beforeEach(() => entrarEn(chica));
+
+  test('stores the list and every record, reporting (1, 3), (2, 3), (3, 3), also when one record fails', async () => {
+    const ids = (
+      chica.db
+        .prepare(
+          'SELECT ID_Paciente AS id FROM pacientes WHERE id_clinica = 1 ORDER BY Apellidos, Nombres, ID_Paciente',
+        )
+        .all() as { id: number }[]
+    ).map((f) => f.id);
+    chica.controles.fallar({ status: 500, rutas: `/api/odontograma/${ids[1]}` });
+    const llamadas: Array<[number, number]> = [];
+    const fichasAlAvisar: boolean[] = [];
+    const total = await sincronizador.descargarClinicaCompleta(1, (hechos, de) => {
+      llamadas.push([hechos, de]);
+      // The patient's record is stored before its progress is reported.
+      void almacenOffline.obtenerFicha(ids[hechos - 1]!).then((f) => fichasAlAvisar.push(f !== null));
+    });
+    chica.controles.fallar(null);
+    expect(total).toBe(3);
+    expect(llamadas).toEqual([
+      [1, 3],
+      [2, 3],
+      [3, 3],
+    ]);
+    await vi.waitFor(() => expect(fichasAlAvisar).toEqual([true, false, true]));
+    expect((await almacenOffline.obtenerPacientesClinica(1))?.pacientes.map((x) => x.ID_Paciente)).toEqual(
+      ids,
+    );
+    const ficha = await almacenOffline.obtenerFicha(String(ids[0]));
+    expect(ficha?.historia?.perfil?.ID_Paciente).toBe(ids[0]);
+    expect(Array.isArray(ficha?.odontograma?.hallazgos)).toBe(true);
+  });
+
+  test('a patient list that is not a list gives 0 and no progress; a failed list fails the download', async () => {
+    chica.controles.fallar({ status: 200, cuerpo: '{"status":"Success"}', rutas: '/api/pacientes?' });
+    const progreso = vi.fn();
+    expect(await sincronizador.descargarClinicaCompleta(1, progreso)).toBe(0);
+    expect(progreso).not.toHaveBeenCalled();
+    expect(await almacenOffline.obtenerPacientesClinica(1)).toBeNull();
+    chica.controles.fallar({ status: 500, rutas: '/api/pacientes?' });
+    await expect(sincronizador.descargarClinicaCompleta(1, progreso)).rejects.toThrow();
+    chica.controles.fallar(null);
+  });
+});
+
+test('hayConexionDeclarada is false only when the platform says it is offline', () => {
+  expect(sincronizador.hayConexionDeclarada()).toBe(true);
+  p.conexion.estado = undefined;
+  expect(sincronizador.hayConexionDeclarada()).toBe(true);
+  p.conexion.estado = false;
+  expect(sincronizador.hayConexionDeclarada()).toBe(false);
+});

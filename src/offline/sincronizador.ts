@@ -1,0 +1,335 @@
+// Moves data between the clinic server and the phone: the full offline download of a clinic, and the sending
+// of the five outboxes with their duplicate checks.
+//
+// Runs never overlap: two runs at once would both list a record before either deleted it and send it twice.
+// All sends go through one lock; the triggers that arrive while a full run works share one follow-up run,
+// which lists the outboxes afresh, so every trigger is followed by a run that covers what was queued before it.
+import { api, type OpcionesEnvio } from '../api/api';
+import type { Cita, DatosCita, HistoriaClinica, Id, Odontograma, Paciente } from '../api/tipos';
+import { plataforma } from '../platform';
+import { configServidor } from '../server/configServidor';
+import {
+  almacenOffline,
+  listarDelServidor,
+  type AtencionPendiente,
+  type CitaPendiente,
+  type FotoPendiente,
+  type Outbox,
+  type PacientePendiente,
+  type PlanPendiente,
+} from './almacenOffline';
+
+export interface ResultadoSincronizacion {
+  pacientes: { creados: number; fallidos: number };
+  citas: { creadas: number; fallidas: number };
+  atenciones: { hechas: number; fallidas: number };
+  planes: { hechos: number; fallidos: number };
+  fotos: { subidas: number; fallidas: number };
+}
+
+export type Progreso = (hechos: number, total: number) => void;
+
+// A success status only counts as delivered when the body is the clinic server's own (JSON or empty), not a
+// page served in its place by a captive portal or a proxy: otherwise the queued work would be deleted and lost.
+const ENTREGA: OpcionesEnvio = { exigirRespuestaDeClinica: true };
+
+// ---- the lock ----
+
+let cola: Promise<unknown> = Promise.resolve();
+
+/** Runs `tarea` after every earlier one has ended; also across tabs of the app where the browser can tell. */
+function enExclusiva<T>(tarea: () => Promise<T>): Promise<T> {
+  const candados = (globalThis.navigator as Navigator | undefined)?.locks;
+  const conCandado = (): Promise<T> =>
+    candados ? (candados.request('dorvik_sincronizacion', tarea) as Promise<T>) : tarea();
+  const r = cola.then(conCandado);
+  cola = r.catch(() => undefined);
+  return r;
+}
+
+/** One run at a time; every call made while no run is waiting to start gets a new one, the others join it. */
+function agrupado<T>(tarea: () => Promise<T>): () => Promise<T> {
+  let enEspera: Promise<T> | null = null;
+  return () => {
+    if (enEspera) return enEspera;
+    const esta = enExclusiva(() => {
+      // From here on the run lists the outboxes itself: later calls need a run of their own.
+      enEspera = null;
+      return tarea();
+    });
+    enEspera = esta;
+    return esta;
+  };
+}
+
+// ---- one run ----
+
+/** The server a run works for, fixed when it starts: records of any other server stay where they are. */
+interface Corrida {
+  servidor: string | undefined;
+}
+
+async function servidorGuardado(): Promise<string | undefined> {
+  return (await configServidor.obtener())?.baseURL || undefined;
+}
+
+async function nuevaCorrida(): Promise<Corrida> {
+  return { servidor: await servidorGuardado() };
+}
+
+/** False when the user saved another server while the run worked: the rest waits for its own server. */
+async function sigueElServidor(c: Corrida): Promise<boolean> {
+  try {
+    return (await servidorGuardado()) === c.servidor;
+  } catch {
+    return false;
+  }
+}
+
+interface Envio<T> {
+  /** Sends one record; answers whether the server has it now (sent, or found there by a duplicate check). */
+  enviar(r: T): Promise<boolean>;
+  borrar(id: number): Promise<void>;
+  /**
+   * Whether the record's deletion may still be committing while the next record is sent. Only where sending
+   * it again is harmless (a duplicate check finds it, or the update is the same): a page closed at that moment
+   * then repeats nothing that the next run does not recognise.
+   */
+  solapable(r: T): boolean;
+}
+
+/**
+ * Walks an outbox oldest first, one record at a time. A record whose send or deletion fails stays and is counted
+ * as failed; at most one deletion is still committing while the next record is sent.
+ */
+async function recorrer<T extends { id: number; servidor?: string }>(
+  c: Corrida,
+  outbox: Outbox,
+  e: Envio<T>,
+): Promise<{ hechos: number; fallidos: number }> {
+  const registros = await listarDelServidor<T>(outbox, c.servidor);
+  let hechos = 0;
+  let fallidos = 0;
+  let borrando: Promise<boolean> | null = null;
+  const esperarBorrado = async () => {
+    if (!borrando) return;
+    if (await borrando) hechos++;
+    else fallidos++;
+    borrando = null;
+  };
+  for (const [i, r] of registros.entries()) {
+    if (!(await sigueElServidor(c))) {
+      fallidos += registros.length - i;
+      break;
+    }
+    let entregado = false;
+    try {
+      entregado = await e.enviar(r);
+    } catch {
+      // stays queued
+    }
+    if (!entregado) {
+      fallidos++;
+      continue;
+    }
+    await esperarBorrado();
+    borrando = e.borrar(r.id).then(
+      () => true,
+      () => false,
+    );
+    if (!e.solapable(r)) await esperarBorrado();
+  }
+  await esperarBorrado();
+  return { hechos, fallidos };
+}
+
+const vacio = (v: unknown) => v === undefined || v === null || String(v) === '';
+
+async function pacienteYaEnServidor(dni: unknown, idClinica: Id): Promise<boolean> {
+  const lista = await api.getPacientes(String(dni), idClinica);
+  return (
+    Array.isArray(lista) &&
+    lista.some((p: Paciente) => {
+      const suyo = p.DNI ?? p.dni;
+      return suyo !== undefined && suyo !== null && String(suyo) === String(dni);
+    })
+  );
+}
+
+async function pasoPacientes(c: Corrida) {
+  const conCedula = (reg: PacientePendiente) => !vacio(reg.datos?.dni) && !vacio(reg.datos?.id_clinica);
+  const r = await recorrer<PacientePendiente>(c, 'outbox_pacientes', {
+    async enviar(reg) {
+      // A failed search throws: the record is not created blind.
+      if (conCedula(reg) && (await pacienteYaEnServidor(reg.datos.dni, reg.datos.id_clinica!))) return true;
+      await api.crearPaciente(reg.datos, ENTREGA);
+      return true;
+    },
+    borrar: (id) => almacenOffline.eliminarPacientePendiente(id),
+    solapable: conCedula,
+  });
+  return { creados: r.hechos, fallidos: r.fallidos };
+}
+
+/** Whether the server already lists this booking (same patient, doctor and start, not cancelled). */
+async function citaYaEnServidor(d: DatosCita): Promise<boolean> {
+  try {
+    const lista = await api.getCitasPorFecha(d.id_clinica, d.fecha);
+    if (!Array.isArray(lista)) return false;
+    const hora = String(d.hora_inicio ?? '').slice(0, 5);
+    return lista.some(
+      (x: Cita) =>
+        String(x.ID_Paciente) === String(d.id_paciente) &&
+        String(x.ID_Doctor) === String(d.id_doctor) &&
+        String(x.Hora_Inicio ?? '').slice(0, 5) === hora &&
+        x.Estado !== 'Cancelada',
+    );
+  } catch {
+    return false;
+  }
+}
+
+async function pasoCitas(c: Corrida) {
+  const r = await recorrer<CitaPendiente>(c, 'outbox_citas', {
+    async enviar(reg) {
+      const estado = (await api.crearCita(reg.datos))?.status;
+      return estado === 'Success' || (estado === 'Choque' && (await citaYaEnServidor(reg.datos)));
+    },
+    borrar: (id) => almacenOffline.eliminarCitaPendiente(id),
+    // Sent again, the server answers "Choque" and the check finds it.
+    solapable: () => true,
+  });
+  return { creadas: r.hechos, fallidas: r.fallidos };
+}
+
+async function pasoAtenciones(c: Corrida) {
+  const r = await recorrer<AtencionPendiente>(c, 'outbox_atenciones', {
+    async enviar(reg) {
+      const { idCita, estado, notas, tratamiento } = reg.payload;
+      await api.actualizarEstadoCita(idCita, estado, notas, ENTREGA);
+      if (tratamiento !== null && tratamiento !== undefined)
+        await api.asignarTratamientoConFirma(tratamiento, ENTREGA);
+      return true;
+    },
+    borrar: (id) => almacenOffline.eliminarAtencionPendiente(id),
+    // The same state set twice is one state; a treatment sent twice would be two.
+    solapable: (reg) => reg.payload.tratamiento === null || reg.payload.tratamiento === undefined,
+  });
+  return { hechas: r.hechos, fallidas: r.fallidos };
+}
+
+async function pasoPlanes(c: Corrida) {
+  const r = await recorrer<PlanPendiente>(c, 'outbox_planes', {
+    async enviar(reg) {
+      await api.asignarTratamientoConFirma(reg.payload, ENTREGA);
+      return true;
+    },
+    borrar: (id) => almacenOffline.eliminarPlanPendiente(id),
+    solapable: () => false,
+  });
+  return { hechos: r.hechos, fallidos: r.fallidos };
+}
+
+async function pasoFotos(c: Corrida) {
+  const r = await recorrer<FotoPendiente>(c, 'outbox_fotos', {
+    async enviar(reg) {
+      const archivo = reg.blob.type ? reg.blob : new Blob([reg.blob], { type: 'application/octet-stream' });
+      await api.subirImagenPaciente(reg.idPaciente, archivo, reg.tipo, reg.nombreArchivo, ENTREGA);
+      return true;
+    },
+    borrar: (id) => almacenOffline.eliminarDeOutbox(id),
+    solapable: () => false,
+  });
+  return { subidas: r.hechos, fallidas: r.fallidos };
+}
+
+async function todo(): Promise<ResultadoSincronizacion> {
+  const c = await nuevaCorrida();
+  const pacientes = await pasoPacientes(c);
+  const citas = await pasoCitas(c);
+  const atenciones = await pasoAtenciones(c);
+  const planes = await pasoPlanes(c);
+  const fotos = await pasoFotos(c);
+  return { pacientes, citas, atenciones, planes, fotos };
+}
+
+const sincronizarTodo = agrupado(todo);
+const soloFotos = agrupado(async () => pasoFotos(await nuevaCorrida()));
+
+/** One outbox on its own, under the same lock as the full runs. */
+const paso =
+  <T>(f: (c: Corrida) => Promise<T>) =>
+  () =>
+    enExclusiva(async () => f(await nuevaCorrida()));
+
+// ---- the download ----
+
+async function bajarFicha(
+  id: Id,
+): Promise<{ historia: HistoriaClinica | undefined; odonto: Odontograma | undefined }> {
+  const [historia, odonto] = await Promise.all([api.getHistoriaClinicaCompleta(id), api.getOdontograma(id)]);
+  return { historia, odonto };
+}
+
+export const sincronizador = {
+  async descargarPacientesClinica(idClinica: Id): Promise<Paciente[] | undefined> {
+    const respuesta = await api.getPacientes('', idClinica);
+    if (Array.isArray(respuesta)) await almacenOffline.guardarPacientesClinica(idClinica, respuesta);
+    return respuesta;
+  },
+
+  async descargarFichaPaciente(
+    idPaciente: Id,
+  ): Promise<{ historia: HistoriaClinica | undefined; odonto: Odontograma | undefined }> {
+    const f = await bajarFicha(idPaciente);
+    await almacenOffline.guardarFicha(idPaciente, f.historia, f.odonto);
+    return f;
+  },
+
+  /**
+   * The clinic's list, then each patient's record and odontogram, one patient at a time and in list order.
+   * While one patient's record is being stored the next patient's requests already run; the progress for a
+   * patient is reported only once its own record is stored (or was skipped), and always in order.
+   */
+  async descargarClinicaCompleta(idClinica: Id, progreso?: Progreso): Promise<number> {
+    const respuesta = await sincronizador.descargarPacientesClinica(idClinica);
+    const lista = Array.isArray(respuesta) ? respuesta : [];
+    const total = lista.length;
+    let anterior: Promise<void> = Promise.resolve();
+    for (const [i, p] of lista.entries()) {
+      const id = p.ID_Paciente ?? p.id_paciente;
+      let guardado: Promise<unknown> = Promise.resolve();
+      if (id !== undefined && id !== null) {
+        try {
+          const f = await bajarFicha(id);
+          guardado = almacenOffline.guardarFicha(id, f.historia, f.odonto);
+        } catch {
+          // The patient keeps whatever was cached before.
+        }
+      }
+      const hechos = i + 1;
+      anterior = Promise.all([anterior, guardado.catch(() => undefined)]).then(() => {
+        try {
+          progreso?.(hechos, total);
+        } catch {
+          // The screen's own fault; the download goes on.
+        }
+      });
+    }
+    await anterior;
+    return total;
+  },
+
+  sincronizarPacientesPendientes: paso(pasoPacientes),
+  sincronizarCitasPendientes: paso(pasoCitas),
+  sincronizarAtencionesPendientes: paso(pasoAtenciones),
+  sincronizarPlanesPendientes: paso(pasoPlanes),
+  /** The photo outbox alone (the gallery's banner); never at the same time as a full run's photo step. */
+  sincronizarOutbox: (): Promise<{ subidas: number; fallidas: number }> => soloFotos(),
+  /** Every outbox, in order: patients, appointments, attentions, plans, photos. */
+  sincronizarTodo: (): Promise<ResultadoSincronizacion> => sincronizarTodo(),
+
+  hayConexionDeclarada(): boolean {
+    return plataforma.red.enLinea() !== false;
+  },
+};
