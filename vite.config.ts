@@ -1,12 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 
-/**
- * Puts the app's single script and stylesheet inside index.html, so the first screen needs one request
- * instead of three and its controls are usable as soon as the page is parsed.
- */
-function incrustarEnHtml(): Plugin {
+/** Puts the stylesheet inside index.html, so the first screen waits for one request less. */
+function estilosEnHtml(): Plugin {
   return {
-    name: 'incrustar-en-html',
+    name: 'estilos-en-html',
     apply: 'build',
     enforce: 'post',
     generateBundle(_opciones, paquete) {
@@ -14,22 +11,11 @@ function incrustarEnHtml(): Plugin {
       if (!html || html.type !== 'asset') return;
       let texto = String(html.source);
       for (const [nombre, salida] of Object.entries(paquete)) {
-        if (salida.type === 'chunk' && salida.isEntry) {
-          const etiqueta = new RegExp(`<script type="module" crossorigin src="\\./${nombre}"></script>`);
-          if (!etiqueta.test(texto)) continue;
-          const codigo = salida.code.replace(/<\/script/gi, '<\\/script');
-          // A classic script at the end of the body runs as soon as it is parsed, without waiting for the
-          // deferred-module queue; the bundle is one chunk with no imports, so it runs the same way.
-          texto = texto
-            .replace(etiqueta, '')
-            .replace('</body>', () => `<script>${codigo}</script>\n  </body>`);
-          delete paquete[nombre];
-        } else if (salida.type === 'asset' && nombre.endsWith('.css')) {
-          const etiqueta = new RegExp(`<link rel="stylesheet" crossorigin href="\\./${nombre}">`);
-          if (!etiqueta.test(texto)) continue;
-          texto = texto.replace(etiqueta, () => `<style>${String(salida.source)}</style>`);
-          delete paquete[nombre];
-        }
+        if (salida.type !== 'asset' || !nombre.endsWith('.css')) continue;
+        const etiqueta = new RegExp(`<link rel="stylesheet" crossorigin href="\\./${nombre}">`);
+        if (!etiqueta.test(texto)) continue;
+        texto = texto.replace(etiqueta, () => `<style>${String(salida.source)}</style>`);
+        delete paquete[nombre];
       }
       html.source = texto;
     },
@@ -38,11 +24,12 @@ function incrustarEnHtml(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [incrustarEnHtml()],
+  plugins: [estilosEnHtml()],
   build: {
     outDir: 'dist',
     target: 'es2022',
     assetsInlineLimit: 0,
-    modulePreload: false,
+    // Every browser the app runs in supports modulepreload; the polyfill would only add start-up work.
+    modulePreload: { polyfill: false },
   },
 });

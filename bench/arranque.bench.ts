@@ -9,15 +9,15 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { escribirSeccion, fecha, mediana } from './resultados';
 
-const RONDAS = 25;
+const RONDAS = 40;
 const dist = join(import.meta.dirname, '..', 'dist');
 
 await build({ root: join(import.meta.dirname, '..'), logLevel: 'warn' });
-// The build puts the entry script inside index.html; any other chunk stays in assets/.
+// Every script of the build: the entry (start-up and the two entry screens) and the other screens' chunks.
 const scripts = [
-  ...[...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
-    (m) => m[1]!,
-  ),
+  ...[
+    ...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/<script type="module">([\s\S]*?)<\/script>/g),
+  ].map((m) => m[1]!),
   ...readdirSync(join(dist, 'assets'))
     .filter((f) => f.endsWith('.js'))
     .map((f) => readFileSync(join(dist, 'assets', f), 'utf8')),
@@ -101,7 +101,7 @@ escribirSeccion(
 
 | medida | valor | presupuesto |
 |---|---|---|
-| JS de la app (gzip, ${scripts.length} script(s)) | ${kb.toFixed(1)} KB | ≤ 60 KB |
+| JS de toda la app (gzip, ${scripts.length} script(s); la primera pantalla solo carga el de entrada) | ${kb.toFixed(1)} KB | ≤ 60 KB |
 | navegación → controles de la primera pantalla usables (mediana de ${RONDAS}) | ${mApp.toFixed(1)} ms | |
 | lo mismo para una página en blanco servida igual | ${mBlanco.toFixed(1)} ms | |
 | razón | × ${ratio.toFixed(2)} | ≤ 1.5 |`,

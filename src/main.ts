@@ -4,24 +4,27 @@ import { atenderCicloVida, decidirInicio, type DependenciasArranque } from './sh
 import { router } from './shell/router';
 import { configServidor } from './server/configServidor';
 import { sesion } from './server/sesion';
-import { monitorConexion } from './offline/monitorConexion';
-import { sincronizador } from './offline/sincronizador';
-import { pantallaLogin } from './server/loginScreen';
 import { pantallaServidor } from './server/serverConfigScreen';
-import { pantallaAgenda } from './agenda/agendaScreen';
-import { pantallaAyuda } from './shell/help';
 
+// The first screen of a new phone comes with the page; the others load when first shown, or in the background
+// once the first screen is up (see the end of this file).
 router.registrar('server-config', pantallaServidor);
-router.registrar('login', pantallaLogin);
-router.registrar('agenda', pantallaAgenda);
-router.registrar('help', pantallaAyuda);
+router.registrar('login', () => import('./server/loginScreen').then((m) => m.pantallaLogin));
+router.registrar('agenda', () => import('./agenda/agendaScreen').then((m) => m.pantallaAgenda));
+router.registrar('help', () => import('./shell/help').then((m) => m.pantallaAyuda));
+
+const monitorConexion = () => import('./offline/monitorConexion').then((m) => m.monitorConexion);
+const sincronizador = () => import('./offline/sincronizador').then((m) => m.sincronizador);
 
 const dependencias: DependenciasArranque = {
   router,
   obtenerServidor: () => configServidor.obtener(),
   estaLogueado: () => sesion.estaLogueado(),
-  tareasConSesion: [() => monitorConexion.iniciar(), () => sincronizador.sincronizarTodo()],
-  tareasAlVolverLaRed: [() => sincronizador.sincronizarTodo()],
+  tareasConSesion: [
+    () => monitorConexion().then((m) => m.iniciar()),
+    () => sincronizador().then((s) => s.sincronizarTodo()),
+  ],
+  tareasAlVolverLaRed: [() => sincronizador().then((s) => s.sincronizarTodo())],
   // The fingerprint lock does not exist yet in this build: nobody can have turned it on.
   bloqueoActivado: () => Promise.resolve(false),
   ahora: () => Date.now(),
@@ -30,4 +33,8 @@ const dependencias: DependenciasArranque = {
 };
 
 atenderCicloVida(dependencias);
-void decidirInicio(dependencias);
+void decidirInicio(dependencias).then(() => {
+  const precargar = () => void router.precargar().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(precargar, { timeout: 2000 });
+  else setTimeout(precargar, 200);
+});

@@ -13,7 +13,8 @@ function leerFecha(fecha: string): Date {
   return new Date(a ?? NaN, (m ?? NaN) - 1, d ?? NaN);
 }
 
-const formatoLargo = new Intl.DateTimeFormat('es-EC', { weekday: 'long', day: 'numeric', month: 'long' });
+// Made on first use: building a formatter loads locale data, which would slow the app's start.
+let formatoLargo: Intl.DateTimeFormat | undefined;
 
 /** Today on the phone's clock, YYYY-MM-DD. */
 export function fechaHoy(): string {
@@ -32,7 +33,11 @@ export function sumarDias(fecha: string, dias: number): string {
 export function fechaLarga(fecha: string): string {
   const d = leerFecha(fecha);
   if (Number.isNaN(d.getTime())) return '';
-  const texto = formatoLargo.format(d);
+  const texto = (formatoLargo ??= new Intl.DateTimeFormat('es-EC', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+  })).format(d);
   return texto.charAt(0).toLocaleUpperCase('es-EC') + texto.slice(1);
 }
 

@@ -75,3 +75,35 @@ describe('router', () => {
     expect(() => router.registrar('help', pantalla('x'))).toThrow();
   });
 });
+
+describe('screens loaded on first use', () => {
+  beforeEach(() => {
+    router.reiniciar();
+    vistos.length = 0;
+    document.body.replaceChildren(document.createElement('main'));
+    router.montar(document.body.firstElementChild!);
+  });
+
+  test('a loader runs once; of two navigations overlapping the load, only the later one is shown', async () => {
+    let cargas = 0;
+    let soltar: () => void = () => undefined;
+    const espera = new Promise<void>((r) => (soltar = r));
+    router.registrar('help', async () => {
+      cargas++;
+      await espera;
+      return pantalla('help');
+    });
+    router.registrar('agenda', pantalla('agenda'));
+    router.ir('help');
+    expect(router.vistaActual()).toBe('help');
+    router.ir('agenda');
+    soltar();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(vistos).toEqual(['agenda']);
+    router.ir('help');
+    await new Promise((r) => setTimeout(r, 0));
+    await router.precargar();
+    expect(vistos).toEqual(['agenda', 'help']);
+    expect(cargas).toBe(1);
+  });
+});

@@ -6,6 +6,10 @@ export interface Pantalla<P extends Parametros = Parametros> {
 
 export type Parametros = Record<string, unknown>;
 
+/** A screen, or a loader of its module: screens that are not the first one load only when first shown. */
+export type DefinicionPantalla<P extends Parametros = Parametros> =
+  Pantalla<P> | (() => Promise<Pantalla<P>>);
+
 interface Entrada {
   ruta: string;
   params: Parametros;
@@ -18,16 +22,34 @@ interface Entrada {
 const RUTAS_RAIZ = new Set(['login', 'agenda', 'bio-lock']);
 
 function crearRouter() {
-  const pantallas = new Map<string, Pantalla>();
+  const pantallas = new Map<string, DefinicionPantalla>();
   let historial: Entrada[] = [];
   let contenedor: Element | null = null;
+  let turno = 0;
 
-  function mostrar(entrada: Entrada): void {
-    const pantalla = pantallas.get(entrada.ruta)!;
+  function pintar(pantalla: Pantalla, entrada: Entrada): void {
     const destino = contenedor ?? document.getElementById('app') ?? document.body;
     destino.replaceChildren(pantalla.render(entrada.params));
     if (typeof window.scrollTo === 'function') window.scrollTo(0, 0);
     pantalla.init(entrada.params);
+  }
+
+  async function cargar(ruta: string): Promise<Pantalla> {
+    const def = pantallas.get(ruta)!;
+    if (typeof def !== 'function') return def;
+    const pantalla = await def();
+    pantallas.set(ruta, pantalla);
+    return pantalla;
+  }
+
+  /** Shows an entry; of two navigations that overlap while a screen loads, only the later one is shown. */
+  function mostrar(entrada: Entrada): void {
+    const esta = ++turno;
+    const def = pantallas.get(entrada.ruta)!;
+    if (typeof def !== 'function') return pintar(def, entrada);
+    void cargar(entrada.ruta).then((pantalla) => {
+      if (esta === turno) pintar(pantalla, entrada);
+    });
   }
 
   return {
@@ -36,9 +58,14 @@ function crearRouter() {
       contenedor = el;
     },
 
-    registrar<P extends Parametros>(ruta: string, pantalla: Pantalla<P>): void {
+    registrar<P extends Parametros>(ruta: string, pantalla: DefinicionPantalla<P>): void {
       if (pantallas.has(ruta)) throw new Error(`La ruta "${ruta}" ya está registrada`);
       pantallas.set(ruta, pantalla);
+    },
+
+    /** Loads every screen not loaded yet, so later navigations never wait for code (nor need a network). */
+    async precargar(): Promise<void> {
+      await Promise.all([...pantallas.keys()].map((ruta) => cargar(ruta)));
     },
 
     estaRegistrada: (ruta: string): boolean => pantallas.has(ruta),

@@ -26,12 +26,16 @@ export function cedulaDe(p: { DNI?: unknown; dni?: unknown } | null | undefined)
 /** Identifiers arrive as numbers or texts: compare their text forms. */
 export const mismoId = (a: unknown, b: unknown): boolean => String(a) === String(b);
 
-const cortaSinAnio = new Intl.DateTimeFormat('es-EC', { day: '2-digit', month: 'short' });
-const cortaConAnio = new Intl.DateTimeFormat('es-EC', { day: '2-digit', month: 'short', year: 'numeric' });
+// Made on first use: building a formatter loads locale data, which would slow the app's start.
+let cortaSinAnio: Intl.DateTimeFormat | undefined;
+let cortaConAnio: Intl.DateTimeFormat | undefined;
 
 /** A stored timestamp as a short local date: two-digit day and abbreviated month, with the year if asked. */
 export function fechaCorta(iso: string | undefined | null, conAnio = false): string {
   const d = new Date(iso ?? '');
   if (Number.isNaN(d.getTime())) return '';
-  return (conAnio ? cortaConAnio : cortaSinAnio).format(d);
+  const formato = conAnio
+    ? (cortaConAnio ??= new Intl.DateTimeFormat('es-EC', { day: '2-digit', month: 'short', year: 'numeric' }))
+    : (cortaSinAnio ??= new Intl.DateTimeFormat('es-EC', { day: '2-digit', month: 'short' }));
+  return formato.format(d);
 }
