@@ -52,6 +52,21 @@ describe('regla de choque', () => {
     }
   });
 
+  it.each([
+    ['overlapping the part after midnight', '23:50', '00:20', true],
+    ['touching its start', '23:15', '23:45', false],
+  ])(
+    'an appointment that ends after midnight (23:45 to 00:15): %s → clash %s',
+    async (_caso, inicio, fin, choca) => {
+      const fecha = fechaNueva();
+      expect(
+        (await c.post<Record<string, unknown>>('/citas/guardar', cita(fecha, '23:45', '00:15'))).status,
+      ).toBe(200);
+      const r = await c.post<Record<string, unknown>>('/citas/guardar', cita(fecha, inicio, fin));
+      expect(r.status).toBe(choca ? 409 : 200);
+    },
+  );
+
   it('a cancelled appointment does not block its time', async () => {
     const fecha = fechaNueva();
     const { cuerpo } = await c.post<{ id: number }>('/citas/guardar', cita(fecha, '10:00', '10:30'));
@@ -136,6 +151,7 @@ describe('agenda', () => {
     ['bad date', { fecha: '2031-02-30' }, /fecha/],
     ['bad start', { hora_inicio: '25:00' }, /inicio/],
     ['end before start', { hora_inicio: '10:00', hora_fin: '09:30' }, /posterior/],
+    ['end equal to start', { hora_inicio: '10:00', hora_fin: '10:00' }, /posterior/],
     ['a receptionist as doctor', { id_doctor: 6 }, /doctor/],
   ])('refuses %s with 400 and a clear message', async (_caso, cambio, mensaje) => {
     const r = await c.post<Record<string, unknown>>('/citas/guardar', {

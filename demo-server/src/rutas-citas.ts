@@ -73,7 +73,8 @@ export function rutasCitas(app: FastifyInstance, { db }: Contexto): void {
     choque: db.prepare(
       `SELECT c.Hora_Inicio, c.Hora_Fin, trim(p.Nombres || ' ' || p.Apellidos) AS paciente
        FROM citas c JOIN pacientes p ON p.ID_Paciente = c.ID_Paciente
-       WHERE c.ID_Doctor = ? AND c.Fecha = ? AND c.Estado <> 'Cancelada' AND c.Hora_Inicio < ? AND c.Hora_Fin > ?
+       WHERE c.ID_Doctor = ? AND c.Fecha = ? AND c.Estado <> 'Cancelada' AND c.Hora_Inicio < ?
+         AND (CASE WHEN c.Hora_Fin <= c.Hora_Inicio THEN '24:00:00' ELSE c.Hora_Fin END) > ?
          AND c.ID_Cita <> ?
        ORDER BY c.Hora_Inicio LIMIT 1`,
     ),
@@ -104,7 +105,11 @@ export function rutasCitas(app: FastifyInstance, { db }: Contexto): void {
     const fin = horaNormalizada(b.hora_fin);
     if (!inicio) throw new Rechazo(400, 'La hora de inicio no es válida (HH:MM).');
     if (!fin) throw new Rechazo(400, 'La hora de fin no es válida (HH:MM).');
-    if (fin <= inicio) throw new Rechazo(400, 'La hora de fin debe ser posterior a la hora de inicio.');
+    // An end before the start is an appointment that ends after midnight (23:45 to 00:15).
+    const minutos = (h: string) => Number(h.slice(0, 2)) * 60 + Number(h.slice(3, 5));
+    const duracion = (minutos(fin) - minutos(inicio) + 24 * 60) % (24 * 60);
+    if (duracion === 0) throw new Rechazo(400, 'La hora de fin debe ser posterior a la hora de inicio.');
+    if (duracion > 12 * 60) throw new Rechazo(400, 'La hora de fin debe ser posterior a la hora de inicio.');
     if (!sql.paciente.get(idPaciente, s.idClinica)) throw noEncontrado('Paciente');
     if (!sql.doctor.get(idDoctor, s.idClinica))
       throw new Rechazo(400, 'El doctor indicado no pertenece a esta clínica.');
@@ -126,7 +131,9 @@ export function rutasCitas(app: FastifyInstance, { db }: Contexto): void {
   };
 
   const choque = (c: CitaValidada, excluir: number) => {
-    const otra = sql.choque.get(c.idDoctor, c.fecha, c.fin, c.inicio, excluir) as
+    // An appointment that ends after midnight (23:45 to 00:15) runs to the end of its day.
+    const hasta = c.fin <= c.inicio ? '24:00:00' : c.fin;
+    const otra = sql.choque.get(c.idDoctor, c.fecha, hasta, c.inicio, excluir) as
       { Hora_Inicio: string; Hora_Fin: string; paciente: string } | undefined;
     if (!otra) return null;
     return {
@@ -177,7 +184,8 @@ export function rutasCitas(app: FastifyInstance, { db }: Contexto): void {
     const actual =
       idCita === null ? undefined : (sql.cita.get(idCita, s.idClinica) as { Estado: string } | undefined);
     if (!actual || idCita === null) throw noEncontrado('Cita');
-    if (actual.Estado === 'Atendida') throw new Rechazo(400, 'Una cita ya atendida no se puede reagendar.');
+    // 409 with a message, since the app shows the message of a 409 answer and only "Error HTTP" for a 400.
+    if (actual.Estado === 'Atendida') throw new Rechazo(409, 'Una cita ya atendida no se puede reagendar.');
     const c = validar(s, cuerpoObjeto(req));
     const ch = db.transaction(() => {
       const ch = choque(c, idCita);
