@@ -13,9 +13,11 @@ interface Boton {
   principal?: boolean;
 }
 
+let dialogosAbiertos = 0;
+
 function mostrar(texto: string, botones: Boton[], entrada?: HTMLInputElement): Promise<string> {
   return new Promise((resolve) => {
-    const mensaje = h('p', { class: 'dialogo-texto', id: `dlg-${Date.now()}` }, texto);
+    const mensaje = h('p', { class: 'dialogo-texto', id: `dialogo-${++dialogosAbiertos}` }, texto);
     const dialogo = h(
       'dialog',
       { class: 'dialogo', 'aria-describedby': mensaje.id },
