@@ -38,6 +38,17 @@ describe('tarjetaCita', () => {
   });
 
   test.each([
+    ['Profilaxis', 'Profilaxis'],
+    [' ', ' '],
+    ['', null],
+    [undefined, null],
+  ])('subject %j gives the third line %j', (Asunto, linea) => {
+    expect(tarjetaCita({ Asunto }, sinAcciones).querySelector('.cita-asunto')?.textContent ?? null).toBe(
+      linea,
+    );
+  });
+
+  test.each([
     ['Atendida', ['Reagendar', 'Eliminar']],
     ['Cancelada', ['Reagendar', 'Eliminar']],
     ['En Sillón', ['🩺 Atender', 'Reagendar', 'Eliminar']],

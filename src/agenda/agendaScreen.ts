@@ -91,7 +91,7 @@ export function tarjetaCita(c: Cita, acciones: AccionesTarjeta): HTMLElement {
       h('span', { class: 'cita-hora', style: { color } }, hora(c)),
     ),
     h('p', { class: 'cita-detalle' }, `${texto(c.Doctor_Nombre)} · ${estado}`),
-    asunto.trim() ? h('p', { class: 'cita-asunto' }, asunto) : null,
+    asunto ? h('p', { class: 'cita-asunto' }, asunto) : null,
     h(
       'div',
       { class: 'cita-botones' },

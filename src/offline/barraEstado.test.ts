@@ -158,6 +158,26 @@ describe('barraEstado', () => {
     expect(pedidos).toContain('POST /api/pacientes/registro');
   });
 
+  test('a sync that ends after the user moved to another strip screen updates that screen and keeps its strip', async () => {
+    await almacen.encolarPaciente(paciente(''));
+    retenerRegistro = true;
+    const primera = vi.fn();
+    const segunda = vi.fn();
+    mostrarPantalla();
+    barra.iniciarBarra(primera);
+    await vi.waitFor(() => expect(boton()).not.toBeNull());
+    boton()!.click();
+    await vi.waitFor(() => expect(retener).toHaveLength(1));
+    mostrarPantalla();
+    barra.iniciarBarra(segunda);
+    await vi.waitFor(() => expect(boton()?.textContent).toContain('📤 1 pendiente(s) de sincronizar'));
+    retener[0]!.writeHead(200, { ...CORS, 'content-type': 'application/json' }).end('{"status":"Success"}');
+    await vi.waitFor(() => expect(segunda).toHaveBeenCalledTimes(1));
+    expect(primera).not.toHaveBeenCalled();
+    expect(area().childElementCount).toBe(0);
+    expect(reloj.intervalos().sort()).toEqual([20000, 8000].sort());
+  });
+
   test('a strip started without a callback replaces the earlier one: no after-sync call follows', async () => {
     await almacen.encolarPaciente(paciente(''));
     const primera = vi.fn();

@@ -16,6 +16,8 @@ interface Barra {
 let desuscribir: (() => void) | null = null;
 let temporizador: unknown = null;
 let despues: (() => void) | null = null;
+/** The strip of the screen that started it last, while it runs. */
+let actual: Barra | null = null;
 
 function pintarPill(pill: HTMLElement, enLinea: boolean): void {
   if (!pill.isConnected) return;
@@ -36,7 +38,8 @@ function botonPendientes(barra: Barra, total: number): HTMLButtonElement {
 
 async function recontar(barra: Barra): Promise<void> {
   if (!barra.pendientes.isConnected) {
-    barraEstado.detenerBarra();
+    // A strip left behind must not stop the one that another screen has started since.
+    if (barra === actual) barraEstado.detenerBarra();
     return;
   }
   let total: number;
@@ -61,7 +64,8 @@ async function sincronizarDesde(barra: Barra, boton: HTMLButtonElement): Promise
     // The label stays until the next periodic refresh redraws the button.
     return;
   }
-  await recontar(barra);
+  // The user may have moved to another strip screen meanwhile: its area is the one to redraw.
+  await recontar(actual ?? barra);
   despues?.();
 }
 
@@ -102,12 +106,14 @@ export const barraEstado = {
     despues = despuesDeSincronizar ?? null;
     if (temporizador !== null) relojes.clearInterval(temporizador);
     temporizador = null;
+    actual = barra;
     if (!barra) return;
     void recontar(barra);
     temporizador = relojes.setInterval(() => void recontar(barra), INTERVALO_RECUENTO_MS);
   },
 
   detenerBarra(): void {
+    actual = null;
     desuscribir?.();
     desuscribir = null;
     if (temporizador !== null) relojes.clearInterval(temporizador);
