@@ -49,3 +49,15 @@ test('confirm answers true on "Aceptar", false on "Cancelar" and on Escape', asy
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
+
+test('Enter in the text entry accepts what was typed', async ({ page }) => {
+  await page.evaluate(() => {
+    void window.Dlg.dialogosNavegador
+      .pedirTexto('Clave de administrador para reabrir la caja:', { oculto: true })
+      .then((v) => (window.resultado = v));
+  });
+  await page.getByRole('dialog').getByLabel('Clave de administrador para reabrir la caja:').fill('s3creta');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => window.resultado)).toBe('s3creta');
+});

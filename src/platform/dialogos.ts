@@ -46,6 +46,13 @@ function mostrar(texto: string, botones: Boton[], entrada?: HTMLInputElement): P
     });
     // Escape closes the dialog with an empty value, which every caller reads as "no".
     dialogo.addEventListener('cancel', () => (dialogo.returnValue = ''));
+    // Enter in the text entry would submit through the form's first button ("Cancelar"): it accepts instead.
+    const principal = botones.find((b) => b.principal);
+    entrada?.addEventListener('keydown', (ev) => {
+      if (ev.key !== 'Enter' || ev.isComposing || !principal) return;
+      ev.preventDefault();
+      dialogo.close(principal.valor);
+    });
     document.body.appendChild(dialogo);
     dialogo.showModal();
     (entrada ?? dialogo.querySelector<HTMLButtonElement>('button:last-of-type'))?.focus();
