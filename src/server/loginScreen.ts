@@ -11,8 +11,9 @@ interface Params {
 }
 
 /**
- * Steps that run after the session is saved and before the agenda opens (joining the signing channel,
- * push registration, the fingerprint offer). Each later subsystem adds its own.
+ * Steps that run, each awaited in turn, after the session is saved and before the agenda opens. Each later
+ * subsystem adds its own: background work (joining the signing channel, push registration) starts with
+ * `void` and returns at once; the fingerprint offer is awaited, and its failure shows on this screen.
  */
 export const trasIniciarSesion: Array<() => void | Promise<void>> = [];
 
