@@ -101,6 +101,29 @@ test.describe('the server test fails with the failure text', () => {
   });
 });
 
+test('a server that never answers leaves the test pending; a later test that passes has the last word', async ({
+  page,
+  demo,
+}) => {
+  const mudo = createServer(() => undefined);
+  await new Promise<void>((r) => mudo.listen(0, '127.0.0.1', r));
+  try {
+    await page.goto(appUrl());
+    await page.getByLabel('Dirección del servidor').fill(`127.0.0.1:${puertoDe(mudo)}`);
+    await page.getByRole('button', { name: 'Probar Conexión' }).click();
+    await expect(page.getByText('Probando conexión...')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Guardar y Continuar' })).toBeDisabled();
+    await page.getByLabel('Dirección del servidor').fill(direccionDe(demo));
+    await page.getByRole('button', { name: 'Probar Conexión' }).click();
+    await expect(page.getByText(`✅ Conexión exitosa: ${demo.url}`)).toBeVisible();
+    await page.getByRole('button', { name: 'Guardar y Continuar' }).click();
+    await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+  } finally {
+    mudo.closeAllConnections();
+    await new Promise<void>((r) => mudo.close(() => r()));
+  }
+});
+
 test('a field emptied after a passed test cannot be saved', async ({ page, demo }) => {
   await page.goto(appUrl());
   await page.getByLabel('Dirección del servidor').fill(direccionDe(demo));
