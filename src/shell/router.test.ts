@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { usarPlataformaDePrueba } from '../platform/pruebas';
 import { h } from '../ui/dom';
 import { router } from './router';
 
@@ -106,4 +107,30 @@ describe('screens loaded on first use', () => {
     expect(vistos).toEqual(['agenda', 'help']);
     expect(cargas).toBe(1);
   });
+});
+
+test('a screen whose code cannot be loaded leaves the screen on view and the history as it was', async () => {
+  const p = usarPlataformaDePrueba();
+  try {
+    router.reiniciar();
+    vistos.length = 0;
+    router.montar(document.body.appendChild(document.createElement('main')));
+    let falla = true;
+    router.registrar('agenda', pantalla('agenda'));
+    router.registrar('help', () =>
+      falla ? Promise.reject(new Error('sin red')) : Promise.resolve(pantalla('help')),
+    );
+    router.ir('agenda');
+    router.ir('help');
+    await vi.waitFor(() =>
+      expect(p.dialogosDePrueba.vistos).toEqual(['No se pudo abrir la pantalla. Intenta de nuevo.']),
+    );
+    expect(router.vistaActual()).toBe('agenda');
+    expect(router.atras()).toBe(false);
+    falla = false;
+    router.ir('help');
+    await vi.waitFor(() => expect(vistos).toEqual(['agenda', 'help']));
+  } finally {
+    p.restaurar();
+  }
 });

@@ -1,3 +1,5 @@
+import { plataforma } from '../platform';
+
 /** A screen: `render` lays it out from its parameters, `init` wires it and starts its loads. */
 export interface Pantalla<P extends Parametros = Parametros> {
   render(params: P): Node;
@@ -42,14 +44,24 @@ function crearRouter() {
     return pantalla;
   }
 
-  /** Shows an entry; of two navigations that overlap while a screen loads, only the later one is shown. */
-  function mostrar(entrada: Entrada): void {
+  /**
+   * Shows an entry; of two navigations that overlap while a screen loads, only the later one is shown. When a
+   * screen's code cannot be loaded, the history goes back to what it was and the screen on view stays.
+   */
+  function mostrar(entrada: Entrada, historialPrevio: Entrada[]): void {
     const esta = ++turno;
     const def = pantallas.get(entrada.ruta)!;
     if (typeof def !== 'function') return pintar(def, entrada);
-    void cargar(entrada.ruta).then((pantalla) => {
-      if (esta === turno) pintar(pantalla, entrada);
-    });
+    cargar(entrada.ruta).then(
+      (pantalla) => {
+        if (esta === turno) pintar(pantalla, entrada);
+      },
+      () => {
+        if (esta !== turno) return;
+        historial = historialPrevio;
+        void plataforma.dialogos.alertar('No se pudo abrir la pantalla. Intenta de nuevo.');
+      },
+    );
   }
 
   return {
@@ -78,17 +90,19 @@ function crearRouter() {
     ir(ruta: string, params: Parametros = {}): void {
       if (!pantallas.has(ruta)) throw new Error(`Ruta no registrada: "${ruta}"`);
       const entrada = { ruta, params: { ...params } };
+      const historialPrevio = historial;
       const previa = historial.findIndex((e) => e.ruta === ruta);
       if (RUTAS_RAIZ.has(ruta)) historial = [entrada];
       else if (previa >= 0) historial = [...historial.slice(0, previa), entrada];
       else historial = [...historial, entrada];
-      mostrar(entrada);
+      mostrar(entrada, historialPrevio);
     },
 
     atras(): boolean {
       if (historial.length < 2) return false;
+      const historialPrevio = historial;
       historial = historial.slice(0, -1);
-      mostrar(historial[historial.length - 1]!);
+      mostrar(historial[historial.length - 1]!, historialPrevio);
       return true;
     },
 
