@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { entrar, idDeClinica, PNG_1X1, servidorDePrueba, type Cliente } from './prueba-util.js';
+import { entrar, idDeClinica, loteDePrueba, servidorDePrueba, type Cliente } from './prueba-util.js';
 import type { ServidorDemo } from './servidor.js';
 
 // The demo user (clinic 1) against every row of clinic 2.
@@ -112,30 +112,7 @@ describe('aislamiento entre clínicas', () => {
       await a.post(`/citas/estado/${cita2}`, { estado: 'Cancelada', notas: null }),
       await a.borrar(`/citas/eliminar/${cita2}`),
       await a.borrar(`/tratamientos/${plan2}`),
-      await a.post('/tratamientos/asignar-lote', {
-        tratamientos: [
-          {
-            id_paciente: paciente2,
-            id_prestacion: '1',
-            id_usuario_medico: '1',
-            nombre_medico: 'x',
-            nombre: 'Consulta',
-            numero_diente: null,
-            caras: null,
-            precio_lista: 20,
-            descuento: 0,
-            costo_total: 20,
-            saldo_pendiente: 20,
-            cie_cod: null,
-            cie_texto: null,
-          },
-        ],
-        firma_paciente: PNG_1X1,
-        especialidad: 'Odontología General',
-        requiere_representante: 0,
-        consentimiento_aceptado: 1,
-        consentimiento_revocatoria: 0,
-      }),
+      await a.post('/tratamientos/asignar-lote', loteDePrueba(paciente2)),
       await a.formulario('/pagos/registrar', pago),
       await a.post('/pacientes/registro', {
         nombres: 'X',

@@ -5,7 +5,7 @@ import type { DatosCita, PlanConFirma } from '../../src/api/tipos';
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../src/platform/pruebas';
 import { configServidor } from '../../src/server/configServidor';
 import { sesion } from '../../src/server/sesion';
-import { hoyLocal, PNG_1X1, servidorDePrueba } from './prueba-util.js';
+import { hoyLocal, loteDePrueba, PNG_1X1, servidorDePrueba } from './prueba-util.js';
 import type { ServidorDemo } from './servidor.js';
 
 let s: ServidorDemo;
@@ -215,30 +215,7 @@ describe('contrato con la app', () => {
   });
 
   it('payments and the cash register: pay, history, state, close, reopen', async () => {
-    const plan = await api.asignarTratamientoConFirma({
-      tratamientos: [
-        {
-          id_paciente: 3,
-          id_prestacion: '1',
-          id_usuario_medico: '1',
-          nombre_medico: 'Dr. X',
-          nombre: 'Consulta',
-          numero_diente: null,
-          caras: null,
-          precio_lista: 20,
-          descuento: 0,
-          costo_total: 20,
-          saldo_pendiente: 20,
-          cie_cod: null,
-          cie_texto: null,
-        },
-      ],
-      firma_paciente: PNG_1X1,
-      especialidad: 'Odontología General',
-      requiere_representante: 0,
-      consentimiento_aceptado: 1,
-      consentimiento_revocatoria: 0,
-    });
+    const plan = await api.asignarTratamientoConFirma(loteDePrueba(3));
     expect(plan?.status).toBe('Success');
     const planes = await api.getTratamientosPaciente(3);
     const idPlan = String(planes?.find((x) => x.Saldo_Pendiente === '20.00')?.ID_Plan);

@@ -1,4 +1,5 @@
 // Helpers shared by the demo server's tests: real HTTP against a fresh in-memory server.
+import type { PlanConFirma } from '../../src/api/tipos';
 import { iniciarServidorDemo, type OpcionesServidorDemo, type ServidorDemo } from './servidor.js';
 
 export interface Respuesta<T = unknown> {
@@ -68,6 +69,37 @@ export function servidorDePrueba(op: OpcionesServidorDemo = {}): Promise<Servido
 /** Smallest valid PNG (1×1, transparent), as a data URL. */
 export const PNG_1X1 =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+/** A plan batch of one $20 consultation with a valid signature, as the plan screen sends it. */
+export function loteDePrueba(
+  idPaciente: number | string,
+  cambios: { nombre_medico?: string; cie_cod?: string | null } = {},
+): PlanConFirma {
+  return {
+    tratamientos: [
+      {
+        id_paciente: idPaciente,
+        id_prestacion: '1',
+        id_usuario_medico: '1',
+        nombre_medico: cambios.nombre_medico ?? 'Dra. Vásquez',
+        nombre: 'Consulta',
+        numero_diente: null,
+        caras: null,
+        precio_lista: 20,
+        descuento: 0,
+        costo_total: 20,
+        saldo_pendiente: 20,
+        cie_cod: cambios.cie_cod ?? null,
+        cie_texto: null,
+      },
+    ],
+    firma_paciente: PNG_1X1,
+    especialidad: 'Odontología General',
+    requiere_representante: 0,
+    consentimiento_aceptado: 1,
+    consentimiento_revocatoria: 0,
+  };
+}
 
 export const hoyLocal = () => {
   const d = new Date();

@@ -3,6 +3,7 @@
 // environment keeps Blobs whole). What reached the server is read from its database.
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { loteDePrueba } from '../../demo-server/src/prueba-util';
 import { iniciarServidorDemo, type ServidorDemo } from '../../demo-server/src/servidor';
 import { api } from '../api/api';
 import type { DatosCita, DatosPaciente, PlanConFirma } from '../api/tipos';
@@ -12,8 +13,6 @@ import { sesion } from '../server/sesion';
 import { almacenOffline } from './almacenOffline';
 import { sincronizador } from './sincronizador';
 
-const PNG =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 const FECHA = '2030-01-15';
 
 let demo: ServidorDemo;
@@ -65,30 +64,8 @@ const cita = (idPaciente: number, idDoctor: number, hora: string, fecha = FECHA)
   id_usuario_reg: 1,
 });
 
-const plan = (idPaciente: number, marca: string): PlanConFirma => ({
-  tratamientos: [
-    {
-      id_paciente: idPaciente,
-      id_prestacion: '1',
-      id_usuario_medico: '1',
-      nombre_medico: 'Dra. Vásquez',
-      nombre: 'Consulta',
-      numero_diente: null,
-      caras: null,
-      precio_lista: 20,
-      descuento: 0,
-      costo_total: 20,
-      saldo_pendiente: 20,
-      cie_cod: marca,
-      cie_texto: null,
-    },
-  ],
-  firma_paciente: PNG,
-  especialidad: 'Odontología General',
-  requiere_representante: 0,
-  consentimiento_aceptado: 1,
-  consentimiento_revocatoria: 0,
-});
+const plan = (idPaciente: number, marca: string): PlanConFirma =>
+  loteDePrueba(idPaciente, { cie_cod: marca });
 
 const uno = <T>(sql: string, ...args: unknown[]) => demo.db.prepare(sql).get(...args) as T;
 const cuantos = (sql: string, ...args: unknown[]) => uno<{ n: number }>(sql, ...args).n;
