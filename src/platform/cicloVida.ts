@@ -51,7 +51,12 @@ function crearCicloVidaNavegador(): CicloVida {
       window.close();
       // A tab the script did not open cannot close itself: leave the app by going back past its entries.
       history.go(-(history.length - 1) || -1);
-      document.documentElement.dataset['cerrada'] = 'si';
+      // When the app was the tab's first page there is nothing to go back to: stay, and keep the back button.
+      setTimeout(() => {
+        if (document.visibilityState === 'hidden') return;
+        cerrando = false;
+        history.pushState({ [MARCA]: true }, '');
+      }, 500);
     },
   };
 }
