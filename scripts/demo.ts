@@ -18,16 +18,30 @@ const carpetaDatos = join(raiz, 'demo-server', 'data');
 mkdirSync(carpetaDatos, { recursive: true });
 const archivoDatos = join(carpetaDatos, 'demo.db');
 if (reiniciar) for (const sufijo of ['', '-wal', '-shm']) rmSync(archivoDatos + sufijo, { force: true });
+/** A port already taken is the one failure a user can fix at once: say which setting moves it. */
+function puertoOcupado(e: unknown, puerto: number, variable: string): never {
+  if ((e as { code?: string }).code === 'EADDRINUSE') {
+    console.error(
+      `\n✗ El puerto ${puerto} ya está en uso. Cierra el otro proceso o elige otro con ${variable}=...`,
+    );
+    process.exit(1);
+  }
+  throw e;
+}
+
 const demo = await iniciarServidorDemo({
   host: '127.0.0.1',
   puerto: puertoServidor,
   archivoDatos,
   ajustes: ajustesDeEntorno(),
-});
+}).catch((e: unknown) => puertoOcupado(e, puertoServidor, 'DORVIK_DEMO_PUERTO'));
 const app = await preview({
   root: raiz,
   preview: { host: 'localhost', port: puertoApp, strictPort: true },
   logLevel: 'warn',
+}).catch(async (e: unknown) => {
+  await demo.cerrar();
+  return puertoOcupado(e, puertoApp, 'DORVIK_APP_PUERTO');
 });
 
 console.log(`
