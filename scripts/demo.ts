@@ -20,7 +20,7 @@ const archivoDatos = join(carpetaDatos, 'demo.db');
 if (reiniciar) for (const sufijo of ['', '-wal', '-shm']) rmSync(archivoDatos + sufijo, { force: true });
 /** A port already taken is the one failure a user can fix at once: say which setting moves it. */
 function puertoOcupado(e: unknown, puerto: number, variable: string): never {
-  if ((e as { code?: string }).code === 'EADDRINUSE') {
+  if ((e as { code?: string }).code === 'EADDRINUSE' || /already in use/.test(String(e))) {
     console.error(
       `\n✗ El puerto ${puerto} ya está en uso. Cierra el otro proceso o elige otro con ${variable}=...`,
     );
