@@ -4,6 +4,7 @@
 // Runs never overlap: two runs at once would both list a record before either deleted it and send it twice.
 // All sends go through one lock; the triggers that arrive while a full run works share one follow-up run,
 // which lists the outboxes afresh, so every trigger is followed by a run that covers what was queued before it.
+import { mismoId } from '../ui/formato';
 import { api, type OpcionesEnvio } from '../api/api';
 import type { Cita, DatosCita, HistoriaClinica, Id, Odontograma, Paciente } from '../api/tipos';
 import { plataforma } from '../platform';
@@ -151,7 +152,7 @@ async function pacienteYaEnServidor(dni: unknown, idClinica: Id): Promise<boolea
     Array.isArray(lista) &&
     lista.some((p: Paciente) => {
       const suyo = p.DNI ?? p.dni;
-      return suyo !== undefined && suyo !== null && String(suyo) === String(dni);
+      return suyo !== undefined && suyo !== null && mismoId(suyo, dni);
     })
   );
 }
@@ -179,8 +180,8 @@ async function citaYaEnServidor(d: DatosCita): Promise<boolean> {
     const hora = String(d.hora_inicio ?? '').slice(0, 5);
     return lista.some(
       (x: Cita) =>
-        String(x.ID_Paciente) === String(d.id_paciente) &&
-        String(x.ID_Doctor) === String(d.id_doctor) &&
+        mismoId(x.ID_Paciente, d.id_paciente) &&
+        mismoId(x.ID_Doctor, d.id_doctor) &&
         String(x.Hora_Inicio ?? '').slice(0, 5) === hora &&
         x.Estado !== 'Cancelada',
     );

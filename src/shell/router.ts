@@ -80,8 +80,6 @@ function crearRouter() {
       await Promise.all([...pantallas.keys()].map((ruta) => cargar(ruta)));
     },
 
-    estaRegistrada: (ruta: string): boolean => pantallas.has(ruta),
-
     /**
      * Shows a route's screen. A route seen earlier in the history trims the history back to it, so moving
      * between tabs never piles up entries; an unregistered route is a programming error and fails loudly,
