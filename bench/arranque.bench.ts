@@ -15,12 +15,12 @@ const dist = join(import.meta.dirname, '..', 'dist');
 await build({ root: join(import.meta.dirname, '..'), logLevel: 'warn' });
 // Every script of the build: the entry (start-up and the two entry screens) and the other screens' chunks.
 const scripts = [
-  ...[
-    ...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/<script type="module">([\s\S]*?)<\/script>/g),
-  ].map((m) => m[1]!),
-  ...readdirSync(join(dist, 'assets'))
+  ...[...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) => m[1]!,
+  ),
+  ...readdirSync(dist)
     .filter((f) => f.endsWith('.js'))
-    .map((f) => readFileSync(join(dist, 'assets', f), 'utf8')),
+    .map((f) => readFileSync(join(dist, f), 'utf8')),
 ];
 const bytesGzip = scripts.reduce((t, c) => t + gzipSync(c, { level: 9 }).length, 0);
 

@@ -21,8 +21,12 @@ function crearCicloVidaNavegador(): CicloVida {
   function instalar(): void {
     if (instalado) return;
     instalado = true;
-    const estado: unknown = history.state;
-    if (!(estado && typeof estado === 'object' && MARCA in estado)) history.pushState({ [MARCA]: true }, '');
+    // The guard entry waits for the next task: a history write costs start-up time the first screen can use.
+    setTimeout(() => {
+      const estado: unknown = history.state;
+      if (!(estado && typeof estado === 'object' && MARCA in estado))
+        history.pushState({ [MARCA]: true }, '');
+    }, 0);
     window.addEventListener('popstate', () => {
       if (cerrando) return;
       history.pushState({ [MARCA]: true }, '');
