@@ -9,7 +9,7 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { escribirSeccion, fecha, mediana } from './resultados';
 
-const RONDAS = 40;
+const RONDAS = 80;
 const dist = join(import.meta.dirname, '..', 'dist');
 
 await build({ root: join(import.meta.dirname, '..'), logLevel: 'warn' });

@@ -32,8 +32,10 @@ const dependencias: DependenciasArranque = {
   red: plataforma.red,
 };
 
-atenderCicloVida(dependencias);
-void decidirInicio(dependencias).then(() => {
+// The lifecycle reactions and the other screens' code wait until the first screen is up: before it there is
+// nothing to go back from, pause or lock, and the first screen appears sooner.
+void decidirInicio(dependencias).finally(() => {
+  atenderCicloVida(dependencias);
   const precargar = () => void router.precargar().catch(() => undefined);
   if (typeof requestIdleCallback === 'function') requestIdleCallback(precargar, { timeout: 2000 });
   else setTimeout(precargar, 200);
