@@ -74,6 +74,8 @@ async function medir(url: string): Promise<number> {
   await page.waitForFunction(() => 'listoEn' in window);
   const t = await page.evaluate(() => (window as unknown as { listoEn: number }).listoEn);
   await page.close();
+  // Lets the browser settle (it readies a renderer for the next tab) so no load pays for the previous one.
+  await new Promise((listo) => setTimeout(listo, 80));
   return t;
 }
 

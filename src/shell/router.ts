@@ -28,11 +28,14 @@ function crearRouter() {
   let historial: Entrada[] = [];
   let contenedor: Element | null = null;
   let turno = 0;
+  let pintada = false;
 
   function pintar(pantalla: Pantalla, entrada: Entrada): void {
     const destino = contenedor ?? document.getElementById('app') ?? document.body;
     destino.replaceChildren(pantalla.render(entrada.params));
-    if (typeof window.scrollTo === 'function') window.scrollTo(0, 0);
+    // A new screen starts at its top. The first one already does, and scrolling would force a layout first.
+    if (pintada && typeof window.scrollTo === 'function') window.scrollTo(0, 0);
+    pintada = true;
     pantalla.init(entrada.params);
   }
 
