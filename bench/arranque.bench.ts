@@ -13,7 +13,7 @@ const RONDAS = 80;
 const dist = join(import.meta.dirname, '..', 'dist');
 
 await build({ root: join(import.meta.dirname, '..'), logLevel: 'warn' });
-// Every script of the build: the entry (start-up and the two entry screens) and the other screens' chunks.
+// Every script of the build: the one inside index.html (start-up and the first screen) and the chunk files.
 const scripts = [
   ...[...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
     (m) => m[1]!,
@@ -103,7 +103,7 @@ escribirSeccion(
 
 | medida | valor | presupuesto |
 |---|---|---|
-| JS de toda la app (gzip, ${scripts.length} script(s); la primera pantalla solo carga el de entrada) | ${kb.toFixed(1)} KB | ≤ 60 KB |
+| JS de toda la app (gzip, ${scripts.length} script(s); el de la primera pantalla va dentro de index.html) | ${kb.toFixed(1)} KB | ≤ 60 KB |
 | navegación → controles de la primera pantalla usables (mediana de ${RONDAS}) | ${mApp.toFixed(1)} ms | |
 | lo mismo para una página en blanco servida igual | ${mBlanco.toFixed(1)} ms | |
 | razón | × ${ratio.toFixed(2)} | ≤ 1.5 |`,
