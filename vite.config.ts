@@ -52,6 +52,7 @@ function entradaEnHtml(): Plugin {
           .map((p) => p.trim().split(/\s+as\s+/))
           .filter(([local]) => local)
           .map(([local, exportado]) => ({ local: local!, exportado: exportado ?? local! }));
+        // Getters: the object is made at the top, before the bindings it names are initialised.
         const publicar = `globalThis.${GLOBAL}={${pares.map((p) => `get ${p.exportado}(){return ${p.local}}`).join(',')}};`;
         // Chunks sit next to index.html, so the page's own address resolves them as the entry's file would.
         const cuerpo = entrada.code

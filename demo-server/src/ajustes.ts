@@ -55,20 +55,13 @@ function entero(texto: string | undefined, nombre: string): number | undefined {
 /** Reads the settings from environment variables, leaving out those that are not set. */
 export function ajustesDeEntorno(env: NodeJS.ProcessEnv = process.env): Partial<AjustesDemo> {
   const r: Partial<AjustesDemo> = {};
-  const texto = (k: 'usuarioDemo' | 'usuarioOtraClinica' | 'claveDemo' | 'claveAdmin' | 'claveEnlaces') => {
+  for (const k of ['usuarioDemo', 'usuarioOtraClinica', 'claveDemo', 'claveAdmin', 'claveEnlaces'] as const) {
     const v = env[VARIABLES_AJUSTES[k]];
     if (v !== undefined && v !== '') r[k] = v;
-  };
-  texto('usuarioDemo');
-  texto('usuarioOtraClinica');
-  texto('claveDemo');
-  texto('claveAdmin');
-  texto('claveEnlaces');
-  const limite = entero(env[VARIABLES_AJUSTES.limiteSubida], VARIABLES_AJUSTES.limiteSubida);
-  if (limite !== undefined) r.limiteSubida = limite;
-  const token = entero(env[VARIABLES_AJUSTES.duracionTokenMs], VARIABLES_AJUSTES.duracionTokenMs);
-  if (token !== undefined) r.duracionTokenMs = token;
-  const enlace = entero(env[VARIABLES_AJUSTES.duracionEnlaceS], VARIABLES_AJUSTES.duracionEnlaceS);
-  if (enlace !== undefined) r.duracionEnlaceS = enlace;
+  }
+  for (const k of ['limiteSubida', 'duracionTokenMs', 'duracionEnlaceS'] as const) {
+    const n = entero(env[VARIABLES_AJUSTES[k]], VARIABLES_AJUSTES[k]);
+    if (n !== undefined) r[k] = n;
+  }
   return r;
 }

@@ -45,16 +45,14 @@ export async function rutasAutenticacion(app: FastifyInstance, ctx: Contexto): P
     return { idUsuario: fila.id_usuario, idClinica: fila.id_clinica };
   };
 
-  app.post('/api/auth/login', async (req, reply) => {
+  app.post('/api/auth/login', async (req) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
     const usuario = typeof b.username === 'string' ? b.username.trim() : '';
     const clave = typeof b.password === 'string' ? b.password : '';
-    if (usuario === '' || clave === '') {
-      return reply.code(400).send({ status: 'Error', message: 'Ingresa usuario y contraseña.' });
-    }
+    if (usuario === '' || clave === '') throw new Rechazo(400, 'Ingresa usuario y contraseña.');
     const fila = sql.usuario.get(usuario) as FilaUsuario | undefined;
     const valida = await verificarClave(clave, fila?.clave_hash ?? hashSenuelo);
-    if (!fila || !valida) return reply.code(401).send({ status: 'Error', message: MENSAJE_LOGIN });
+    if (!fila || !valida) throw new Rechazo(401, MENSAJE_LOGIN);
     const token = nuevoToken();
     sql.purgar.run(Date.now());
     sql.crear.run(hashToken(token), fila.ID_Usuario, fila.id_clinica, Date.now() + ajustes.duracionTokenMs);

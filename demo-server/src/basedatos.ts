@@ -201,6 +201,13 @@ export function fechaHoraLocal(d = new Date()): string {
   return `${fechaLocal(d)} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
+/** A real calendar date written YYYY-MM-DD (2024-02-30 is not one). */
+export function fechaValida(t: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(t)) return false;
+  const d = new Date(`${t}T12:00:00`);
+  return !Number.isNaN(d.getTime()) && fechaLocal(d) === t;
+}
+
 export function sumarDiasLocal(fecha: string, dias: number): string {
   const [a, m, d] = fecha.split('-').map(Number);
   return fechaLocal(new Date(a ?? 2000, (m ?? 1) - 1, (d ?? 1) + dias));

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { AjustesDemo } from './ajustes.js';
 import type { BaseDatos } from './basedatos.js';
 
@@ -32,10 +32,6 @@ export class Rechazo extends Error {
 
 export const noEncontrado = (que: string) => new Rechazo(404, `${que} no encontrado.`);
 
-export function responderError(reply: FastifyReply, codigo: number, message: string, estado = 'Error') {
-  return reply.code(codigo).send({ status: estado, message });
-}
-
 export function sesionDe(req: FastifyRequest): SesionActiva {
   if (!req.sesion) throw new Rechazo(401, 'Sesión inválida o vencida.');
   return req.sesion;
@@ -47,12 +43,6 @@ export function idDe(valor: unknown): number | null {
   if (!/^\d{1,15}$/.test(texto)) return null;
   const n = Number(texto);
   return n > 0 ? n : null;
-}
-
-export function idRequerido(valor: unknown, campo: string): number {
-  const id = idDe(valor);
-  if (id === null) throw new Rechazo(400, `El campo ${campo} es obligatorio y debe ser un número.`);
-  return id;
 }
 
 /** A clinic named in a request must be the token's own clinic. */

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AjustesDemo } from './ajustes.js';
 import { fechaHoraLocal, type BaseDatos } from './basedatos.js';
-import { Rechazo, idDe, noEncontrado, sesionDe, type Contexto } from './comun.js';
+import { Rechazo, idDe, noEncontrado, sesionDe, texto, type Contexto } from './comun.js';
 import { firmarRuta, verificarRuta } from './seguridad.js';
 
 export type ClaseArchivo = 'clinico' | 'vouchers';
@@ -107,7 +107,7 @@ export function rutasArchivos(app: FastifyInstance, { db, ajustes }: Contexto): 
     const id = idDe(campos.get('id_paciente'));
     if (id === null) throw new Rechazo(400, 'El campo id_paciente es obligatorio.');
     if (!sql.existe.get(id, s.idClinica)) throw noEncontrado('Paciente');
-    const tipo = (campos.get('tipo') ?? '').trim().slice(0, 40) || 'Otro';
+    const tipo = texto(campos.get('tipo')).slice(0, 40) || 'Otro';
     const imagenes = archivos.filter((a) => a.campo === 'imagenes');
     if (imagenes.length === 0) throw new Rechazo(400, 'No se recibió ninguna imagen (campo "imagenes").');
     const guardados = db.transaction(() =>

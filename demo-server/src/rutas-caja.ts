@@ -101,7 +101,7 @@ export function rutasCaja(app: FastifyInstance, { db, ajustes }: Contexto): void
     );
   });
 
-  app.post('/api/pagos/registrar', async (req, reply) => {
+  app.post('/api/pagos/registrar', async (req) => {
     const s = sesionDe(req);
     const { campos, archivos } = await leerFormulario(req);
     exigirClinica(s, campos.get('id_clinica'));
@@ -111,11 +111,11 @@ export function rutasCaja(app: FastifyInstance, { db, ajustes }: Contexto): void
     if (idPlan === null) throw new Rechazo(400, 'Falta el tratamiento del pago (id_plan).');
     const monto = centavos(campos.get('monto'));
     if (monto === null || monto <= 0) throw new Rechazo(400, 'El monto debe ser un número mayor que 0.');
-    const metodo = (campos.get('metodo') ?? '').trim() || 'Efectivo';
+    const metodo = texto(campos.get('metodo')) || 'Efectivo';
     if (!(METODOS_PAGO as readonly string[]).includes(metodo)) {
       throw new Rechazo(400, `Método de pago no válido. Usa uno de: ${METODOS_PAGO.join(', ')}.`);
     }
-    const referencia = (campos.get('referencia') ?? '').trim().slice(0, 100);
+    const referencia = texto(campos.get('referencia')).slice(0, 100);
     const idCajero = cajero(s.idClinica, campos.get('id_usuario_audit'), s.idUsuario);
     if (!sql.paciente.get(idPaciente, s.idClinica)) throw noEncontrado('Paciente');
     const voucher = archivos.find((a) => a.campo === 'voucher');
@@ -159,13 +159,13 @@ export function rutasCaja(app: FastifyInstance, { db, ajustes }: Contexto): void
       sql.bajarSaldo.run(monto, idPlan);
       return { idPago: Number(pago.lastInsertRowid), saldo: plan.Saldo_centavos - monto, idCaja };
     })();
-    return reply.send({
+    return {
       status: 'Success',
       id_pago: r.idPago,
       id_caja: r.idCaja,
       saldo_pendiente: decimal(r.saldo),
       message: 'Pago registrado correctamente.',
-    });
+    };
   });
 
   app.get('/api/caja/estado', (req) => {
@@ -214,7 +214,7 @@ export function rutasCaja(app: FastifyInstance, { db, ajustes }: Contexto): void
     };
   });
 
-  app.post('/api/caja/cerrar', async (req, reply) => {
+  app.post('/api/caja/cerrar', (req) => {
     const s = sesionDe(req);
     const b = cuerpoObjeto(req);
     exigirClinica(s, b.id_clinica);
@@ -240,17 +240,16 @@ export function rutasCaja(app: FastifyInstance, { db, ajustes }: Contexto): void
         : Number(sql.abrirCaja.run(s.idClinica, idUsuario, hoy, montoInicial, ahora).lastInsertRowid);
       sql.cerrarCaja.run(montoInicial, ahora, JSON.stringify(b), idCaja);
     })();
-    return reply.send({ status: 'Success', message: 'Caja cerrada correctamente.' });
+    return { status: 'Success', message: 'Caja cerrada correctamente.' };
   });
 
-  app.post('/api/caja/reabrir', async (req, reply) => {
+  app.post('/api/caja/reabrir', (req) => {
     const s = sesionDe(req);
     const b = cuerpoObjeto(req);
     exigirClinica(s, b.id_clinica);
     const idUsuario = cajero(s.idClinica, b.id_usuario_cajero, s.idUsuario);
-    if (!igualesSeguro(typeof b.clave_admin === 'string' ? b.clave_admin : '', ajustes.claveAdmin)) {
-      return reply.code(403).send({ status: 'Error', message: 'Clave de administrador incorrecta.' });
-    }
+    if (!igualesSeguro(typeof b.clave_admin === 'string' ? b.clave_admin : '', ajustes.claveAdmin))
+      throw new Rechazo(403, 'Clave de administrador incorrecta.');
     const caja = sql.cajaDeHoy.get(idUsuario, s.idClinica, fechaLocal()) as FilaCaja | undefined;
     if (caja?.Estado !== 'CERRADA') throw new Rechazo(409, 'No hay una caja cerrada hoy para reabrir.');
     sql.reabrirCaja.run(caja.ID_Caja);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fechaHoraLocal, fechaLocal } from './basedatos.js';
+import { fechaHoraLocal, fechaLocal, fechaValida } from './basedatos.js';
 import {
   Rechazo,
   cuerpoObjeto,
@@ -22,8 +22,6 @@ export const ESTADOS_CITA = [
   'Cancelada',
 ] as const;
 
-const FECHA = /^\d{4}-\d{2}-\d{2}$/;
-
 /** "9:05", "09:05" or "09:05:00" → "09:05:00", as a TIME column holds it. */
 export function horaNormalizada(valor: unknown): string | null {
   const m = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(texto(valor));
@@ -33,11 +31,9 @@ export function horaNormalizada(valor: unknown): string | null {
   return [h, mi, se].map((n) => String(n).padStart(2, '0')).join(':');
 }
 
-function fechaValida(valor: unknown): string | null {
+function fechaDe(valor: unknown): string | null {
   const t = texto(valor);
-  if (!FECHA.test(t)) return null;
-  const d = new Date(`${t}T12:00:00`);
-  return !Number.isNaN(d.getTime()) && fechaLocal(d) === t ? t : null;
+  return fechaValida(t) ? t : null;
 }
 
 interface CitaValidada {
@@ -99,7 +95,7 @@ export function rutasCitas(app: FastifyInstance, { db }: Contexto): void {
     const idDoctor = idDe(b.id_doctor);
     if (idPaciente === null) throw new Rechazo(400, 'Falta el paciente de la cita (id_paciente).');
     if (idDoctor === null) throw new Rechazo(400, 'Falta el doctor de la cita (id_doctor).');
-    const fecha = fechaValida(b.fecha);
+    const fecha = fechaDe(b.fecha);
     if (!fecha) throw new Rechazo(400, 'La fecha de la cita no es válida (AAAA-MM-DD).');
     const inicio = horaNormalizada(b.hora_inicio);
     const fin = horaNormalizada(b.hora_fin);
@@ -108,8 +104,8 @@ export function rutasCitas(app: FastifyInstance, { db }: Contexto): void {
     // An end before the start is an appointment that ends after midnight (23:45 to 00:15).
     const minutos = (h: string) => Number(h.slice(0, 2)) * 60 + Number(h.slice(3, 5));
     const duracion = (minutos(fin) - minutos(inicio) + 24 * 60) % (24 * 60);
-    if (duracion === 0) throw new Rechazo(400, 'La hora de fin debe ser posterior a la hora de inicio.');
-    if (duracion > 12 * 60) throw new Rechazo(400, 'La hora de fin debe ser posterior a la hora de inicio.');
+    if (duracion === 0 || duracion > 12 * 60)
+      throw new Rechazo(400, 'La hora de fin debe ser posterior a la hora de inicio.');
     if (!sql.paciente.get(idPaciente, s.idClinica)) throw noEncontrado('Paciente');
     if (!sql.doctor.get(idDoctor, s.idClinica))
       throw new Rechazo(400, 'El doctor indicado no pertenece a esta clínica.');
@@ -130,16 +126,18 @@ export function rutasCitas(app: FastifyInstance, { db }: Contexto): void {
     };
   };
 
-  const choque = (c: CitaValidada, excluir: number) => {
+  const exigirSinChoque = (c: CitaValidada, excluir: number): void => {
     // An appointment that ends after midnight (23:45 to 00:15) runs to the end of its day.
     const hasta = c.fin <= c.inicio ? '24:00:00' : c.fin;
     const otra = sql.choque.get(c.idDoctor, c.fecha, hasta, c.inicio, excluir) as
       { Hora_Inicio: string; Hora_Fin: string; paciente: string } | undefined;
-    if (!otra) return null;
-    return {
-      status: 'Choque',
-      message: `El doctor ya tiene una cita de ${otra.Hora_Inicio.slice(0, 5)} a ${otra.Hora_Fin.slice(0, 5)} con ${otra.paciente}.`,
-    };
+    if (otra) {
+      throw new Rechazo(
+        409,
+        `El doctor ya tiene una cita de ${otra.Hora_Inicio.slice(0, 5)} a ${otra.Hora_Fin.slice(0, 5)} con ${otra.paciente}.`,
+        'Choque',
+      );
+    }
   };
 
   app.get('/api/citas/listar/:id_clinica', (req) => {
@@ -147,18 +145,17 @@ export function rutasCitas(app: FastifyInstance, { db }: Contexto): void {
     const { id_clinica } = req.params as Record<string, unknown>;
     exigirClinica(s, id_clinica);
     const q = req.query as Record<string, unknown>;
-    const desde = q.desde === undefined || q.desde === '' ? fechaLocal() : fechaValida(q.desde);
-    const hasta = q.hasta === undefined || q.hasta === '' ? desde : fechaValida(q.hasta);
+    const desde = q.desde === undefined || q.desde === '' ? fechaLocal() : fechaDe(q.desde);
+    const hasta = q.hasta === undefined || q.hasta === '' ? desde : fechaDe(q.hasta);
     if (!desde || !hasta) throw new Rechazo(400, 'Las fechas desde/hasta deben tener la forma AAAA-MM-DD.');
     return sql.listar.all(s.idClinica, desde, hasta);
   });
 
-  app.post('/api/citas/guardar', async (req, reply) => {
+  app.post('/api/citas/guardar', (req) => {
     const s = sesionDe(req);
     const c = validar(s, cuerpoObjeto(req));
     const id = db.transaction(() => {
-      const ch = choque(c, 0);
-      if (ch) return ch;
+      exigirSinChoque(c, 0);
       const info = sql.crear.run(
         s.idClinica,
         c.idPaciente,
@@ -174,11 +171,10 @@ export function rutasCitas(app: FastifyInstance, { db }: Contexto): void {
       );
       return Number(info.lastInsertRowid);
     })();
-    if (typeof id !== 'number') return reply.code(409).send(id);
     return { status: 'Success', id, message: 'Cita agendada correctamente.' };
   });
 
-  app.post('/api/citas/reagendar/:idCita', async (req, reply) => {
+  app.post('/api/citas/reagendar/:idCita', (req) => {
     const s = sesionDe(req);
     const idCita = idDe((req.params as Record<string, unknown>).idCita);
     const actual =
@@ -187,9 +183,8 @@ export function rutasCitas(app: FastifyInstance, { db }: Contexto): void {
     // 409 with a message, since the app shows the message of a 409 answer and only "Error HTTP" for a 400.
     if (actual.Estado === 'Atendida') throw new Rechazo(409, 'Una cita ya atendida no se puede reagendar.');
     const c = validar(s, cuerpoObjeto(req));
-    const ch = db.transaction(() => {
-      const ch = choque(c, idCita);
-      if (ch) return ch;
+    db.transaction(() => {
+      exigirSinChoque(c, idCita);
       sql.mover.run(
         c.idPaciente,
         c.idDoctor,
@@ -202,9 +197,7 @@ export function rutasCitas(app: FastifyInstance, { db }: Contexto): void {
         idCita,
         s.idClinica,
       );
-      return null;
     })();
-    if (ch) return reply.code(409).send(ch);
     return { status: 'Success', id: idCita, message: 'Cita reagendada correctamente.' };
   });
 

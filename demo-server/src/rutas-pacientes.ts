@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Statement } from 'better-sqlite3';
-import { fechaHoraLocal, fechaLocal, normalizar } from './basedatos.js';
+import { fechaHoraLocal, fechaLocal, fechaValida, normalizar } from './basedatos.js';
 import {
   Rechazo,
   cuerpoObjeto,
@@ -28,12 +28,6 @@ export const PLANES_SQL = `SELECT ID_Plan, id_paciente AS ID_Paciente, Nombre_Tr
   printf('%.2f', Saldo_centavos / 100.0) AS Saldo_Pendiente, printf('%.2f', Costo_Total_centavos / 100.0) AS Costo_Total,
   Numero_Diente, Caras, Nombre_Medico, id_usuario_medico AS ID_Medico, Fecha_Creacion
   FROM planes WHERE id_paciente = ? AND id_clinica = ? AND eliminado = 0 ORDER BY Fecha_Creacion DESC, ID_Plan DESC`;
-
-function fechaValida(t: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(t)) return false;
-  const d = new Date(`${t}T12:00:00`);
-  return !Number.isNaN(d.getTime()) && fechaLocal(d) === t;
-}
 
 export function rutasPacientes(app: FastifyInstance, { db }: Contexto): void {
   const sql = {
@@ -80,7 +74,7 @@ export function rutasPacientes(app: FastifyInstance, { db }: Contexto): void {
     return busqueda(palabras.length).all(s.idClinica, ...palabras);
   });
 
-  app.post('/api/pacientes/registro', async (req, reply) => {
+  app.post('/api/pacientes/registro', (req) => {
     const s = sesionDe(req);
     const b = cuerpoObjeto(req);
     exigirClinica(s, b.id_clinica);
@@ -102,11 +96,8 @@ export function rutasPacientes(app: FastifyInstance, { db }: Contexto): void {
         throw new Rechazo(400, 'La fecha de nacimiento no es válida (AAAA-MM-DD).');
       if (nacimiento > fechaLocal()) throw new Rechazo(400, 'La fecha de nacimiento no puede ser futura.');
     }
-    if (sql.porDni.get(s.idClinica, dni)) {
-      return reply
-        .code(409)
-        .send({ status: 'Error', message: `Ya existe un paciente con la cédula ${dni} en esta clínica.` });
-    }
+    if (sql.porDni.get(s.idClinica, dni))
+      throw new Rechazo(409, `Ya existe un paciente con la cédula ${dni} en esta clínica.`);
     const info = sql.crear.run(
       s.idClinica,
       nombres,

@@ -10,6 +10,8 @@ import { router, type Pantalla } from '../shell/router';
 import { h, ref, reemplazar } from '../ui/dom';
 import { cabeceraPantalla } from '../ui/cabecera';
 import { linea, mostrarLinea } from '../ui/widgets';
+import { textoDe } from '../ui/formato';
+import { mensajeDe } from '../api/errores';
 import { fechaHoy, fechaLarga, sumarDias } from './fechas';
 
 interface Params {
@@ -41,8 +43,7 @@ export function colorEstado(estado: unknown): string {
   );
 }
 
-const texto = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const hora = (c: Cita): string => texto(c.Hora_Inicio).slice(0, 5);
+const hora = (c: Cita): string => textoDe(c.Hora_Inicio).slice(0, 5);
 
 /** The day shown; it outlives the screen, but every opening sets it again. */
 let fechaActual = fechaHoy();
@@ -59,8 +60,8 @@ let idsTarjeta = 0;
 export function tarjetaCita(c: Cita, acciones: AccionesTarjeta): HTMLElement {
   const color = colorEstado(c.Estado);
   const idTitulo = `cita-${++idsTarjeta}`;
-  const estado = texto(c.Estado);
-  const asunto = texto(c.Asunto);
+  const estado = textoDe(c.Estado);
+  const asunto = textoDe(c.Asunto);
   const botonAccion = (
     etiqueta: string,
     icono: string,
@@ -87,10 +88,10 @@ export function tarjetaCita(c: Cita, acciones: AccionesTarjeta): HTMLElement {
     h(
       'div',
       { class: 'cita-cabecera' },
-      h('h3', { class: 'cita-paciente', id: idTitulo }, texto(c.Paciente_Nombre) || 'Sin nombre'),
+      h('h3', { class: 'cita-paciente', id: idTitulo }, textoDe(c.Paciente_Nombre) || 'Sin nombre'),
       h('span', { class: 'cita-hora', style: { color } }, hora(c)),
     ),
-    h('p', { class: 'cita-detalle' }, `${texto(c.Doctor_Nombre)} · ${estado}`),
+    h('p', { class: 'cita-detalle' }, `${textoDe(c.Doctor_Nombre)} · ${estado}`),
     asunto ? h('p', { class: 'cita-asunto' }, asunto) : null,
     h(
       'div',
@@ -116,25 +117,23 @@ export function tarjetaCita(c: Cita, acciones: AccionesTarjeta): HTMLElement {
 
 /** What "🩺 Atender" hands to the attending screen. */
 export const parametrosAtender = (c: Cita) => ({
-  id: texto(c.ID_Cita),
-  idPaciente: texto(c.ID_Paciente),
-  nombrePaciente: texto(c.Paciente_Nombre),
+  id: textoDe(c.ID_Cita),
+  idPaciente: textoDe(c.ID_Paciente),
+  nombrePaciente: textoDe(c.Paciente_Nombre),
   hora: hora(c),
 });
 
 /** What "✏️" hands to the booking screen to move this appointment. */
 export const parametrosReagendar = (c: Cita, fecha: string) => ({
-  id: texto(c.ID_Paciente),
-  nombre: texto(c.Paciente_Nombre),
-  idCita: texto(c.ID_Cita),
-  idDoctorActual: texto(c.ID_Doctor),
+  id: textoDe(c.ID_Paciente),
+  nombre: textoDe(c.Paciente_Nombre),
+  idCita: textoDe(c.ID_Cita),
+  idDoctorActual: textoDe(c.ID_Doctor),
   horaActual: hora(c),
-  asuntoActual: texto(c.Asunto),
+  asuntoActual: textoDe(c.Asunto),
   fecha,
   origen: 'agenda',
 });
-
-const mensajeDe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export const pantallaAgenda: Pantalla<Params> = {
   render({ fecha }) {
@@ -283,7 +282,7 @@ export const pantallaAgenda: Pantalla<Params> = {
       if (!(await plataforma.dialogos.confirmar(TEXTO_CONFIRMAR_ELIMINAR))) return;
       boton.disabled = true;
       try {
-        await api.eliminarCita(texto(c.ID_Cita));
+        await api.eliminarCita(textoDe(c.ID_Cita));
       } catch (e) {
         if (estado.isConnected) mostrarLinea(estado, `No se pudo eliminar la cita: ${mensajeDe(e)}`, 'error');
         return;

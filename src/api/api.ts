@@ -1,6 +1,8 @@
 import { configServidor } from '../server/configServidor';
 import { sesion } from '../server/sesion';
-import { ErrorConexion, ErrorServidor, SIN_SERVIDOR } from './errores';
+import { textoDe } from '../ui/formato';
+import { ErrorConexion, ErrorServidor, SIN_SERVIDOR, mensajeDe } from './errores';
+import { esRegistro } from './json';
 import type {
   Cita,
   DatosCierreCaja,
@@ -34,9 +36,7 @@ export interface OpcionesEnvio {
 
 type Cuerpo = { json: unknown } | { form: FormData } | null;
 
-const enc = (v: unknown): string => encodeURIComponent(v === undefined || v === null ? '' : String(v));
-
-const mensajeDe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+const enc = (v: unknown): string => encodeURIComponent(textoDe(v));
 
 async function enviar(metodo: string, ruta: string, cuerpo: Cuerpo, autenticar = true): Promise<Response> {
   const config = await configServidor.obtener();
@@ -78,7 +78,7 @@ function analizar(texto: string): { ok: true; valor: unknown } | { ok: false; er
 }
 
 function mensajeDeRespuesta(valor: unknown): string | undefined {
-  if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) return undefined;
+  if (!esRegistro(valor)) return undefined;
   const m = (valor as Respuesta).message;
   return typeof m === 'string' && m !== '' ? m : undefined;
 }
@@ -141,8 +141,7 @@ export const api = {
       throw new ErrorServidor(leido.error.message, resp.status, { cause: leido.error });
     }
     const valor = leido.valor;
-    const objeto =
-      typeof valor === 'object' && valor !== null && !Array.isArray(valor) ? (valor as RespuestaLogin) : {};
+    const objeto: RespuestaLogin = esRegistro(valor) ? valor : {};
     if (!resp.ok || objeto.status === 'Error') {
       throw new ErrorServidor(mensajeDeRespuesta(objeto) ?? 'Usuario o contraseña incorrectos.', resp.status);
     }

@@ -166,12 +166,6 @@ function abrir(): Promise<IDBDatabase> {
   return actual.db;
 }
 
-function olvidarConexion(db: IDBDatabase): void {
-  void conexion?.db.then((d) => {
-    if (d === db) conexion = null;
-  });
-}
-
 // ---- transactions ----
 
 type Modo = 'readonly' | 'readwrite';
@@ -186,10 +180,6 @@ function errorDeEscritura(e: unknown): Error {
   return new Error(`No se pudo guardar en el dispositivo: ${detalle.replace(/\.$/, '')}.`, { cause: e });
 }
 
-function transaccion(db: IDBDatabase, almacen: Almacen, modo: Modo): IDBTransaction {
-  return db.transaction(almacen, modo);
-}
-
 async function ejecutar<T>(
   almacen: Almacen,
   modo: Modo,
@@ -198,14 +188,13 @@ async function ejecutar<T>(
   let db = await abrir();
   let tx: IDBTransaction;
   try {
-    tx = transaccion(db, almacen, modo);
+    tx = db.transaction(almacen, modo);
   } catch (e) {
     // The connection was closed under us (the browser, another tab): open a new one once.
     if ((e as { name?: unknown } | null)?.name !== 'InvalidStateError') throw e;
-    olvidarConexion(db);
     conexion = null;
     db = await abrir();
-    tx = transaccion(db, almacen, modo);
+    tx = db.transaction(almacen, modo);
   }
   return new Promise<T>((resolve, reject) => {
     let req: IDBRequest<T>;
@@ -242,10 +231,16 @@ const ahora = () => new Date().toISOString();
 
 async function servidorActual(): Promise<string | undefined> {
   try {
-    return (await configServidor.obtener())?.baseURL || undefined;
+    return await configServidor.baseURLGuardada();
   } catch {
     return undefined;
   }
+}
+
+/** A record with the mark of the server saved now (none when no server is saved). */
+async function conServidor<T extends object>(campos: T): Promise<T & DeServidor> {
+  const servidor = await servidorActual();
+  return servidor ? { ...campos, servidor } : campos;
 }
 
 /** Whether a marked record belongs to `servidor`; an unmarked one belongs to every server. */
@@ -259,10 +254,7 @@ async function cacheDelServidor<T extends DeServidor>(registro: T | undefined): 
 }
 
 /** A record to queue: its fields, when it was queued and for which server; the store gives its `id`. */
-async function nuevo<T extends object>(campos: T): Promise<T & { creadoEn: string; servidor?: string }> {
-  const servidor = await servidorActual();
-  return { ...campos, creadoEn: ahora(), ...(servidor ? { servidor } : {}) };
-}
+const nuevo = <T extends object>(campos: T) => conServidor({ ...campos, creadoEn: ahora() });
 
 // ---- outboxes, generic ----
 
@@ -278,6 +270,10 @@ export async function listarDelServidor<T extends DeServidor>(
 ): Promise<T[]> {
   return (await listar<T>(almacen)).filter((r) => esDelServidor(r, servidor));
 }
+
+/** The records of an outbox that belong to the server saved now, oldest first. */
+const pendientes = async <T extends DeServidor>(almacen: Outbox): Promise<T[]> =>
+  listarDelServidor<T>(almacen, await servidorActual());
 
 /**
  * The server marks of the records a count has already seen, per connection and outbox. A queued record is never
@@ -361,9 +357,7 @@ async function encolar(almacen: Outbox, registro: object): Promise<void> {
 export const almacenOffline = {
   // Caches
   async guardarPacientesClinica(idClinica: Id, pacientes: Paciente[]): Promise<void> {
-    const r: CachePacientes = { id_clinica: idClinica, pacientes, cachedAt: ahora() };
-    const servidor = await servidorActual();
-    if (servidor) r.servidor = servidor;
+    const r: CachePacientes = await conServidor({ id_clinica: idClinica, pacientes, cachedAt: ahora() });
     await escribir('pacientes_cache', (s) => s.put(r));
   },
   async obtenerPacientesClinica(idClinica: Id): Promise<CachePacientes | null> {
@@ -376,9 +370,12 @@ export const almacenOffline = {
     historia: HistoriaClinica | undefined,
     odontograma: Odontograma | undefined,
   ): Promise<void> {
-    const r: CacheFicha = { id_paciente: String(idPaciente), historia, odontograma, cachedAt: ahora() };
-    const servidor = await servidorActual();
-    if (servidor) r.servidor = servidor;
+    const r: CacheFicha = await conServidor({
+      id_paciente: String(idPaciente),
+      historia,
+      odontograma,
+      cachedAt: ahora(),
+    });
     await escribir('ficha_cache', (s) => s.put(r));
   },
   async obtenerFicha(idPaciente: Id): Promise<CacheFicha | null> {
@@ -387,9 +384,7 @@ export const almacenOffline = {
     );
   },
   async guardarMedicos(medicos: Medico[]): Promise<void> {
-    const r: CacheMedicos = { clave: 'todos', medicos, cachedAt: ahora() };
-    const servidor = await servidorActual();
-    if (servidor) r.servidor = servidor;
+    const r: CacheMedicos = await conServidor({ clave: 'todos' as const, medicos, cachedAt: ahora() });
     await escribir('medicos_cache', (s) => s.put(r));
   },
   async obtenerMedicos(): Promise<CacheMedicos | null> {
@@ -404,34 +399,31 @@ export const almacenOffline = {
       blob: f.blob,
       nombreArchivo: f.nombreArchivo,
     }),
-  listarOutbox: async () => listarDelServidor<FotoPendiente>('outbox_fotos', await servidorActual()),
+  listarOutbox: () => pendientes<FotoPendiente>('outbox_fotos'),
   eliminarDeOutbox: (id: number) => eliminar('outbox_fotos', id),
   contarOutbox: () => contar('outbox_fotos'),
 
   // New patients
   encolarPaciente: (datos: DatosPaciente) => encolar('outbox_pacientes', { datos }),
-  listarPacientesPendientes: async () =>
-    listarDelServidor<PacientePendiente>('outbox_pacientes', await servidorActual()),
+  listarPacientesPendientes: () => pendientes<PacientePendiente>('outbox_pacientes'),
   eliminarPacientePendiente: (id: number) => eliminar('outbox_pacientes', id),
   contarPacientesPendientes: () => contar('outbox_pacientes'),
 
   // New appointments
   encolarCita: (datos: DatosCita) => encolar('outbox_citas', { datos }),
-  listarCitasPendientes: async () => listarDelServidor<CitaPendiente>('outbox_citas', await servidorActual()),
+  listarCitasPendientes: () => pendientes<CitaPendiente>('outbox_citas'),
   eliminarCitaPendiente: (id: number) => eliminar('outbox_citas', id),
   contarCitasPendientes: () => contar('outbox_citas'),
 
   // Attended appointments
   encolarAtencion: (payload: DatosAtencion) => encolar('outbox_atenciones', { payload }),
-  listarAtencionesPendientes: async () =>
-    listarDelServidor<AtencionPendiente>('outbox_atenciones', await servidorActual()),
+  listarAtencionesPendientes: () => pendientes<AtencionPendiente>('outbox_atenciones'),
   eliminarAtencionPendiente: (id: number) => eliminar('outbox_atenciones', id),
   contarAtencionesPendientes: () => contar('outbox_atenciones'),
 
   // Treatment plans with their signature
   encolarPlan: (payload: PlanConFirma) => encolar('outbox_planes', { payload }),
-  listarPlanesPendientes: async () =>
-    listarDelServidor<PlanPendiente>('outbox_planes', await servidorActual()),
+  listarPlanesPendientes: () => pendientes<PlanPendiente>('outbox_planes'),
   eliminarPlanPendiente: (id: number) => eliminar('outbox_planes', id),
   contarPlanesPendientes: () => contar('outbox_planes'),
 

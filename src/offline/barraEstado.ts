@@ -20,7 +20,6 @@ let despues: (() => void) | null = null;
 let actual: Barra | null = null;
 
 function pintarPill(pill: HTMLElement, enLinea: boolean): void {
-  if (!pill.isConnected) return;
   pill.textContent = enLinea ? '🟢 En línea' : '🔴 Sin conexión';
   pill.className = `barra-pill ${enLinea ? 'barra-pill-en-linea' : 'barra-pill-sin-conexion'}`;
 }
@@ -79,19 +78,12 @@ function barraEnPantalla(): Barra | null {
 export const barraEstado = {
   /** The strip's layout: the connection pill and the pending area, empty until the first count. */
   crear(): HTMLElement {
-    const enLinea = monitorConexion.estaEnLinea();
+    const pill = h('p', { role: 'status', 'aria-label': 'Estado de la conexión con el servidor' });
+    pintarPill(pill, monitorConexion.estaEnLinea());
     return h(
       'div',
       { class: 'barra-estado' },
-      h(
-        'p',
-        {
-          class: `barra-pill ${enLinea ? 'barra-pill-en-linea' : 'barra-pill-sin-conexion'}`,
-          role: 'status',
-          'aria-label': 'Estado de la conexión con el servidor',
-        },
-        enLinea ? '🟢 En línea' : '🔴 Sin conexión',
-      ),
+      pill,
       h('div', { class: 'barra-pendientes', 'aria-live': 'polite' }),
     );
   },
@@ -99,15 +91,14 @@ export const barraEstado = {
   /** Starts (or moves) the strip onto the screen now on display. */
   iniciarBarra(despuesDeSincronizar?: () => void): void {
     monitorConexion.iniciar();
-    desuscribir?.();
-    desuscribir = null;
+    barraEstado.detenerBarra();
     const barra = barraEnPantalla();
-    if (barra) desuscribir = monitorConexion.suscribir((v) => pintarPill(barra.pill, v));
     despues = despuesDeSincronizar ?? null;
-    if (temporizador !== null) relojes.clearInterval(temporizador);
-    temporizador = null;
     actual = barra;
     if (!barra) return;
+    desuscribir = monitorConexion.suscribir((v) => {
+      if (barra.pill.isConnected) pintarPill(barra.pill, v);
+    });
     void recontar(barra);
     temporizador = relojes.setInterval(() => void recontar(barra), INTERVALO_RECUENTO_MS);
   },

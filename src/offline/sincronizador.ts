@@ -4,7 +4,7 @@
 // Runs never overlap: two runs at once would both list a record before either deleted it and send it twice.
 // All sends go through one lock; the triggers that arrive while a full run works share one follow-up run,
 // which lists the outboxes afresh, so every trigger is followed by a run that covers what was queued before it.
-import { mismoId } from '../ui/formato';
+import { mismoId, textoDe } from '../ui/formato';
 import { api, type OpcionesEnvio } from '../api/api';
 import type { Cita, DatosCita, HistoriaClinica, Id, Odontograma, Paciente } from '../api/tipos';
 import { plataforma } from '../platform';
@@ -70,18 +70,14 @@ interface Corrida {
   servidor: string | undefined;
 }
 
-async function servidorGuardado(): Promise<string | undefined> {
-  return (await configServidor.obtener())?.baseURL || undefined;
-}
-
 async function nuevaCorrida(): Promise<Corrida> {
-  return { servidor: await servidorGuardado() };
+  return { servidor: await configServidor.baseURLGuardada() };
 }
 
 /** False when the user saved another server while the run worked: the rest waits for its own server. */
 async function sigueElServidor(c: Corrida): Promise<boolean> {
   try {
-    return (await servidorGuardado()) === c.servidor;
+    return (await configServidor.baseURLGuardada()) === c.servidor;
   } catch {
     return false;
   }
@@ -144,7 +140,7 @@ async function recorrer<T extends { id: number; servidor?: string }>(
   return { hechos, fallidos };
 }
 
-const vacio = (v: unknown) => v === undefined || v === null || String(v) === '';
+const vacio = (v: unknown) => textoDe(v) === '';
 
 async function pacienteYaEnServidor(dni: unknown, idClinica: Id): Promise<boolean> {
   const lista = await api.getPacientes(String(dni), idClinica);

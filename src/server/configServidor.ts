@@ -1,3 +1,5 @@
+import { mensajeDe } from '../api/errores';
+import { registroDeJson } from '../api/json';
 import { plataforma } from '../platform';
 
 /** The saved address of the clinic server. */
@@ -40,20 +42,14 @@ export function origenDe(config: Pick<DatosServidor, 'baseURL'>): string {
   return config.baseURL.replace(/\/api\/?$/, '');
 }
 
-function esRegistro(v: unknown): v is DatosServidor {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 export const configServidor = {
   async obtener(): Promise<DatosServidor | null> {
-    const texto = await plataforma.preferencias.leer(CLAVE);
-    if (!texto) return null;
-    try {
-      const valor: unknown = JSON.parse(texto);
-      return esRegistro(valor) ? valor : null;
-    } catch {
-      return null;
-    }
+    return registroDeJson(await plataforma.preferencias.leer(CLAVE)) as DatosServidor | null;
+  },
+
+  /** The saved server's REST base URL, undefined when none is saved. */
+  async baseURLGuardada(): Promise<string | undefined> {
+    return (await configServidor.obtener())?.baseURL || undefined;
   },
 
   async guardar(
@@ -83,7 +79,7 @@ export const configServidor = {
       if (resp.ok && texto.includes('Operativo')) return { ok: true, texto, origin: dir.origin };
       return { ok: false, texto, origin: dir.origin, error: 'respuesta inesperada del servidor' };
     } catch (e) {
-      return { ok: false, error: e instanceof Error ? e.message : String(e) };
+      return { ok: false, error: mensajeDe(e) };
     }
   },
 

@@ -1,3 +1,4 @@
+import { mensajeDe } from '../api/errores';
 import { h, ref } from '../ui/dom';
 import { cabeceraMarca, linea, mostrarLinea } from '../ui/widgets';
 import { router, type Pantalla } from '../shell/router';
@@ -78,7 +79,7 @@ export const pantallaServidor: Pantalla<Params> = {
           if (cambioDeServidor) await sesion.cerrarSesion();
           router.ir('login');
         } catch (e) {
-          mostrarLinea(resultado, `❌ ${e instanceof Error ? e.message : String(e)}`, 'error');
+          mostrarLinea(resultado, `❌ ${mensajeDe(e)}`, 'error');
           guardar.disabled = false;
         }
       })();

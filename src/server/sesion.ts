@@ -1,3 +1,4 @@
+import { registroDeJson } from '../api/json';
 import { plataforma } from '../platform';
 
 /** The user record of the login answer; the app reads these fields and keeps the rest as received. */
@@ -19,16 +20,7 @@ const CLAVE = 'dorvik_session';
 
 export const sesion = {
   async obtener(): Promise<DatosSesion | null> {
-    const texto = await plataforma.almacenSeguro.leer(CLAVE);
-    if (!texto) return null;
-    try {
-      const valor: unknown = JSON.parse(texto);
-      return typeof valor === 'object' && valor !== null && !Array.isArray(valor)
-        ? (valor as DatosSesion)
-        : null;
-    } catch {
-      return null;
-    }
+    return registroDeJson(await plataforma.almacenSeguro.leer(CLAVE)) as DatosSesion | null;
   },
 
   async guardar(usuario: Usuario, token: string): Promise<void> {

@@ -6,6 +6,9 @@ export function leerMonto(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** A server value as text; missing (undefined or null) is the empty text. */
+export const textoDe = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
 /** "$" and two decimals; a negative amount keeps its minus after the "$" ($-5.00). */
 export function dinero(v: unknown): string {
   return '$' + leerMonto(v).toFixed(2);
@@ -13,8 +16,7 @@ export function dinero(v: unknown): string {
 
 /** `Nombres` and `Apellidos` joined by one space and trimmed. */
 export function nombreCompleto(p: { Nombres?: unknown; Apellidos?: unknown } | null | undefined): string {
-  const texto = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-  return `${texto(p?.Nombres)} ${texto(p?.Apellidos)}`.trim();
+  return `${textoDe(p?.Nombres)} ${textoDe(p?.Apellidos)}`.trim();
 }
 
 /** `DNI`, else `dni`, else "Sin cédula". */
