@@ -4,7 +4,7 @@ import { defineConfig } from '@playwright/test';
 process.env.TZ = 'America/Guayaquil';
 import { asegurarChromium } from './scripts/bootstrap.mjs';
 
-const chromium = process.env.CHROMIUM_PATH ?? asegurarChromium();
+const chromium = asegurarChromium();
 process.env.CHROMIUM_PATH = chromium;
 
 export default defineConfig({
@@ -16,7 +16,7 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: 'list',
   use: {
     browserName: 'chromium',
     launchOptions: { executablePath: chromium },

@@ -7,6 +7,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium } from '@playwright/test';
+import { PNG_1X1 } from '../demo-server/src/prueba-util';
 import { iniciarServidorDemo } from '../demo-server/src/servidor';
 import { empaquetar } from '../e2e/modulo-en-pagina';
 import { escribirSeccion, fecha, mediana } from './resultados';
@@ -22,7 +23,7 @@ const codigo = await empaquetar('e2e/offline-modulos.ts', 'offline');
 const BANCO = String.raw`
 window.banco = (() => {
   const { api, almacenOffline, sincronizador } = window.offline;
-  const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+  const PNG = ${JSON.stringify(PNG_1X1)};
   const hhmm = (min) => String(Math.floor(min / 60)).padStart(2, '0') + ':' + String(min % 60).padStart(2, '0');
   function lote(marca, fecha, n, pacientes, citas) {
     const r = { pacientes: [], citas: [], atenciones: [], planes: [], fotos: [] };

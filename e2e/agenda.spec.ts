@@ -1,6 +1,7 @@
 // The agenda against a fresh demo clinic server: the day's list, the day row, the cards, deletion and loads
 // that overlap.
 import type { Page } from '@playwright/test';
+import { sumarDiasLocal } from '../demo-server/src/basedatos';
 import type { ServidorDemo } from '../demo-server/src/servidor';
 import { test, expect, abrirConSesion } from './fixtures';
 
@@ -14,11 +15,6 @@ function fechaEnZona(d = new Date()): string {
     month: '2-digit',
     day: '2-digit',
   }).format(d);
-}
-
-function masDias(fecha: string, dias: number): string {
-  const [a, m, d] = fecha.split('-').map(Number);
-  return new Date(Date.UTC(a!, m! - 1, d! + dias)).toISOString().slice(0, 10);
 }
 
 function largaEsperada(fecha: string): string {
@@ -116,7 +112,7 @@ test("today's list comes in the server's order with its count; another day drops
   demo,
 }) => {
   const hoy = fechaEnZona();
-  const manana = masDias(hoy, 1);
+  const manana = sumarDiasLocal(hoy, 1);
   const deHoy = citasDelDia(demo, hoy);
   const deManana = citasDelDia(demo, manana);
   expect(deHoy.length).toBeGreaterThan(1);
@@ -143,13 +139,13 @@ test("today's list comes in the server's order with its count; another day drops
 test('an empty day reads one way for today and another for any other day', async ({ page, demo }) => {
   const hoy = fechaEnZona();
   ponerCitas(demo, hoy, []);
-  ponerCitas(demo, masDias(hoy, -1), []);
+  ponerCitas(demo, sumarDiasLocal(hoy, -1), []);
   await abrirAgenda(page, demo);
   await expect(estado(page)).toHaveText('No hay citas para hoy.');
   await expect(tarjetas(page)).toHaveCount(0);
   await page.getByRole('button', { name: 'Día anterior' }).click();
   await expect(estado(page)).toHaveText('No hay citas para ese día.');
-  await expect(titulo(page)).toHaveText(largaEsperada(masDias(hoy, -1)));
+  await expect(titulo(page)).toHaveText(largaEsperada(sumarDiasLocal(hoy, -1)));
 });
 
 test('the date picker and the arrows roll over leap days and years; a cleared picker keeps the day', async ({
@@ -273,7 +269,7 @@ test('answers that come back out of order never draw another day than the one sh
   demo,
 }) => {
   const hoy = fechaEnZona();
-  const manana = masDias(hoy, 1);
+  const manana = sumarDiasLocal(hoy, 1);
   ponerCitas(demo, hoy, [{ estado: 'Pendiente', hora: '09:00:00' }]);
   ponerCitas(demo, manana, [
     { estado: 'Pendiente', hora: '09:00:00' },
@@ -311,7 +307,7 @@ test('quick taps whose answers come back in reverse order end on the last day ta
   demo,
 }) => {
   const hoy = fechaEnZona();
-  const dias = [1, 2, 3].map((n) => masDias(hoy, n));
+  const dias = [1, 2, 3].map((n) => sumarDiasLocal(hoy, n));
   for (const [n, dia] of dias.entries()) {
     ponerCitas(
       demo,

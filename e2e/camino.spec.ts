@@ -1,6 +1,6 @@
 // The whole road in one browser, from a phone that has never seen the clinic to the logout.
 import type { Page } from '@playwright/test';
-import { test, expect, appUrl, configurarServidor, ingresar } from './fixtures';
+import { test, expect, abrirConSesion, appUrl, configurarServidor, ingresar } from './fixtures';
 
 const agenda = (page: Page) => page.getByRole('heading', { name: 'Agenda', level: 1 });
 const fechaLarga = (page: Page) => page.locator('.agenda-fecha-larga');
@@ -59,9 +59,7 @@ test('help sections open and close in place, and start closed every time the scr
   page,
   demo,
 }) => {
-  await page.goto(appUrl());
-  await configurarServidor(page, demo);
-  await ingresar(page, demo);
+  await abrirConSesion(page, demo);
   await page.getByRole('button', { name: 'Ayuda' }).click();
 
   const titulos = [

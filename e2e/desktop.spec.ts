@@ -1,18 +1,12 @@
 // The demo server's desktop signing page, in Chromium, with a phone played by a socket.io client.
 import { io, type Socket } from 'socket.io-client';
+import { entrar, PNG_1X1 as PNG } from '../demo-server/src/prueba-util';
+import type { ServidorDemo } from '../demo-server/src/servidor';
 import { expect, test } from './fixtures';
 
-const PNG =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
-
-async function telefono(url: string, usuario: string, clave: string) {
-  const r = await fetch(`${url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: usuario, password: clave }),
-  });
-  const { token } = (await r.json()) as { token: string };
-  const so: Socket = io(url, { transports: ['websocket'], reconnection: false, forceNew: true });
+async function telefono(demo: ServidorDemo, usuario?: string) {
+  const { token } = await entrar(demo, usuario);
+  const so: Socket = io(demo.url, { transports: ['websocket'], reconnection: false, forceNew: true });
   const pendientes: Record<string, unknown>[] = [];
   const canceladas: Record<string, unknown>[] = [];
   so.on('firma-pendiente', (p: Record<string, unknown>) => pendientes.push(p));
@@ -23,8 +17,8 @@ async function telefono(url: string, usuario: string, clave: string) {
 }
 
 test('el escritorio pide una firma, la retira y recibe la capturada', async ({ page, demo }) => {
-  const tel = await telefono(demo.url, demo.ajustes.usuarioDemo, demo.ajustes.claveDemo);
-  const otraClinica = await telefono(demo.url, demo.ajustes.usuarioOtraClinica, demo.ajustes.claveDemo);
+  const tel = await telefono(demo);
+  const otraClinica = await telefono(demo, demo.ajustes.usuarioOtraClinica);
   try {
     await page.goto(`${demo.url}/escritorio`);
     await page.getByLabel('Usuario').fill(demo.ajustes.usuarioDemo);
@@ -77,7 +71,7 @@ test('el escritorio pide una firma, la retira y recibe la capturada', async ({ p
 });
 
 test('una firma que no es PNG no se muestra como imagen', async ({ page, demo }) => {
-  const tel = await telefono(demo.url, demo.ajustes.usuarioDemo, demo.ajustes.claveDemo);
+  const tel = await telefono(demo);
   try {
     await page.goto(`${demo.url}/escritorio`);
     await page.getByLabel('Usuario').fill(demo.ajustes.usuarioDemo);

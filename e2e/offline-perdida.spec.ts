@@ -1,6 +1,8 @@
 // Closing the app in the middle of a sync: nothing queued may be lost, and nothing may arrive twice except, for
 // plans and photos (which have no duplicate check), the one record whose deletion the close interrupted.
 import type { Page } from '@playwright/test';
+import type { PlanConFirma } from '../src/api/tipos';
+import { loteDePrueba } from '../demo-server/src/prueba-util';
 import { expect, test } from './fixtures';
 import { abrirConModulo } from './modulo-en-pagina';
 import type * as Modulos from './offline-modulos';
@@ -13,8 +15,6 @@ declare global {
 
 const RONDAS = 5;
 const POR_TIPO = 12; // 60 records a round: 12 of each of the five kinds
-const PNG =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
 const abrir = (page: Page) => abrirConModulo(page, { modulo: 'e2e/offline-modulos.ts', global: 'offline' });
 
@@ -23,6 +23,7 @@ interface Lote {
   fecha: string;
   pacientes: number[];
   citasExistentes: number[];
+  planes: PlanConFirma[];
 }
 
 test('a page closed in the middle of a sync loses nothing and repeats at most one plan or photo', async ({
@@ -53,11 +54,13 @@ test('a page closed in the middle of a sync loses nothing and repeats at most on
   const informe: string[] = [];
   let repetidosTotal = 0;
   for (let ronda = 0; ronda < RONDAS; ronda++) {
+    const marca = `R${ronda}-${Date.now() % 1e6}`;
     const lote: Lote = {
-      marca: `R${ronda}-${Date.now() % 1e6}`,
+      marca,
       fecha: `2031-0${ronda + 1}-14`,
       pacientes,
       citasExistentes: citasExistentes.slice(ronda * POR_TIPO, (ronda + 1) * POR_TIPO),
+      planes: pacientes.map((id, i) => loteDePrueba(id, { cie_cod: `${marca}-${i}` })),
     };
     let page = await contexto.newPage();
     await abrir(page);
@@ -76,7 +79,7 @@ test('a page closed in the middle of a sync loses nothing and repeats at most on
     // Without a server the screens' sends fail for want of a connection, and each body goes to its outbox.
     await demo.controles.rechazarConexiones(true);
     const encolados = await page.evaluate(
-      async ({ lote, n, png }) => {
+      async ({ lote, n }) => {
         const { api, almacenOffline: o } = window.offline;
         const enviarOEncolar = async (enviar: () => Promise<unknown>, encolar: () => Promise<void>) => {
           try {
@@ -119,30 +122,7 @@ test('a page closed in the middle of a sync loses nothing and repeats at most on
             notas: lote.marca,
             tratamiento: null,
           };
-          const plan = {
-            tratamientos: [
-              {
-                id_paciente: idPaciente,
-                id_prestacion: '1',
-                id_usuario_medico: '1',
-                nombre_medico: 'Dra. Vásquez',
-                nombre: 'Consulta',
-                numero_diente: null,
-                caras: null,
-                precio_lista: 20,
-                descuento: 0,
-                costo_total: 20,
-                saldo_pendiente: 20,
-                cie_cod: `${lote.marca}-${i}`,
-                cie_texto: null,
-              },
-            ],
-            firma_paciente: png,
-            especialidad: 'Odontología General',
-            requiere_representante: 0 as const,
-            consentimiento_aceptado: 1 as const,
-            consentimiento_revocatoria: 0 as const,
-          };
+          const plan = lote.planes[i]!;
           const foto = new Blob([new Uint8Array(2000).fill(i)], { type: 'image/jpeg' });
           total += await enviarOEncolar(
             () => api.crearPaciente(paciente),
@@ -173,7 +153,7 @@ test('a page closed in the middle of a sync loses nothing and repeats at most on
         }
         return total;
       },
-      { lote, n: POR_TIPO, png: PNG },
+      { lote, n: POR_TIPO },
     );
     expect(encolados).toBe(5 * POR_TIPO);
     await demo.controles.rechazarConexiones(false);

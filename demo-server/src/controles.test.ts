@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { entrar, pedir, servidorDePrueba } from './prueba-util.js';
+import { entrar, enviarJson, pedir, servidorDePrueba } from './prueba-util.js';
 import type { ServidorDemo } from './servidor.js';
 
 describe('sin controles de prueba (por defecto)', () => {
@@ -13,11 +13,7 @@ describe('sin controles de prueba (por defecto)', () => {
     expect(() => s.controles.fallar({ status: 500 })).toThrow(/desactivados/);
     expect(() => s.controles.latencia(5)).toThrow();
     for (const ruta of ['fallar', 'latencia', 'rechazar-conexiones', 'restablecer', 'solicitar-firma']) {
-      const r = await pedir(`${s.url}/__pruebas/${ruta}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: '{"status":500}',
-      });
+      const r = await enviarJson(`${s.url}/__pruebas/${ruta}`, { status: 500 });
       expect(r.status, ruta).toBe(404);
     }
     expect((await pedir(`${s.url}/`)).status).toBe(200);
@@ -68,11 +64,7 @@ describe('con controles de prueba', () => {
 
   it('the same controls answer over HTTP', async () => {
     const post = (ruta: string, cuerpo: unknown) =>
-      pedir<Record<string, unknown>>(`${s.url}/__pruebas/${ruta}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(cuerpo),
-      });
+      enviarJson<Record<string, unknown>>(`${s.url}/__pruebas/${ruta}`, cuerpo);
     expect((await post('fallar', { status: 503, rutas: '/api' })).cuerpo.status).toBe('Success');
     expect((await pedir(`${s.url}/api/auth/login`, { method: 'POST' })).status).toBe(503);
     await post('restablecer', {});

@@ -1,5 +1,6 @@
 // Helpers shared by the demo server's tests: real HTTP against a fresh in-memory server.
 import type { PlanConFirma } from '../../src/api/tipos';
+import { fechaLocal } from './basedatos.js';
 import { iniciarServidorDemo, type OpcionesServidorDemo, type ServidorDemo } from './servidor.js';
 
 export interface Respuesta<T = unknown> {
@@ -29,18 +30,26 @@ export async function pedir<T = unknown>(url: string, init: RequestInit = {}): P
   return { status: r.status, cuerpo: cuerpo as T, cabeceras: r.headers };
 }
 
+/** POSTs a JSON body. */
+export function enviarJson<T = unknown>(
+  url: string,
+  cuerpo: unknown,
+  cabeceras: Record<string, string> = {},
+): Promise<Respuesta<T>> {
+  return pedir(url, {
+    method: 'POST',
+    headers: { ...cabeceras, 'Content-Type': 'application/json' },
+    body: JSON.stringify(cuerpo),
+  });
+}
+
 export function clienteCon(url: string, token: string, usuario: Record<string, unknown> = {}): Cliente {
   const auth = token ? { Authorization: `Bearer ${token}` } : undefined;
   return {
     token,
     usuario,
     get: (ruta) => pedir(`${url}/api${ruta}`, { headers: { ...auth } }),
-    post: (ruta, cuerpo = {}) =>
-      pedir(`${url}/api${ruta}`, {
-        method: 'POST',
-        headers: { ...auth, 'Content-Type': 'application/json' },
-        body: JSON.stringify(cuerpo),
-      }),
+    post: (ruta, cuerpo = {}) => enviarJson(`${url}/api${ruta}`, cuerpo, auth),
     borrar: (ruta) => pedir(`${url}/api${ruta}`, { method: 'DELETE', headers: { ...auth } }),
     formulario: (ruta, datos) =>
       pedir(`${url}/api${ruta}`, { method: 'POST', headers: { ...auth }, body: datos }),
@@ -52,10 +61,9 @@ export async function entrar(
   usuario = s.ajustes.usuarioDemo,
   clave = s.ajustes.claveDemo,
 ): Promise<Cliente> {
-  const r = await pedir<{ token: string; user: Record<string, unknown> }>(`${s.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: usuario, password: clave }),
+  const r = await enviarJson<{ token: string; user: Record<string, unknown> }>(`${s.url}/api/auth/login`, {
+    username: usuario,
+    password: clave,
   });
   if (r.status !== 200) throw new Error(`login de ${usuario} falló: ${r.status}`);
   return clienteCon(s.url, r.cuerpo.token, r.cuerpo.user);
@@ -101,11 +109,7 @@ export function loteDePrueba(
   };
 }
 
-export const hoyLocal = () => {
-  const d = new Date();
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-};
+export const hoyLocal = () => fechaLocal();
 
 /** An id of a row of the given clinic, straight from the database. */
 export function idDeClinica(

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cedulaValida, completarCitasDeHoy } from './semilla.js';
-import { clienteCon, entrar, hoyLocal, pedir, servidorDePrueba } from './prueba-util.js';
+import { clienteCon, entrar, enviarJson, hoyLocal, pedir, servidorDePrueba } from './prueba-util.js';
 import { hashToken } from './seguridad.js';
 import type { ServidorDemo } from './servidor.js';
 
@@ -41,11 +41,7 @@ describe('raíz y CORS', () => {
 
 describe('login', () => {
   const login = (username: unknown, password: unknown) =>
-    pedir<Record<string, unknown>>(`${s.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username, password }),
-    });
+    enviarJson<Record<string, unknown>>(`${s.url}/api/auth/login`, { username, password });
 
   it('answers the user record and a long random token; the stored password is a salted hash', async () => {
     const r = await login(' demo ', 'demo1234');

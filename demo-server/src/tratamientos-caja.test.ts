@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { entrar, PNG_1X1, servidorDePrueba, type Cliente } from './prueba-util.js';
+import { entrar, idDeClinica, PNG_1X1, servidorDePrueba, type Cliente } from './prueba-util.js';
 import type { ServidorDemo } from './servidor.js';
 
 let s: ServidorDemo;
@@ -8,11 +8,7 @@ let paciente: number;
 beforeAll(async () => {
   s = await servidorDePrueba();
   c = await entrar(s);
-  ({ id: paciente } = s.db
-    .prepare('SELECT ID_Paciente AS id FROM pacientes WHERE id_clinica = 1 LIMIT 1')
-    .get() as {
-    id: number;
-  });
+  paciente = idDeClinica(s, 'pacientes', 1);
 });
 afterAll(() => s.cerrar());
 

@@ -2,10 +2,11 @@
 // Node's environment keeps Blobs whole in fake-indexeddb; each test gets a fresh, empty factory.
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { DatosCita, DatosPaciente } from '../api/tipos';
+import type { DatosPaciente } from '../api/tipos';
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../platform/pruebas';
 import { configServidor } from '../server/configServidor';
 import { ALMACENES, almacenOffline, NOMBRE_BD } from './almacenOffline';
+import { citaDePrueba, pacienteDePrueba } from './pruebas';
 
 let p: PlataformaDePrueba;
 beforeEach(async () => {
@@ -18,28 +19,7 @@ afterEach(() => {
   p.restaurar();
 });
 
-const cita = (hora: string): DatosCita => ({
-  id_paciente: 7,
-  id_doctor: '2',
-  id_clinica: 1,
-  fecha: '2025-03-10',
-  hora_inicio: hora,
-  hora_fin: '11:00',
-  asunto: 'Control',
-  notas: null,
-  color: '#3b82f6',
-  id_usuario_reg: 1,
-});
-
-const paciente = (dni: string): DatosPaciente => ({
-  nombres: 'Ana',
-  apellidos: 'Mora',
-  dni,
-  fecha_nac: null,
-  telefono: '',
-  genero: 'Femenino',
-  id_clinica: 1,
-});
+const cita = (hora: string) => citaDePrueba({ hora_inicio: hora });
 
 function pedir<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -96,10 +76,10 @@ describe('opening and upgrading', () => {
   });
 
   test('when another connection deletes the database, the next operation opens it again', async () => {
-    await almacenOffline.encolarPaciente(paciente('1'));
+    await almacenOffline.encolarPaciente(pacienteDePrueba('1'));
     await pedir(indexedDB.deleteDatabase(NOMBRE_BD));
     expect(await almacenOffline.contarPacientesPendientes()).toBe(0);
-    await almacenOffline.encolarPaciente(paciente('2'));
+    await almacenOffline.encolarPaciente(pacienteDePrueba('2'));
     expect((await almacenOffline.listarPacientesPendientes()).map((r) => r.datos.dni)).toEqual(['2']);
   });
 });
@@ -158,8 +138,8 @@ describe('outboxes', () => {
       planes: 0,
       total: 0,
     });
-    await almacenOffline.encolarPaciente(paciente('1'));
-    await almacenOffline.encolarPaciente(paciente('2'));
+    await almacenOffline.encolarPaciente(pacienteDePrueba('1'));
+    await almacenOffline.encolarPaciente(pacienteDePrueba('2'));
     await almacenOffline.encolarAtencion({ idCita: 3, estado: 'Atendida', notas: null, tratamiento: null });
     await almacenOffline.encolarFoto({
       idPaciente: 1,
@@ -179,7 +159,7 @@ describe('outboxes', () => {
 
   test('a failing write fails with a message for the user, the platform error as cause, and stores nothing', async () => {
     // A value the database cannot hold (structured clone refuses functions).
-    const malo = { ...paciente('1'), extra: () => 1 } as unknown as DatosPaciente;
+    const malo = { ...pacienteDePrueba('1'), extra: () => 1 } as unknown as DatosPaciente;
     const e1 = (await almacenOffline.encolarPaciente(malo).catch((e: unknown) => e)) as Error;
     expect(e1.message).toMatch(/^No se pudo guardar en el dispositivo: .+\.$/);
     expect((e1.cause as DOMException).name).toBe('DataCloneError');
@@ -224,11 +204,11 @@ describe('caches', () => {
 
 describe('records belong to the server they were queued for', () => {
   test("another server's outbox records and caches are neither listed, counted nor shown", async () => {
-    await almacenOffline.encolarPaciente(paciente('A1'));
+    await almacenOffline.encolarPaciente(pacienteDePrueba('A1'));
     await almacenOffline.guardarPacientesClinica(1, [{ ID_Paciente: 1 }]);
     await almacenOffline.guardarMedicos([{ ID_Usuario: 9 }]);
     await configServidor.guardar('127.0.0.1:5000', false);
-    await almacenOffline.encolarPaciente(paciente('B1'));
+    await almacenOffline.encolarPaciente(pacienteDePrueba('B1'));
 
     expect((await almacenOffline.listarPacientesPendientes()).map((r) => r.datos.dni)).toEqual(['B1']);
     expect(await almacenOffline.contarPacientesPendientes()).toBe(1);

@@ -4,11 +4,10 @@ import { IDBFactory } from 'fake-indexeddb';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { DatosPaciente } from '../api/tipos';
 import type { PlataformaDePrueba } from '../platform/pruebas';
 import type { almacenOffline as Almacen } from './almacenOffline';
 import type { barraEstado as Barra } from './barraEstado';
-import { relojDePrueba, type RelojDePrueba } from './pruebas';
+import { pacienteDePrueba, relojDePrueba, type RelojDePrueba } from './pruebas';
 
 const CORS = {
   'access-control-allow-origin': '*',
@@ -62,16 +61,6 @@ beforeEach(async () => {
   return () => p.restaurar();
 });
 
-const paciente = (dni: string): DatosPaciente => ({
-  nombres: 'Ana',
-  apellidos: 'Mora',
-  dni,
-  fecha_nac: null,
-  telefono: '',
-  genero: 'Femenino',
-  id_clinica: undefined,
-});
-
 /** A screen of the app: a title and the strip below it, in place of whatever was shown. */
 function mostrarPantalla(): HTMLElement {
   const tira = barra.crear();
@@ -104,8 +93,8 @@ describe('barraEstado', () => {
   });
 
   test('two patients and one photo queued: "📤 3 pendiente(s) de sincronizar", and the count follows the outboxes', async () => {
-    await almacen.encolarPaciente(paciente('1'));
-    await almacen.encolarPaciente(paciente('2'));
+    await almacen.encolarPaciente(pacienteDePrueba('1'));
+    await almacen.encolarPaciente(pacienteDePrueba('2'));
     await almacen.encolarFoto({ idPaciente: 1, tipo: 'Otro', blob: new Blob(['x']), nombreArchivo: 'a.jpg' });
     mostrarPantalla();
     barra.iniciarBarra();
@@ -141,7 +130,7 @@ describe('barraEstado', () => {
   });
 
   test('"Sincronizar" sends, shows "Enviando..." meanwhile, recounts, then calls the after-sync callback', async () => {
-    await almacen.encolarPaciente(paciente('')); // no cédula: created without a search
+    await almacen.encolarPaciente(pacienteDePrueba('')); // no cédula: created without a search
     retenerRegistro = true;
     mostrarPantalla();
     const despues = vi.fn();
@@ -159,7 +148,7 @@ describe('barraEstado', () => {
   });
 
   test('a sync that ends after the user moved to another strip screen updates that screen and keeps its strip', async () => {
-    await almacen.encolarPaciente(paciente(''));
+    await almacen.encolarPaciente(pacienteDePrueba(''));
     retenerRegistro = true;
     const primera = vi.fn();
     const segunda = vi.fn();
@@ -179,7 +168,7 @@ describe('barraEstado', () => {
   });
 
   test('a strip started without a callback replaces the earlier one: no after-sync call follows', async () => {
-    await almacen.encolarPaciente(paciente(''));
+    await almacen.encolarPaciente(pacienteDePrueba(''));
     const primera = vi.fn();
     mostrarPantalla();
     barra.iniciarBarra(primera);
@@ -193,7 +182,7 @@ describe('barraEstado', () => {
   });
 
   test('the strip is laid out accessibly: the pill is a status and the button has its text as name', async () => {
-    await almacen.encolarPaciente(paciente('1'));
+    await almacen.encolarPaciente(pacienteDePrueba('1'));
     const tira = mostrarPantalla();
     barra.iniciarBarra();
     await vi.waitFor(() => expect(boton()).not.toBeNull());

@@ -1,5 +1,34 @@
-// A hand-driven clock for the tests of the monitor and the strip: timers fire only when the test advances it.
+// Shared by the offline tests: queued-record fixtures, and a hand-driven clock for the monitor and the strip
+// (timers fire only when the test advances it).
+import type { DatosCita, DatosPaciente } from '../api/tipos';
 import type { Relojes } from './monitorConexion';
+
+/** A new-patient body as the new-patient screen queues it. */
+export const pacienteDePrueba = (dni: string, cambios: Partial<DatosPaciente> = {}): DatosPaciente => ({
+  nombres: 'Ana',
+  apellidos: 'Mora',
+  dni,
+  fecha_nac: null,
+  telefono: '',
+  genero: 'Femenino',
+  id_clinica: 1,
+  ...cambios,
+});
+
+/** An appointment body as the booking screen queues it. */
+export const citaDePrueba = (cambios: Partial<DatosCita> = {}): DatosCita => ({
+  id_paciente: 7,
+  id_doctor: '2',
+  id_clinica: 1,
+  fecha: '2025-03-10',
+  hora_inicio: '10:00',
+  hora_fin: '11:00',
+  asunto: 'Control',
+  notas: null,
+  color: '#3b82f6',
+  id_usuario_reg: 1,
+  ...cambios,
+});
 
 interface Tarea {
   f: () => void;

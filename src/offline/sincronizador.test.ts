@@ -6,11 +6,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { loteDePrueba } from '../../demo-server/src/prueba-util';
 import { iniciarServidorDemo, type ServidorDemo } from '../../demo-server/src/servidor';
 import { api } from '../api/api';
-import type { DatosCita, DatosPaciente, PlanConFirma } from '../api/tipos';
+import type { PlanConFirma } from '../api/tipos';
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../platform/pruebas';
 import { configServidor } from '../server/configServidor';
 import { sesion } from '../server/sesion';
 import { almacenOffline } from './almacenOffline';
+import { citaDePrueba, pacienteDePrueba } from './pruebas';
 import { sincronizador } from './sincronizador';
 
 const FECHA = '2030-01-15';
@@ -41,34 +42,22 @@ afterEach(() => p.restaurar());
 let serie = 0;
 const unico = () => `${Date.now() % 1e8}${++serie}`;
 
-const paciente = (dni: string): DatosPaciente => ({
-  nombres: 'Prueba',
-  apellidos: 'Sincronización',
-  dni,
-  fecha_nac: null,
-  telefono: '0990000000',
-  genero: 'Otro',
-  id_clinica: 1,
-});
-
-const cita = (idPaciente: number, idDoctor: number, hora: string, fecha = FECHA): DatosCita => ({
-  id_paciente: idPaciente,
-  id_doctor: String(idDoctor),
-  id_clinica: 1,
-  fecha,
-  hora_inicio: hora,
-  hora_fin: `${String(Number(hora.slice(0, 2)) + 1).padStart(2, '0')}${hora.slice(2, 5)}`,
-  asunto: 'Control',
-  notas: null,
-  color: '#3b82f6',
-  id_usuario_reg: 1,
-});
+const cita = (idPaciente: number, idDoctor: number, hora: string, fecha = FECHA) =>
+  citaDePrueba({
+    id_paciente: idPaciente,
+    id_doctor: String(idDoctor),
+    fecha,
+    hora_inicio: hora,
+    hora_fin: `${String(Number(hora.slice(0, 2)) + 1).padStart(2, '0')}${hora.slice(2, 5)}`,
+  });
 
 const plan = (idPaciente: number, marca: string): PlanConFirma =>
   loteDePrueba(idPaciente, { cie_cod: marca });
 
 const uno = <T>(sql: string, ...args: unknown[]) => demo.db.prepare(sql).get(...args) as T;
-const cuantos = (sql: string, ...args: unknown[]) => uno<{ n: number }>(sql, ...args).n;
+const cuantosEn = (s: ServidorDemo, sql: string, ...args: unknown[]) =>
+  (s.db.prepare(sql).get(...args) as { n: number }).n;
+const cuantos = (sql: string, ...args: unknown[]) => cuantosEn(demo, sql, ...args);
 const pacientesDeClinica = () =>
   demo.db
     .prepare('SELECT ID_Paciente AS id, DNI FROM pacientes WHERE id_clinica = 1 ORDER BY ID_Paciente')
@@ -108,8 +97,8 @@ describe('sincronizarTodo', () => {
   test('patients: a cédula already listed is deleted without creation; a new one is created', async () => {
     const existente = pacientesDeClinica()[0]!;
     const nuevo = unico();
-    await almacenOffline.encolarPaciente(paciente(existente.DNI));
-    await almacenOffline.encolarPaciente(paciente(nuevo));
+    await almacenOffline.encolarPaciente(pacienteDePrueba(existente.DNI));
+    await almacenOffline.encolarPaciente(pacienteDePrueba(nuevo));
     const r = await sincronizador.sincronizarTodo();
     expect(r.pacientes).toEqual({ creados: 2, fallidos: 0 });
     expect(cuantos('SELECT count(*) AS n FROM pacientes WHERE DNI = ?', existente.DNI)).toBe(1);
@@ -119,7 +108,7 @@ describe('sincronizarTodo', () => {
 
   test('patients: a failed search keeps the record and does not fall through to the creation', async () => {
     const dni = unico();
-    await almacenOffline.encolarPaciente(paciente(dni));
+    await almacenOffline.encolarPaciente(pacienteDePrueba(dni));
     demo.controles.fallar({ status: 500, rutas: '/api/pacientes?' });
     expect((await sincronizador.sincronizarTodo()).pacientes).toEqual({ creados: 0, fallidos: 1 });
     expect(cuantos('SELECT count(*) AS n FROM pacientes WHERE DNI = ?', dni)).toBe(0);
@@ -229,7 +218,7 @@ describe('sincronizarTodo', () => {
     const [a] = pacientesDeClinica();
     const { id } = uno<{ id: number }>('SELECT ID_Cita AS id FROM citas WHERE id_clinica = 1');
     const m = unico();
-    await almacenOffline.encolarPaciente(paciente(m));
+    await almacenOffline.encolarPaciente(pacienteDePrueba(m));
     await almacenOffline.encolarCita(cita(a!.id, 5, '07:00', '2030-02-01'));
     await almacenOffline.encolarAtencion({ idCita: id, estado: 'Llegó', notas: null, tratamiento: null });
     await almacenOffline.encolarPlan(plan(a!.id, m));
@@ -256,7 +245,7 @@ describe('sincronizarTodo', () => {
   });
 
   test('a run whose outbox cannot be listed fails as a whole; the lock is released for the next run', async () => {
-    await almacenOffline.encolarPaciente(paciente(unico()));
+    await almacenOffline.encolarPaciente(pacienteDePrueba(unico()));
     const fabrica = globalThis.indexedDB;
     // An unusable database: opening it fails.
     globalThis.indexedDB = {
@@ -274,7 +263,7 @@ describe('runs never overlap', () => {
   test('many triggers during a slow run send each record exactly once, and each is covered by a run', async () => {
     const [a] = pacientesDeClinica();
     const m = unico();
-    for (let i = 0; i < 4; i++) await almacenOffline.encolarPaciente(paciente(`${m}${i}`));
+    for (let i = 0; i < 4; i++) await almacenOffline.encolarPaciente(pacienteDePrueba(`${m}${i}`));
     for (let i = 0; i < 4; i++) await almacenOffline.encolarPlan(plan(a!.id, `${m}-${i}`));
     for (let i = 0; i < 3; i++) {
       await almacenOffline.encolarFoto({
@@ -323,19 +312,15 @@ describe('records queued for one server are never sent to another', () => {
   test('queued for A, synced under B: B receives nothing and A gets them once A is saved again', async () => {
     const [a] = pacientesDeClinica();
     const m = unico();
-    await almacenOffline.encolarPaciente(paciente(m));
+    await almacenOffline.encolarPaciente(pacienteDePrueba(m));
     await almacenOffline.encolarPlan(plan(a!.id, m));
-    const antesEnOtro = (otro.db.prepare('SELECT count(*) AS n FROM pacientes').get() as { n: number }).n;
+    const antesEnOtro = cuantosEn(otro, 'SELECT count(*) AS n FROM pacientes');
 
     await entrarEn(otro);
     expect(await sincronizador.sincronizarTodo()).toEqual(CEROS);
     expect((await almacenOffline.contarTodoPendiente()).total).toBe(0);
-    expect((otro.db.prepare('SELECT count(*) AS n FROM pacientes').get() as { n: number }).n).toBe(
-      antesEnOtro,
-    );
-    expect(
-      (otro.db.prepare('SELECT count(*) AS n FROM planes WHERE cie_cod = ?').get(m) as { n: number }).n,
-    ).toBe(0);
+    expect(cuantosEn(otro, 'SELECT count(*) AS n FROM pacientes')).toBe(antesEnOtro);
+    expect(cuantosEn(otro, 'SELECT count(*) AS n FROM planes WHERE cie_cod = ?', m)).toBe(0);
 
     await entrarEn(demo);
     expect((await almacenOffline.contarTodoPendiente()).total).toBe(2);
@@ -347,7 +332,7 @@ describe('records queued for one server are never sent to another', () => {
 
   test('a server saved in the middle of a run: the rest of the run sends nothing more', async () => {
     const m = unico();
-    for (let i = 0; i < 6; i++) await almacenOffline.encolarPaciente(paciente(`${m}${i}`));
+    for (let i = 0; i < 6; i++) await almacenOffline.encolarPaciente(pacienteDePrueba(`${m}${i}`));
     demo.controles.latencia(30);
     const corrida = sincronizador.sincronizarTodo();
     await vi.waitFor(() =>
@@ -359,10 +344,7 @@ describe('records queued for one server are never sent to another', () => {
     const enviados = cuantos('SELECT count(*) AS n FROM pacientes WHERE DNI LIKE ?', `${m}%`);
     expect(enviados).toBeLessThan(6);
     expect(r.pacientes).toEqual({ creados: enviados, fallidos: 6 - enviados });
-    expect(
-      (otro.db.prepare('SELECT count(*) AS n FROM pacientes WHERE DNI LIKE ?').get(`${m}%`) as { n: number })
-        .n,
-    ).toBe(0);
+    expect(cuantosEn(otro, 'SELECT count(*) AS n FROM pacientes WHERE DNI LIKE ?', `${m}%`)).toBe(0);
   });
 });
 

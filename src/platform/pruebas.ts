@@ -1,7 +1,7 @@
 // Stand-ins for the phone's facilities, for unit tests (in Node or happy-dom).
 import { sustituirPlataforma, type Dialogos, type Plataforma, type Preferencias } from './index';
 
-export function memoria(): Preferencias & { datos: Map<string, string> } {
+function memoria(): Preferencias & { datos: Map<string, string> } {
   const datos = new Map<string, string>();
   return {
     datos,
@@ -11,13 +11,6 @@ export function memoria(): Preferencias & { datos: Map<string, string> } {
   };
 }
 
-export interface CicloVidaDePrueba {
-  atras(): void;
-  pausar(): void;
-  reanudar(): void;
-  cerrada: number;
-}
-
 export interface RedDePrueba {
   estado: boolean | undefined;
   conectar(): void;
@@ -25,38 +18,25 @@ export interface RedDePrueba {
 }
 
 export interface DialogosDePrueba extends Dialogos {
-  /** Answers given to the next dialogs, in order; confirm takes booleans, text entry strings or null. */
-  respuestas: Array<boolean | string | null>;
+  /** Texts shown so far; a confirmation is always declined and a text entry cancelled. */
   vistos: string[];
 }
 
 export interface PlataformaDePrueba extends Plataforma {
   preferencias: ReturnType<typeof memoria>;
   almacenSeguro: ReturnType<typeof memoria>;
-  ciclo: CicloVidaDePrueba;
   conexion: RedDePrueba;
   dialogosDePrueba: DialogosDePrueba;
-  abiertos: string[];
   restaurar(): void;
 }
 
-/** Installs in-memory facilities and answers handles to drive them. */
+/** Installs in-memory facilities (the lifecycle and the viewer inert) and answers handles to drive them. */
 export function usarPlataformaDePrueba(): PlataformaDePrueba {
-  const oyentes = {
-    atras: new Set<() => void>(),
-    pausa: new Set<() => void>(),
-    reanuda: new Set<() => void>(),
-  };
   const oyentesRed = { on: new Set<() => void>(), off: new Set<() => void>() };
   const suscribir = (s: Set<() => void>, cb: () => void) => (s.add(cb), () => void s.delete(cb));
   const disparar = (s: Set<() => void>) => [...s].forEach((cb) => cb());
+  const nada = () => undefined;
 
-  const ciclo: CicloVidaDePrueba = {
-    atras: () => disparar(oyentes.atras),
-    pausar: () => disparar(oyentes.pausa),
-    reanudar: () => disparar(oyentes.reanuda),
-    cerrada: 0,
-  };
   const conexion: RedDePrueba = {
     estado: true,
     conectar() {
@@ -69,11 +49,10 @@ export function usarPlataformaDePrueba(): PlataformaDePrueba {
     },
   };
   const dialogos: DialogosDePrueba = {
-    respuestas: [],
     vistos: [],
     confirmar(texto) {
       this.vistos.push(texto);
-      return Promise.resolve(this.respuestas.shift() === true);
+      return Promise.resolve(false);
     },
     alertar(texto) {
       this.vistos.push(texto);
@@ -81,28 +60,21 @@ export function usarPlataformaDePrueba(): PlataformaDePrueba {
     },
     pedirTexto(texto) {
       this.vistos.push(texto);
-      const r = this.respuestas.shift();
-      return Promise.resolve(typeof r === 'string' ? r : null);
+      return Promise.resolve(null);
     },
   };
-  const abiertos: string[] = [];
   const facilidades = {
     preferencias: memoria(),
     almacenSeguro: memoria(),
-    cicloVida: {
-      alPulsarAtras: (cb: () => void) => suscribir(oyentes.atras, cb),
-      alPausar: (cb: () => void) => suscribir(oyentes.pausa, cb),
-      alReanudar: (cb: () => void) => suscribir(oyentes.reanuda, cb),
-      cerrarApp: () => void ciclo.cerrada++,
-    },
+    cicloVida: { alPulsarAtras: () => nada, alPausar: () => nada, alReanudar: () => nada, cerrarApp: nada },
     red: {
       enLinea: () => conexion.estado,
       alConectar: (cb: () => void) => suscribir(oyentesRed.on, cb),
       alDesconectar: (cb: () => void) => suscribir(oyentesRed.off, cb),
     },
     dialogos,
-    visor: { abrir: (url: string) => void abiertos.push(url) },
+    visor: { abrir: nada },
   };
   const restaurar = sustituirPlataforma(facilidades);
-  return { ...facilidades, ciclo, conexion, dialogosDePrueba: dialogos, abiertos, restaurar };
+  return { ...facilidades, conexion, dialogosDePrueba: dialogos, restaurar };
 }
