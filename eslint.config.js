@@ -22,14 +22,6 @@ export default tseslint.config(
       '@typescript-eslint/no-base-to-string': 'off',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-syntax': [
-        'error',
-        {
-          // The start-up script hands its bindings to the lazy screens once; a reassigned export would go stale.
-          selector: "ExportNamedDeclaration > VariableDeclaration[kind!='const']",
-          message: 'Exporta constantes o funciones; un valor que cambia va detrás de una función.',
-        },
-      ],
       'no-restricted-properties': [
         'error',
         { property: 'innerHTML', message: 'Construye el DOM con h(): nunca marcado desde texto.' },

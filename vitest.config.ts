@@ -11,6 +11,8 @@ export default defineConfig({
           name: 'app',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // IndexedDB and its classes (IDBRequest…) as globals; each test may swap in a fresh factory.
+          setupFiles: ['fake-indexeddb/auto'],
         },
       },
       {

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium } from '@playwright/test';
 import { PNG_1X1 } from '../demo-server/src/prueba-util';
 import { iniciarServidorDemo } from '../demo-server/src/servidor';
-import { empaquetar } from '../e2e/modulo-en-pagina';
+import { empaquetar } from '../pruebas/moduloEnPagina';
 import { escribirSeccion, fecha, mediana } from './resultados';
 
 const PACIENTES = 2000;
@@ -17,7 +17,7 @@ const POR_TIPO = 200; // 1,000 records to send
 const RONDAS_DESCARGA = 3;
 const RECUENTOS = 41;
 
-const codigo = await empaquetar('e2e/offline-modulos.ts', 'offline');
+const codigo = await empaquetar('pruebas/modulosOffline.ts', 'offline');
 
 // In-page helpers, as plain script text: the page runs exactly this, nothing transformed.
 const BANCO = String.raw`

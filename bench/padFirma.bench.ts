@@ -2,7 +2,7 @@
 // Baselines in the same run: dispatching the same events to a canvas whose listener does nothing, and
 // exporting an empty canvas of the same buffer size.
 import { chromium, type Page } from '@playwright/test';
-import { abrirConModulo } from '../e2e/modulo-en-pagina';
+import { abrirConModulo } from '../pruebas/moduloEnPagina';
 import { escribirSeccion, fecha, mediana } from './resultados';
 import type * as ModuloPad from '../src/treatment/padFirma';
 

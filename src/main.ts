@@ -11,20 +11,21 @@ import { pantallaServidor } from './server/serverConfigScreen';
 router.registrar('server-config', pantallaServidor);
 router.registrar('login', () => import('./server/loginScreen').then((m) => m.pantallaLogin));
 router.registrar('agenda', () => import('./agenda/agendaScreen').then((m) => m.pantallaAgenda));
-router.registrar('help', () => import('./shell/help').then((m) => m.pantallaAyuda));
+router.registrar('help', () => import('./shell/helpScreen').then((m) => m.pantallaAyuda));
 
 const monitorConexion = () => import('./offline/monitorConexion').then((m) => m.monitorConexion);
 const sincronizador = () => import('./offline/sincronizador').then((m) => m.sincronizador);
+
+// What a saved session starts at start-up, in this order; later subsystems add their steps in their place.
+sesion.registrar({ alRetomar: () => monitorConexion().then((m) => m.iniciar()) });
+sesion.registrar({ alRetomar: () => sincronizador().then((s) => s.sincronizarTodo()) });
 
 const dependencias: DependenciasArranque = {
   router,
   obtenerServidor: () => configServidor.obtener(),
   estaLogueado: () => sesion.estaLogueado(),
-  tareasConSesion: [
-    () => monitorConexion().then((m) => m.iniciar()),
-    () => sincronizador().then((s) => s.sincronizarTodo()),
-  ],
-  tareasAlVolverLaRed: [() => sincronizador().then((s) => s.sincronizarTodo())],
+  retomarSesion: () => sesion.retomarSesion(),
+  alVolverLaRed: () => void sincronizador().then((s) => s.sincronizarTodo()),
   // The fingerprint lock does not exist yet in this build: nobody can have turned it on.
   bloqueoActivado: () => Promise.resolve(false),
   ahora: () => Date.now(),

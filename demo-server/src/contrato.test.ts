@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { api, ErrorServidor } from '../../src/api/api';
 import type { DatosCita, PlanConFirma } from '../../src/api/tipos';
-import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../src/platform/pruebas';
+import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
 import { configServidor } from '../../src/server/configServidor';
 import { sesion } from '../../src/server/sesion';
 import { hoyLocal, loteDePrueba, PNG_1X1, servidorDePrueba } from './prueba-util.js';
@@ -310,7 +310,7 @@ describe('contrato con la app', () => {
   });
 
   it('an expired or missing session is an ordinary ErrorServidor with the server message', async () => {
-    await sesion.cerrarSesion();
+    await sesion.cerrarSesion('salir');
     expect((await rechazo(api.getMedicos())).message).toBe('Sesión inválida o vencida.');
   });
 });

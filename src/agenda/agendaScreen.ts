@@ -2,7 +2,7 @@
 import './agenda.css';
 import { api } from '../api/api';
 import type { Cita } from '../api/tipos';
-import { barraEstado } from '../offline/barraEstado';
+import { barraEstado, type BarraEstado } from '../offline/barraEstado';
 import { plataforma } from '../platform';
 import { sesion } from '../server/sesion';
 import { barraNavegacion } from '../shell/barraNavegacion';
@@ -10,20 +10,13 @@ import { router, type Pantalla } from '../shell/router';
 import { h, ref, reemplazar } from '../ui/dom';
 import { cabeceraPantalla } from '../ui/cabecera';
 import { linea, mostrarLinea } from '../ui/widgets';
-import { textoDe } from '../ui/formato';
-import { mensajeDe } from '../api/errores';
+import { mensajeDe, textoDe } from '../valores/texto';
 import { fechaHoy, fechaLarga, sumarDias } from './fechas';
 
 interface Params {
   fecha?: string;
   [k: string]: unknown;
 }
-
-/**
- * Steps of "Salir" that run after the status strip stops and while the session is still saved (the push
- * withdrawal needs its token). Each later subsystem adds its own.
- */
-export const antesDeCerrarSesion: Array<() => Promise<void>> = [];
 
 export const TEXTO_CONFIRMAR_ELIMINAR = '¿Eliminar esta cita? Esta acción no se puede deshacer.';
 
@@ -44,9 +37,6 @@ export function colorEstado(estado: unknown): string {
 }
 
 const hora = (c: Cita): string => textoDe(c.Hora_Inicio).slice(0, 5);
-
-/** The day shown; it outlives the screen, but every opening sets it again. */
-let fechaActual = fechaHoy();
 
 export interface AccionesTarjeta {
   atender(c: Cita): void;
@@ -156,7 +146,7 @@ export const pantallaAgenda: Pantalla<Params> = {
         ),
         h('button', { type: 'button', class: 'btn btn-secundario', 'data-ref': 'salir' }, 'Salir'),
       ),
-      barraEstado.crear(),
+      h('div', { 'data-ref': 'barra' }),
       h(
         'div',
         { class: 'agenda-dia tarjeta' },
@@ -211,120 +201,163 @@ export const pantallaAgenda: Pantalla<Params> = {
     );
   },
 
-  init({ fecha }) {
-    const raiz = document.querySelector<HTMLElement>('.pantalla-agenda')!;
-    const largo = ref(raiz, 'fechaLarga');
-    const selector = ref<HTMLInputElement>(raiz, 'selector');
-    const estado = ref(raiz, 'estado');
-    const lista = ref(raiz, 'lista');
-    const salir = ref<HTMLButtonElement>(raiz, 'salir');
-
-    fechaActual = typeof fecha === 'string' && fecha ? fecha : fechaHoy();
-
-    // Loads overlap (quick taps, the reload after a sync or a deletion): each one takes a number, and only the
-    // newest may touch the screen, so the list, the count and " hoy" always belong to the date on display.
-    let generacion = 0;
-
-    const acciones: AccionesTarjeta = {
-      atender: (c) => router.ir('atender-cita', parametrosAtender(c)),
-      reagendar: (c) => router.ir('patients-schedule', parametrosReagendar(c, fechaActual)),
-      eliminar: (c, boton) => void eliminar(c, boton),
-    };
-
-    async function cargarDia(): Promise<void> {
-      if (!raiz.isConnected) return;
-      const mia = ++generacion;
-      const vigente = () => mia === generacion && raiz.isConnected;
-      let idClinica: unknown;
-      try {
-        idClinica = (await sesion.obtener())?.usuario?.id_clinica;
-      } catch {
-        idClinica = undefined;
-      }
-      if (!vigente()) return;
-      const dia = fechaActual;
-      largo.textContent = fechaLarga(dia);
-      selector.value = dia;
-      if (idClinica === undefined || idClinica === null || idClinica === '') {
-        mostrarLinea(estado, 'No se pudo determinar tu clínica.', 'error');
-        return;
-      }
-      mostrarLinea(estado, 'Cargando citas...', 'neutro');
-      reemplazar(lista);
-      let citas: unknown;
-      try {
-        citas = await api.getCitasPorFecha(idClinica as string | number, dia);
-      } catch (e) {
-        if (vigente()) mostrarLinea(estado, `Error al cargar la agenda: ${mensajeDe(e)}`, 'error');
-        return;
-      }
-      if (!vigente()) return;
-      const esHoy = dia === fechaHoy();
-      if (!Array.isArray(citas) || citas.length === 0) {
-        mostrarLinea(estado, esHoy ? 'No hay citas para hoy.' : 'No hay citas para ese día.', 'neutro');
-        return;
-      }
-      mostrarLinea(estado, `${citas.length} cita(s)${esHoy ? ' hoy' : ''}`, 'neutro');
-      reemplazar(
-        lista,
-        (citas as unknown[]).map((c) =>
-          tarjetaCita((typeof c === 'object' && c !== null ? c : {}) as Cita, acciones),
-        ),
-      );
-    }
-
-    function irA(dia: string): void {
-      fechaActual = dia;
-      void cargarDia();
-    }
-
-    async function eliminar(c: Cita, boton: HTMLButtonElement): Promise<void> {
-      if (!(await plataforma.dialogos.confirmar(TEXTO_CONFIRMAR_ELIMINAR))) return;
-      boton.disabled = true;
-      try {
-        await api.eliminarCita(textoDe(c.ID_Cita));
-      } catch (e) {
-        if (estado.isConnected) mostrarLinea(estado, `No se pudo eliminar la cita: ${mensajeDe(e)}`, 'error');
-        return;
-      } finally {
-        boton.disabled = false;
-      }
-      await cargarDia();
-    }
-
-    void cargarDia();
-    barraEstado.iniciarBarra(() => void cargarDia());
-
+  init({ fecha }, raiz) {
+    const vista = controles(raiz);
+    const barra = barraEstado.crear();
+    ref(raiz, 'barra').replaceWith(barra.nodo);
+    const dia = diaMostrado(vista, typeof fecha === 'string' && fecha ? fecha : fechaHoy());
+    enlazarDias(vista, dia);
+    enlazarAcciones(vista, dia);
+    enlazarSalir(vista, barra, dia);
     barraNavegacion.enlazar(router, raiz);
-    ref(raiz, 'anterior').addEventListener('click', () => irA(sumarDias(fechaActual, -1)));
-    ref(raiz, 'siguiente').addEventListener('click', () => irA(sumarDias(fechaActual, 1)));
-    ref(raiz, 'hoy').addEventListener('click', () => irA(fechaHoy()));
-    selector.addEventListener('change', () => {
-      // A cleared picker keeps the day shown, and shows it again.
-      if (selector.value) irA(selector.value);
-      else selector.value = fechaActual;
-    });
-    ref(raiz, 'nueva').addEventListener('click', () =>
-      router.ir('patients-search', { modo: 'agendar', fecha: fechaActual }),
-    );
-    ref(raiz, 'ayuda').addEventListener('click', () => router.ir('help'));
-
-    salir.addEventListener('click', () => {
-      if (salir.disabled) return;
-      salir.disabled = true;
-      void (async () => {
-        try {
-          barraEstado.detenerBarra();
-          for (const paso of antesDeCerrarSesion) await paso();
-          await sesion.cerrarSesion();
-          router.ir('login');
-        } catch {
-          // The session is still saved: stay, so the user is not shown a login that a restart would skip.
-          barraEstado.iniciarBarra(() => void cargarDia());
-        } finally {
-          salir.disabled = false;
-        }
-      })();
-    });
+    void dia.cargar();
+    barra.iniciar(() => void dia.cargar());
   },
 };
+
+interface Vista {
+  raiz: HTMLElement;
+  largo: HTMLElement;
+  selector: HTMLInputElement;
+  estado: HTMLElement;
+  lista: HTMLElement;
+}
+
+function controles(raiz: HTMLElement): Vista {
+  return {
+    raiz,
+    largo: ref(raiz, 'fechaLarga'),
+    selector: ref<HTMLInputElement>(raiz, 'selector'),
+    estado: ref(raiz, 'estado'),
+    lista: ref(raiz, 'lista'),
+  };
+}
+
+interface DiaMostrado {
+  fecha(): string;
+  /** Shows another day and loads it. */
+  ir(dia: string): void;
+  /** Loads the day shown again. */
+  cargar(): Promise<void>;
+}
+
+/** The day on display and its loads. */
+function diaMostrado(v: Vista, inicial: string): DiaMostrado {
+  let fechaActual = inicial;
+  // Loads overlap (quick taps, the reload after a sync or a deletion): each one takes a number, and only the
+  // newest may touch the screen, so the list, the count and " hoy" always belong to the date on display.
+  let generacion = 0;
+
+  const acciones: AccionesTarjeta = {
+    atender: (c) => router.ir('atender-cita', parametrosAtender(c)),
+    reagendar: (c) => router.ir('patients-schedule', parametrosReagendar(c, fechaActual)),
+    eliminar: (c, boton) => void eliminar(c, boton),
+  };
+
+  async function cargar(): Promise<void> {
+    if (!v.raiz.isConnected) return;
+    const mia = ++generacion;
+    const vigente = () => mia === generacion && v.raiz.isConnected;
+    let idClinica: unknown;
+    try {
+      idClinica = (await sesion.obtener())?.usuario?.id_clinica;
+    } catch {
+      idClinica = undefined;
+    }
+    if (!vigente()) return;
+    const dia = fechaActual;
+    v.largo.textContent = fechaLarga(dia);
+    v.selector.value = dia;
+    if (idClinica === undefined || idClinica === null || idClinica === '') {
+      mostrarLinea(v.estado, 'No se pudo determinar tu clínica.', 'error');
+      return;
+    }
+    mostrarLinea(v.estado, 'Cargando citas...', 'neutro');
+    reemplazar(v.lista);
+    let citas: unknown;
+    try {
+      citas = await api.getCitasPorFecha(idClinica as string | number, dia);
+    } catch (e) {
+      if (vigente()) mostrarLinea(v.estado, `Error al cargar la agenda: ${mensajeDe(e)}`, 'error');
+      return;
+    }
+    if (!vigente()) return;
+    const esHoy = dia === fechaHoy();
+    if (!Array.isArray(citas) || citas.length === 0) {
+      mostrarLinea(v.estado, esHoy ? 'No hay citas para hoy.' : 'No hay citas para ese día.', 'neutro');
+      return;
+    }
+    mostrarLinea(v.estado, `${citas.length} cita(s)${esHoy ? ' hoy' : ''}`, 'neutro');
+    reemplazar(
+      v.lista,
+      (citas as unknown[]).map((c) =>
+        tarjetaCita((typeof c === 'object' && c !== null ? c : {}) as Cita, acciones),
+      ),
+    );
+  }
+
+  async function eliminar(c: Cita, boton: HTMLButtonElement): Promise<void> {
+    if (!(await plataforma.dialogos.confirmar(TEXTO_CONFIRMAR_ELIMINAR))) return;
+    boton.disabled = true;
+    try {
+      await api.eliminarCita(textoDe(c.ID_Cita));
+    } catch (e) {
+      if (v.estado.isConnected)
+        mostrarLinea(v.estado, `No se pudo eliminar la cita: ${mensajeDe(e)}`, 'error');
+      return;
+    } finally {
+      boton.disabled = false;
+    }
+    await cargar();
+  }
+
+  return {
+    fecha: () => fechaActual,
+    ir(dia) {
+      fechaActual = dia;
+      void cargar();
+    },
+    cargar,
+  };
+}
+
+/** The arrows, "📍 Ir a Hoy" and the date picker. */
+function enlazarDias(v: Vista, dia: DiaMostrado): void {
+  ref(v.raiz, 'anterior').addEventListener('click', () => dia.ir(sumarDias(dia.fecha(), -1)));
+  ref(v.raiz, 'siguiente').addEventListener('click', () => dia.ir(sumarDias(dia.fecha(), 1)));
+  ref(v.raiz, 'hoy').addEventListener('click', () => dia.ir(fechaHoy()));
+  v.selector.addEventListener('change', () => {
+    // A cleared picker keeps the day shown, and shows it again.
+    if (v.selector.value) dia.ir(v.selector.value);
+    else v.selector.value = dia.fecha();
+  });
+}
+
+/** "➕ Nueva Cita" and "❓". */
+function enlazarAcciones(v: Vista, dia: DiaMostrado): void {
+  ref(v.raiz, 'nueva').addEventListener('click', () =>
+    router.ir('patients-search', { modo: 'agendar', fecha: dia.fecha() }),
+  );
+  ref(v.raiz, 'ayuda').addEventListener('click', () => router.ir('help'));
+}
+
+/** "Salir": the strip stops, the session closes with its steps, and the login opens. */
+function enlazarSalir(v: Vista, barra: BarraEstado, dia: DiaMostrado): void {
+  const salir = ref<HTMLButtonElement>(v.raiz, 'salir');
+  salir.addEventListener('click', () => {
+    if (salir.disabled) return;
+    salir.disabled = true;
+    void (async () => {
+      try {
+        barra.detener();
+        await sesion.cerrarSesion('salir');
+        router.ir('login');
+      } catch {
+        // The session is still saved: stay, so the user is not shown a login that a restart would skip.
+        barra.iniciar(() => void dia.cargar());
+      } finally {
+        salir.disabled = false;
+      }
+    })();
+  });
+}

@@ -2,7 +2,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../platform/pruebas';
+import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
 import { configServidor } from '../server/configServidor';
 import { sesion } from '../server/sesion';
 import { api, ErrorConexion, ErrorServidor } from './api';
@@ -85,13 +85,49 @@ describe('generic operations', () => {
     ]);
   });
 
-  test('sends that must reach the clinic refuse a success page that is not its answer', async () => {
-    responder(200, '<html>Inicia sesión en el WiFi</html>');
-    expect(await fallo(api.crearPaciente({} as never, { exigirRespuestaDeClinica: true }))).toBeInstanceOf(
-      ErrorConexion,
-    );
-    responder(200, '');
-    expect(await api.crearPaciente({} as never, { exigirRespuestaDeClinica: true })).toBeUndefined();
+  describe("a send whose success deletes queued work counts only the clinic server's own answer", () => {
+    const CONEXION = 'ErrorConexion';
+    test.each([
+      ['con-estado', '', CONEXION],
+      ['con-estado', '<html>Inicia sesión en el WiFi</html>', CONEXION],
+      ['con-estado', [], CONEXION],
+      ['con-estado', { id: 3 }, 'El servidor no confirmó el envío.'],
+      ['con-estado', { status: 'Error', message: 'Cédula repetida' }, 'Cédula repetida'],
+      ['con-estado', { status: 'Success', id: 3 }, { status: 'Success', id: 3 }],
+      ['sin-cuerpo', '', undefined],
+      ['sin-cuerpo', '<html>portal</html>', CONEXION],
+      ['sin-cuerpo', { status: 'Error' }, 'El servidor rechazó el envío.'],
+      ['sin-cuerpo', { status: 'Success' }, { status: 'Success' }],
+    ] as const)('%s answered 200 %j → %j', async (entrega, cuerpo, esperado) => {
+      responder(200, cuerpo);
+      const envio = api.post('/x', {}, { entrega });
+      if (esperado === CONEXION) expect(await fallo(envio)).toBeInstanceOf(ErrorConexion);
+      else if (typeof esperado === 'string') {
+        const e = await fallo(envio);
+        expect([e.constructor, e.message]).toEqual([ErrorServidor, esperado]);
+      } else expect(await envio).toEqual(esperado);
+    });
+  });
+
+  test('a fixed destination is used with its own token, whatever is saved now; a cancelled send says why', async () => {
+    await sesion.guardar({}, 'guardado');
+    await configServidor.guardar('127.0.0.1:1', false);
+    responder(200, []);
+    await api.get('/fijo', {
+      destino: { baseURL: `http://127.0.0.1:${puerto}/api`, token: 'de-la-corrida' },
+    });
+    expect([vistos[0]!.url, vistos[0]!.headers.authorization]).toEqual(['/api/fijo', 'Bearer de-la-corrida']);
+    const control = new AbortController();
+    control.abort(new Error('El servidor no respondió a tiempo.'));
+    const e = await fallo(api.get('/x', { senal: control.signal }));
+    expect([e.constructor, e.message]).toEqual([ErrorConexion, 'El servidor no respondió a tiempo.']);
+  });
+
+  test('every request asks past any HTTP cache', async () => {
+    responder(200, []);
+    await api.get('/a');
+    await api.post('/b', {});
+    expect(vistos.map((v) => v.headers['cache-control'])).toEqual(['no-cache', 'no-cache']);
   });
 
   test('the bearer token goes only with a saved session; JSON bodies carry their content type', async () => {

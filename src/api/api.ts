@@ -1,8 +1,8 @@
 import { configServidor } from '../server/configServidor';
 import { sesion } from '../server/sesion';
-import { textoDe } from '../ui/formato';
-import { ErrorConexion, ErrorServidor, SIN_SERVIDOR, mensajeDe } from './errores';
-import { esRegistro } from './json';
+import { esRegistro } from '../valores/json';
+import { mensajeDe, textoDe } from '../valores/texto';
+import { ErrorConexion, ErrorServidor, SIN_SERVIDOR } from './errores';
 import type {
   Cita,
   DatosCierreCaja,
@@ -26,26 +26,55 @@ import type { Usuario } from '../server/sesion';
 
 export { ErrorConexion, ErrorServidor } from './errores';
 
+/** The server and token a request is fixed to. */
+export interface Destino {
+  baseURL: string;
+  token: string | undefined;
+}
+
 /**
- * For sends whose success deletes queued work: a success status whose body is a page rather than the clinic
- * server's JSON (a captive portal, a proxy) must not count as delivered.
+ * How a send whose success deletes queued work is judged. Only the clinic server's own answer that does not
+ * refuse is a delivery: never a page served in its place (a captive portal, a proxy), nor `status` "Error".
+ * - `con-estado`: operations whose answer carries `status`; it must be "Success", so an empty body is no delivery.
+ * - `sin-cuerpo`: operations that answer nothing; an empty body is a delivery.
  */
+export type Entrega = 'con-estado' | 'sin-cuerpo';
+
 export interface OpcionesEnvio {
-  exigirRespuestaDeClinica?: boolean;
+  /** Where the request goes, and with which token; by default the saved server and session at send time. */
+  destino?: Destino;
+  entrega?: Entrega;
+  /** Cancels the request; its reason's text becomes the `ErrorConexion` message. */
+  senal?: AbortSignal;
 }
 
 type Cuerpo = { json: unknown } | { form: FormData } | null;
 
 const enc = (v: unknown): string => encodeURIComponent(textoDe(v));
 
-async function enviar(metodo: string, ruta: string, cuerpo: Cuerpo, autenticar = true): Promise<Response> {
+async function destinoGuardado(autenticar: boolean): Promise<Destino> {
   const config = await configServidor.obtener();
   if (!config?.baseURL) throw new ErrorConexion(SIN_SERVIDOR);
+  const token = autenticar ? (await sesion.obtener())?.token : undefined;
+  return { baseURL: config.baseURL, token: typeof token === 'string' && token ? token : undefined };
+}
+
+/** The failure of a cancelled or failed request, as the user should read it. */
+function errorDeRed(e: unknown, senal: AbortSignal | undefined): ErrorConexion {
+  const causa: unknown = senal?.aborted ? senal.reason : e;
+  return new ErrorConexion(mensajeDe(causa), { cause: causa });
+}
+
+async function enviar(
+  metodo: string,
+  ruta: string,
+  cuerpo: Cuerpo,
+  op: OpcionesEnvio = {},
+  autenticar = true,
+): Promise<Response> {
+  const destino = op.destino ?? (await destinoGuardado(autenticar));
   const headers: Record<string, string> = {};
-  if (autenticar) {
-    const token = (await sesion.obtener())?.token;
-    if (typeof token === 'string' && token) headers['Authorization'] = `Bearer ${token}`;
-  }
+  if (autenticar && destino.token) headers['Authorization'] = `Bearer ${destino.token}`;
   let body: BodyInit | undefined;
   if (cuerpo && 'json' in cuerpo) {
     headers['Content-Type'] = 'application/json';
@@ -54,17 +83,24 @@ async function enviar(metodo: string, ruta: string, cuerpo: Cuerpo, autenticar =
     body = cuerpo.form;
   }
   try {
-    return await fetch(config.baseURL + ruta, { method: metodo, headers, body });
+    // Never from the browser's HTTP cache: every answer is the server's of this moment.
+    return await fetch(destino.baseURL + ruta, {
+      method: metodo,
+      headers,
+      body,
+      cache: 'no-store',
+      ...(op.senal ? { signal: op.senal } : {}),
+    });
   } catch (e) {
-    throw new ErrorConexion(mensajeDe(e), { cause: e });
+    throw errorDeRed(e, op.senal);
   }
 }
 
-async function leerTexto(resp: Response): Promise<string> {
+async function leerTexto(resp: Response, senal?: AbortSignal): Promise<string> {
   try {
     return await resp.text();
   } catch (e) {
-    throw new ErrorConexion(mensajeDe(e), { cause: e });
+    throw errorDeRed(e, senal);
   }
 }
 
@@ -83,28 +119,44 @@ function mensajeDeRespuesta(valor: unknown): string | undefined {
   return typeof m === 'string' && m !== '' ? m : undefined;
 }
 
+type Leido = { ok: true; valor: unknown } | { ok: false; error: SyntaxError } | undefined;
+
+/** Throws unless the answer is a delivery of the kind asked for (see `Entrega`). */
+function comprobarEntrega(leido: Leido, entrega: Entrega): void {
+  if (leido && !leido.ok) {
+    throw new ErrorConexion('La respuesta no vino del servidor de la clínica.', { cause: leido.error });
+  }
+  const valor = leido?.valor;
+  if (esRegistro(valor) && valor.status === 'Error') {
+    throw new ErrorServidor(mensajeDeRespuesta(valor) ?? 'El servidor rechazó el envío.');
+  }
+  if (entrega === 'sin-cuerpo') return;
+  if (!esRegistro(valor)) throw new ErrorConexion('La respuesta no vino del servidor de la clínica.');
+  if (valor.status !== 'Success') {
+    throw new ErrorServidor(mensajeDeRespuesta(valor) ?? 'El servidor no confirmó el envío.');
+  }
+}
+
 async function solicitar<T>(
   metodo: string,
   ruta: string,
   cuerpo: Cuerpo,
   op?: OpcionesEnvio,
 ): Promise<T | undefined> {
-  const resp = await enviar(metodo, ruta, cuerpo);
-  const texto = await leerTexto(resp);
-  const leido = texto === '' ? undefined : analizar(texto);
+  const resp = await enviar(metodo, ruta, cuerpo, op);
+  const texto = await leerTexto(resp, op?.senal);
+  const leido: Leido = texto === '' ? undefined : analizar(texto);
   const valor = leido?.ok ? leido.valor : undefined;
   if (!resp.ok)
     throw new ErrorServidor(mensajeDeRespuesta(valor) ?? `Error HTTP: ${resp.status}`, resp.status);
-  if (op?.exigirRespuestaDeClinica && leido && !leido.ok) {
-    throw new ErrorConexion('La respuesta no vino del servidor de la clínica.', { cause: leido.error });
-  }
+  if (op?.entrega) comprobarEntrega(leido, op.entrega);
   return valor as T | undefined;
 }
 
-async function enviarCita(ruta: string, datos: DatosCita): Promise<Respuesta> {
-  const resp = await enviar('POST', ruta, { json: datos });
+async function enviarCita(ruta: string, datos: DatosCita, op?: OpcionesEnvio): Promise<Respuesta> {
+  const resp = await enviar('POST', ruta, { json: datos }, op);
   if (!resp.ok && resp.status !== 409) throw new ErrorServidor(`Error HTTP: ${resp.status}`, resp.status);
-  const leido = analizar(await leerTexto(resp));
+  const leido = analizar(await leerTexto(resp, op?.senal));
   if (!leido.ok) throw new ErrorConexion(leido.error.message, { cause: leido.error });
   return leido.valor as Respuesta;
 }
@@ -126,15 +178,15 @@ export interface RespuestaLogin extends Respuesta {
 
 /** The single road to the clinic server's REST interface. Holds no state. */
 export const api = {
-  get: <T = unknown>(ruta: string) => solicitar<T>('GET', ruta, null),
+  get: <T = unknown>(ruta: string, op?: OpcionesEnvio) => solicitar<T>('GET', ruta, null, op),
   post: <T = unknown>(ruta: string, cuerpo: unknown, op?: OpcionesEnvio) =>
     solicitar<T>('POST', ruta, { json: cuerpo }, op),
-  delete: <T = unknown>(ruta: string) => solicitar<T>('DELETE', ruta, null),
+  delete: <T = unknown>(ruta: string, op?: OpcionesEnvio) => solicitar<T>('DELETE', ruta, null, op),
   postFormData: <T = unknown>(ruta: string, form: FormData, op?: OpcionesEnvio) =>
     solicitar<T>('POST', ruta, { form }, op),
 
   async login(username: string, password: string): Promise<RespuestaLogin> {
-    const resp = await enviar('POST', '/auth/login', { json: { username, password } }, false);
+    const resp = await enviar('POST', '/auth/login', { json: { username, password } }, {}, false);
     const leido = analizar(await leerTexto(resp));
     if (!leido.ok) {
       if (resp.ok) throw new ErrorConexion(leido.error.message, { cause: leido.error });
@@ -148,11 +200,12 @@ export const api = {
     return objeto;
   },
 
-  getPacientes: (texto: string | undefined, idClinica: Id | undefined) =>
-    api.get<Paciente[]>(`/pacientes?busqueda=${enc(texto)}&id_clinica=${enc(idClinica)}`),
+  getPacientes: (texto: string | undefined, idClinica: Id | undefined, op?: OpcionesEnvio) =>
+    api.get<Paciente[]>(`/pacientes?busqueda=${enc(texto)}&id_clinica=${enc(idClinica)}`, op),
   getPaciente: (id: Id) => api.get<Paciente & Respuesta>(`/pacientes/${enc(id)}`),
-  getHistoriaClinicaCompleta: (id: Id) => api.get<HistoriaClinica>(`/pacientes/historia/${enc(id)}`),
-  getOdontograma: (id: Id) => api.get<Odontograma>(`/odontograma/${enc(id)}`),
+  getHistoriaClinicaCompleta: (id: Id, op?: OpcionesEnvio) =>
+    api.get<HistoriaClinica>(`/pacientes/historia/${enc(id)}`, op),
+  getOdontograma: (id: Id, op?: OpcionesEnvio) => api.get<Odontograma>(`/odontograma/${enc(id)}`, op),
 
   subirImagenPaciente(
     idPaciente: Id,
@@ -175,13 +228,13 @@ export const api = {
   crearPaciente: (datos: DatosPaciente, op?: OpcionesEnvio) =>
     api.post<Respuesta & { id?: Id }>('/pacientes/registro', datos, op),
 
-  crearCita: (datos: DatosCita) => enviarCita('/citas/guardar', datos),
+  crearCita: (datos: DatosCita, op?: OpcionesEnvio) => enviarCita('/citas/guardar', datos, op),
   reagendarCita: (idCita: Id, datos: DatosCita) => enviarCita(`/citas/reagendar/${enc(idCita)}`, datos),
   eliminarCita: (idCita: Id) => api.delete<Respuesta>(`/citas/eliminar/${enc(idCita)}`),
   actualizarEstadoCita: (idCita: Id, estado: string, notas: string | null, op?: OpcionesEnvio) =>
     api.post<Respuesta>(`/citas/estado/${enc(idCita)}`, { estado, notas }, op),
-  getCitasPorFecha: (idClinica: Id | undefined, fecha: string) =>
-    api.get<Cita[]>(`/citas/listar/${enc(idClinica)}?desde=${enc(fecha)}&hasta=${enc(fecha)}`),
+  getCitasPorFecha: (idClinica: Id | undefined, fecha: string, op?: OpcionesEnvio) =>
+    api.get<Cita[]>(`/citas/listar/${enc(idClinica)}?desde=${enc(fecha)}&hasta=${enc(fecha)}`, op),
 
   asignarTratamientoConFirma: (plan: PlanConFirma, op?: OpcionesEnvio) =>
     api.post<Respuesta>('/tratamientos/asignar-lote', plan, op),

@@ -18,7 +18,4 @@ export class ErrorConexion extends Error {
   }
 }
 
-/** The text of whatever was thrown. */
-export const mensajeDe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
 export const SIN_SERVIDOR = 'No hay servidor configurado. Ve a Configuración.';

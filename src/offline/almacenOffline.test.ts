@@ -3,16 +3,14 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { DatosPaciente } from '../api/tipos';
-import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../platform/pruebas';
-import { configServidor } from '../server/configServidor';
+import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
 import { ALMACENES, almacenOffline, NOMBRE_BD } from './almacenOffline';
-import { citaDePrueba, pacienteDePrueba } from './pruebas';
+import { citaDePrueba, pacienteDePrueba } from '../../pruebas/offline';
 
 let p: PlataformaDePrueba;
-beforeEach(async () => {
+beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
   p = usarPlataformaDePrueba();
-  await configServidor.guardar('127.0.0.1:4000', false);
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -20,6 +18,9 @@ afterEach(() => {
 });
 
 const cita = (hora: string) => citaDePrueba({ hora_inicio: hora });
+/** Two clinic servers, by their REST base URL, as callers name them. */
+const A = 'http://127.0.0.1:4000/api';
+const B = 'http://127.0.0.1:5000/api';
 
 function pedir<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -37,7 +38,7 @@ function abrirDirecto(version?: number, mejorar?: (db: IDBDatabase) => void): Pr
 
 describe('opening and upgrading', () => {
   test('a fresh install creates the eight stores, with their keys, on the first operation of any kind', async () => {
-    expect(await almacenOffline.obtenerMedicos()).toBeNull();
+    expect(await almacenOffline.obtenerMedicos(A)).toBeNull();
     const db = await abrirDirecto();
     expect(db.version).toBe(6);
     expect([...db.objectStoreNames].sort()).toEqual(ALMACENES.map((a) => a.nombre).sort());
@@ -61,37 +62,37 @@ describe('opening and upgrading', () => {
     await new Promise((r) => (tx.oncomplete = r));
     viejo.close();
 
-    await almacenOffline.encolarCita(cita('10:00'));
-    const citas = await almacenOffline.listarCitasPendientes();
+    await almacenOffline.encolarCita(cita('10:00'), A);
+    const citas = await almacenOffline.listarCitasPendientes(A);
     // Records of the older version carry no server mark: they belong to the server saved now.
     expect(citas.map((c) => [c.id, c.datos.hora_inicio])).toEqual([
       [1, '08:00'],
       [2, '09:00'],
       [3, '10:00'],
     ]);
-    expect((await almacenOffline.obtenerPacientesClinica(1))?.pacientes).toEqual([{ ID_Paciente: 5 }]);
+    expect((await almacenOffline.obtenerPacientesClinica(1, A))?.pacientes).toEqual([{ ID_Paciente: 5 }]);
     const db = await abrirDirecto();
     expect([db.version, db.objectStoreNames.length]).toEqual([6, 8]);
     db.close();
   });
 
   test('when another connection deletes the database, the next operation opens it again', async () => {
-    await almacenOffline.encolarPaciente(pacienteDePrueba('1'));
+    await almacenOffline.encolarPaciente(pacienteDePrueba('1'), A);
     await pedir(indexedDB.deleteDatabase(NOMBRE_BD));
-    expect(await almacenOffline.contarPacientesPendientes()).toBe(0);
-    await almacenOffline.encolarPaciente(pacienteDePrueba('2'));
-    expect((await almacenOffline.listarPacientesPendientes()).map((r) => r.datos.dni)).toEqual(['2']);
+    expect(await almacenOffline.contarPacientesPendientes(A)).toBe(0);
+    await almacenOffline.encolarPaciente(pacienteDePrueba('2'), A);
+    expect((await almacenOffline.listarPacientesPendientes(A)).map((r) => r.datos.dni)).toEqual(['2']);
   });
 });
 
 describe('outboxes', () => {
   test('keys grow by one and are never reused: three queued, the second deleted, the next gets 4', async () => {
-    for (const h of ['08:00', '09:00', '10:00']) await almacenOffline.encolarCita(cita(h));
+    for (const h of ['08:00', '09:00', '10:00']) await almacenOffline.encolarCita(cita(h), A);
     await almacenOffline.eliminarCitaPendiente(2);
     await almacenOffline.eliminarCitaPendiente(99);
-    expect((await almacenOffline.listarCitasPendientes()).map((c) => c.id)).toEqual([1, 3]);
-    await almacenOffline.encolarCita(cita('11:00'));
-    const lista = await almacenOffline.listarCitasPendientes();
+    expect((await almacenOffline.listarCitasPendientes(A)).map((c) => c.id)).toEqual([1, 3]);
+    await almacenOffline.encolarCita(cita('11:00'), A);
+    const lista = await almacenOffline.listarCitasPendientes(A);
     expect(lista.map((c) => [c.id, c.datos.hora_inicio])).toEqual([
       [1, '08:00'],
       [3, '10:00'],
@@ -103,19 +104,25 @@ describe('outboxes', () => {
 
   test('a photo keeps its bytes and its media type, also an empty one', async () => {
     const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 255]);
-    await almacenOffline.encolarFoto({
-      idPaciente: '12',
-      tipo: 'Radiografía',
-      blob: new Blob([bytes], { type: 'image/png' }),
-      nombreArchivo: 'rx.png',
-    });
-    await almacenOffline.encolarFoto({
-      idPaciente: 12,
-      tipo: 'Otro',
-      blob: new Blob([bytes]),
-      nombreArchivo: 'x',
-    });
-    const [a, b] = await almacenOffline.listarOutbox();
+    await almacenOffline.encolarFoto(
+      {
+        idPaciente: '12',
+        tipo: 'Radiografía',
+        blob: new Blob([bytes], { type: 'image/png' }),
+        nombreArchivo: 'rx.png',
+      },
+      A,
+    );
+    await almacenOffline.encolarFoto(
+      {
+        idPaciente: 12,
+        tipo: 'Otro',
+        blob: new Blob([bytes]),
+        nombreArchivo: 'x',
+      },
+      A,
+    );
+    const [a, b] = await almacenOffline.listarOutbox(A);
     expect(a?.blob).toBeInstanceOf(Blob);
     expect(new Uint8Array(await a!.blob.arrayBuffer())).toEqual(bytes);
     expect([a?.id, a?.idPaciente, a?.tipo, a?.nombreArchivo, a?.blob.type]).toEqual([
@@ -126,67 +133,86 @@ describe('outboxes', () => {
       'image/png',
     ]);
     expect(b?.blob.type).toBe('');
-    expect(await almacenOffline.contarOutbox()).toBe(2);
+    expect(await almacenOffline.contarOutbox(A)).toBe(2);
   });
 
   test('contarTodoPendiente: all zeros on an empty database, then each outbox counted and summed', async () => {
-    expect(await almacenOffline.contarTodoPendiente()).toEqual({
+    expect(await almacenOffline.contarTodoPendiente(A)).toEqual({
       fotos: 0,
       pacientes: 0,
       citas: 0,
       atenciones: 0,
       planes: 0,
       total: 0,
+      deOtroServidor: 0,
     });
-    await almacenOffline.encolarPaciente(pacienteDePrueba('1'));
-    await almacenOffline.encolarPaciente(pacienteDePrueba('2'));
-    await almacenOffline.encolarAtencion({ idCita: 3, estado: 'Atendida', notas: null, tratamiento: null });
-    await almacenOffline.encolarFoto({
-      idPaciente: 1,
-      tipo: 'Otro',
-      blob: new Blob(['x']),
-      nombreArchivo: 'a',
-    });
-    expect(await almacenOffline.contarTodoPendiente()).toEqual({
+    await almacenOffline.encolarPaciente(pacienteDePrueba('1'), A);
+    await almacenOffline.encolarPaciente(pacienteDePrueba('2'), A);
+    await almacenOffline.encolarAtencion(
+      { idCita: 3, estado: 'Atendida', notas: null, tratamiento: null },
+      A,
+    );
+    await almacenOffline.encolarFoto(
+      {
+        idPaciente: 1,
+        tipo: 'Otro',
+        blob: new Blob(['x']),
+        nombreArchivo: 'a',
+      },
+      A,
+    );
+    expect(await almacenOffline.contarTodoPendiente(A)).toEqual({
       fotos: 1,
       pacientes: 2,
       citas: 0,
       atenciones: 1,
       planes: 0,
       total: 4,
+      deOtroServidor: 0,
     });
   });
 
-  test('a failing write fails with a message for the user, the platform error as cause, and stores nothing', async () => {
+  test('a failing write fails with a message in Spanish, the platform error as cause, and stores nothing', async () => {
     // A value the database cannot hold (structured clone refuses functions).
     const malo = { ...pacienteDePrueba('1'), extra: () => 1 } as unknown as DatosPaciente;
-    const e1 = (await almacenOffline.encolarPaciente(malo).catch((e: unknown) => e)) as Error;
-    expect(e1.message).toMatch(/^No se pudo guardar en el dispositivo: .+\.$/);
+    const e1 = (await almacenOffline.encolarPaciente(malo, A).catch((e: unknown) => e)) as Error;
+    expect(e1.message).toBe(
+      'No se pudo guardar en el dispositivo: el dato no tiene un formato que se pueda guardar.',
+    );
     expect((e1.cause as DOMException).name).toBe('DataCloneError');
+    expect(await almacenOffline.contarTodoPendiente(A)).toMatchObject({ total: 0 });
+  });
 
+  test.each([
+    ['QuotaExceededError', 'espacio insuficiente'],
+    ['InvalidStateError', 'la base de datos del dispositivo está cerrada'],
+    ['UnknownError', 'el almacenamiento del dispositivo falló'],
+    ['SomethingNewError', 'el almacenamiento del dispositivo falló'],
+  ])('a write refused with %s says "%s"', async (nombre, razon) => {
     vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(() => {
-      throw new DOMException('quota', 'QuotaExceededError');
+      throw new DOMException('english text', nombre);
     });
-    const e2 = (await almacenOffline.encolarCita(cita('08:00')).catch((e: unknown) => e)) as Error;
-    expect(e2.message).toBe('No se pudo guardar en el dispositivo: espacio insuficiente.');
-    expect((e2.cause as DOMException).name).toBe('QuotaExceededError');
+    const e = (await almacenOffline.encolarCita(cita('08:00'), A).catch((e: unknown) => e)) as Error;
+    expect(e.message).toBe(`No se pudo guardar en el dispositivo: ${razon}.`);
+    expect((e.cause as DOMException).name).toBe(nombre);
     vi.restoreAllMocks();
-    expect(await almacenOffline.contarTodoPendiente()).toMatchObject({ total: 0 });
+    expect(await almacenOffline.contarTodoPendiente(A)).toMatchObject({ total: 0 });
   });
 });
 
 describe('caches', () => {
   test('obtenerFicha finds by the number as number or as text; missing caches answer none', async () => {
-    expect(await almacenOffline.obtenerFicha(5)).toBeNull();
-    expect(await almacenOffline.obtenerPacientesClinica(1)).toBeNull();
+    expect(await almacenOffline.obtenerFicha(5, A)).toBeNull();
+    expect(await almacenOffline.obtenerPacientesClinica(1, A)).toBeNull();
     await almacenOffline.guardarFicha(
       5,
       { status: 'Success', perfil: { Nombres: 'Ana' } },
       { hallazgos: [] },
+      A,
     );
-    await almacenOffline.guardarFicha('6', { perfil: { Nombres: 'Luis' } }, undefined);
-    expect((await almacenOffline.obtenerFicha('5'))?.historia?.perfil?.Nombres).toBe('Ana');
-    const f6 = await almacenOffline.obtenerFicha(6);
+    await almacenOffline.guardarFicha('6', { perfil: { Nombres: 'Luis' } }, undefined, A);
+    expect((await almacenOffline.obtenerFicha('5', A))?.historia?.perfil?.Nombres).toBe('Ana');
+    const f6 = await almacenOffline.obtenerFicha(6, A);
     expect([f6?.id_paciente, f6?.historia?.perfil?.Nombres, f6?.odontograma]).toEqual([
       '6',
       'Luis',
@@ -195,50 +221,58 @@ describe('caches', () => {
   });
 
   test('saving the doctor list twice leaves one record with the second list', async () => {
-    await almacenOffline.guardarMedicos([{ ID_Usuario: 1 }]);
-    await almacenOffline.guardarMedicos([{ ID_Usuario: 2 }, { ID_Usuario: 3 }]);
-    const m = await almacenOffline.obtenerMedicos();
+    await almacenOffline.guardarMedicos([{ ID_Usuario: 1 }], A);
+    await almacenOffline.guardarMedicos([{ ID_Usuario: 2 }, { ID_Usuario: 3 }], A);
+    const m = await almacenOffline.obtenerMedicos(A);
     expect([m?.clave, m?.medicos]).toEqual(['todos', [{ ID_Usuario: 2 }, { ID_Usuario: 3 }]]);
   });
 });
 
-describe('records belong to the server they were queued for', () => {
+describe('records belong to the server their caller names', () => {
   test("another server's outbox records and caches are neither listed, counted nor shown", async () => {
-    await almacenOffline.encolarPaciente(pacienteDePrueba('A1'));
-    await almacenOffline.guardarPacientesClinica(1, [{ ID_Paciente: 1 }]);
-    await almacenOffline.guardarMedicos([{ ID_Usuario: 9 }]);
-    await configServidor.guardar('127.0.0.1:5000', false);
-    await almacenOffline.encolarPaciente(pacienteDePrueba('B1'));
+    await almacenOffline.encolarPaciente(pacienteDePrueba('A1'), A);
+    await almacenOffline.guardarPacientesClinica(1, [{ ID_Paciente: 1 }], A);
+    await almacenOffline.guardarMedicos([{ ID_Usuario: 9 }], A);
+    await almacenOffline.encolarPaciente(pacienteDePrueba('B1'), B);
 
-    expect((await almacenOffline.listarPacientesPendientes()).map((r) => r.datos.dni)).toEqual(['B1']);
-    expect(await almacenOffline.contarPacientesPendientes()).toBe(1);
-    expect((await almacenOffline.contarTodoPendiente()).total).toBe(1);
-    expect(await almacenOffline.obtenerPacientesClinica(1)).toBeNull();
-    expect(await almacenOffline.obtenerMedicos()).toBeNull();
+    expect((await almacenOffline.listarPacientesPendientes(B)).map((r) => r.datos.dni)).toEqual(['B1']);
+    expect(await almacenOffline.contarPacientesPendientes(B)).toBe(1);
+    expect(await almacenOffline.contarTodoPendiente(B)).toMatchObject({ total: 1, deOtroServidor: 1 });
+    expect(await almacenOffline.obtenerPacientesClinica(1, B)).toBeNull();
+    expect(await almacenOffline.obtenerMedicos(B)).toBeNull();
 
-    await configServidor.guardar('127.0.0.1:4000', false);
-    expect((await almacenOffline.contarTodoPendiente()).pacientes).toBe(1);
-    const lista = await almacenOffline.listarPacientesPendientes();
-    expect(lista.map((r) => [r.datos.dni, r.servidor])).toEqual([['A1', 'http://127.0.0.1:4000/api']]);
-    expect((await almacenOffline.obtenerMedicos())?.medicos).toEqual([{ ID_Usuario: 9 }]);
+    const lista = await almacenOffline.listarPacientesPendientes(A);
+    expect(lista.map((r) => [r.datos.dni, r.servidor])).toEqual([['A1', A]]);
+    expect((await almacenOffline.obtenerMedicos(A))?.medicos).toEqual([{ ID_Usuario: 9 }]);
   });
 
-  test('repeated counts stay right as records of both servers come and go', async () => {
-    const A = '127.0.0.1:4000';
-    const B = '127.0.0.1:5000';
-    const cuenta = async (srv: string) => {
-      await configServidor.guardar(srv, false);
-      return (await almacenOffline.contarTodoPendiente()).citas;
-    };
-    for (let i = 0; i < 20; i++) await almacenOffline.encolarCita(cita('08:00')); // keys 1–20, for A
-    expect([await cuenta(A), await cuenta(B)]).toEqual([20, 0]);
-    for (let i = 0; i < 3; i++) await almacenOffline.encolarCita(cita('09:00')); // keys 21–23, for B
-    expect([await cuenta(A), await cuenta(B)]).toEqual([20, 3]);
-    await almacenOffline.eliminarCitaPendiente(1);
-    await almacenOffline.eliminarCitaPendiente(22);
-    await configServidor.guardar(A, false);
-    await almacenOffline.encolarCita(cita('10:00')); // key 24, for A
-    expect([await cuenta(A), await cuenta(B)]).toEqual([20, 2]);
-    expect(await almacenOffline.contarCitasPendientes()).toBe(2);
+  test('records without a mark (an earlier version) belong to every server', async () => {
+    await almacenOffline.encolarCita(cita('08:00'), undefined);
+    expect(await almacenOffline.contarCitasPendientes(A)).toBe(1);
+    expect(await almacenOffline.contarCitasPendientes(B)).toBe(1);
+    expect(await almacenOffline.pendientesDeOtrosServidores(A)).toEqual([]);
+  });
+
+  test("the other servers' waiting records are told by server, and can be moved to the new address", async () => {
+    for (let i = 0; i < 3; i++) await almacenOffline.encolarCita(cita('08:00'), A);
+    await almacenOffline.encolarPlan({} as never, A);
+    await almacenOffline.encolarPaciente(pacienteDePrueba('9'), 'http://otra:1/api');
+    await almacenOffline.encolarPaciente(pacienteDePrueba('8'), B);
+    const otros = await almacenOffline.pendientesDeOtrosServidores(B);
+    expect(otros.sort((x, y) => x.servidor.localeCompare(y.servidor))).toEqual([
+      { servidor: A, total: 4 },
+      { servidor: 'http://otra:1/api', total: 1 },
+    ]);
+    expect(await almacenOffline.moverAServidor(A, B)).toBe(4);
+    expect(await almacenOffline.contarTodoPendiente(B)).toMatchObject({
+      citas: 3,
+      planes: 1,
+      pacientes: 1,
+      total: 5,
+      deOtroServidor: 1,
+    });
+    // Moved records keep their keys and order.
+    expect((await almacenOffline.listarCitasPendientes(B)).map((c) => c.id)).toEqual([1, 2, 3]);
+    expect(await almacenOffline.contarTodoPendiente(A)).toMatchObject({ total: 0, deOtroServidor: 6 });
   });
 });

@@ -1,6 +1,12 @@
 // The phone's local database: caches read when the server cannot be reached, and the outboxes of work that
 // waits for it. Every operation is one transaction and reports its result only after that transaction
-// committed, so a caller told "stored" can rely on it.
+// committed, so a caller told "stored" can rely on it; outbox writes also wait until the data is on disk.
+//
+// Records and caches remember the clinic server (its `baseURL`) they belong to, so that work queued for one
+// server is never sent to another and a former server's copies are never shown for the current one. The caller
+// names that server: it is the one its request went to, fixed once, not whatever is saved when the write lands.
+// Records written without the mark (an earlier version of the app) belong to every server.
+import { openDB, type DBSchema, type IDBPDatabase, type StoreNames } from 'idb';
 import type {
   DatosAtencion,
   DatosCita,
@@ -12,16 +18,13 @@ import type {
   Paciente,
   PlanConFirma,
 } from '../api/tipos';
-import { configServidor } from '../server/configServidor';
 
 export const NOMBRE_BD = 'dorvik_offline';
 export const VERSION_BD = 6;
 
-/**
- * Records and caches remember the server (its `baseURL`) they belong to, so that work queued for one clinic
- * server is never sent to another and a former server's copies are never shown for the current one. Records
- * written without the mark belong to whichever server is saved when they are read.
- */
+/** The `baseURL` of the server a record belongs to; undefined writes no mark. */
+export type Servidor = string | undefined;
+
 interface DeServidor {
   servidor?: string;
 }
@@ -88,11 +91,29 @@ export interface ConteoPendientes {
   atenciones: number;
   planes: number;
   total: number;
+  /** Records of every outbox that wait for a server other than the one counted for. */
+  deOtroServidor: number;
 }
 
-export type Outbox =
-  'outbox_fotos' | 'outbox_pacientes' | 'outbox_citas' | 'outbox_atenciones' | 'outbox_planes';
-type Almacen = 'pacientes_cache' | 'ficha_cache' | 'medicos_cache' | Outbox;
+/** The records that wait for one server other than the current one. */
+export interface EsperaDeOtroServidor {
+  servidor: string;
+  total: number;
+}
+
+interface EsquemaOffline extends DBSchema {
+  pacientes_cache: { key: Id; value: CachePacientes };
+  ficha_cache: { key: string; value: CacheFicha };
+  outbox_fotos: { key: number; value: FotoPendiente };
+  outbox_pacientes: { key: number; value: PacientePendiente };
+  outbox_citas: { key: number; value: CitaPendiente };
+  outbox_atenciones: { key: number; value: AtencionPendiente };
+  outbox_planes: { key: number; value: PlanPendiente };
+  medicos_cache: { key: 'todos'; value: CacheMedicos };
+}
+
+type Almacen = StoreNames<EsquemaOffline>;
+export type Outbox = Extract<Almacen, `outbox_${string}`>;
 
 /** The eight stores, in the order an upgrade creates them. */
 export const ALMACENES: ReadonlyArray<{ nombre: Almacen; clave: string; autoIncrement: boolean }> = [
@@ -106,9 +127,46 @@ export const ALMACENES: ReadonlyArray<{ nombre: Almacen; clave: string; autoIncr
   { nombre: 'medicos_cache', clave: 'clave', autoIncrement: false },
 ];
 
+const OUTBOXES: readonly Outbox[] = [
+  'outbox_fotos',
+  'outbox_pacientes',
+  'outbox_citas',
+  'outbox_atenciones',
+  'outbox_planes',
+];
+
+type Bd = IDBPDatabase<EsquemaOffline>;
+
+// ---- errors ----
+
+/** Why the phone's storage refused, in words for the user; the platform's own text is English. */
+function razonDe(e: unknown): string {
+  switch ((e as { name?: unknown } | null)?.name) {
+    case 'QuotaExceededError':
+      return 'espacio insuficiente';
+    case 'InvalidStateError':
+      return 'la base de datos del dispositivo está cerrada';
+    case 'DataCloneError':
+      return 'el dato no tiene un formato que se pueda guardar';
+    case 'VersionError':
+      return 'la base de datos del dispositivo es de una versión más nueva de la app';
+    case 'AbortError':
+      return 'el dispositivo anuló la operación';
+    default:
+      return 'el almacenamiento del dispositivo falló';
+  }
+}
+
+/** A failed write as a message fit for the user, the platform's error kept as its cause. */
+const errorDeEscritura = (e: unknown): Error =>
+  new Error(`No se pudo guardar en el dispositivo: ${razonDe(e)}.`, { cause: e });
+
+const errorDeLectura = (e: unknown): Error =>
+  new Error(`No se pudo leer el dispositivo: ${razonDe(e)}.`, { cause: e });
+
 // ---- connection ----
 
-let conexion: { fabrica: IDBFactory; db: Promise<IDBDatabase> } | null = null;
+let conexion: { fabrica: IDBFactory; db: Promise<Bd> } | null = null;
 let persistenciaPedida = false;
 
 function pedirPersistencia(): void {
@@ -124,104 +182,64 @@ function pedirPersistencia(): void {
 }
 
 /** The one open connection, opened (and created or upgraded) on first use and again after it was closed. */
-function abrir(): Promise<IDBDatabase> {
+function abrir(): Promise<Bd> {
   const fabrica = globalThis.indexedDB;
   // A different factory (a test's fresh one) means a different database: open it.
   if (conexion && conexion.fabrica === fabrica) return conexion.db;
   pedirPersistencia();
+  const olvidar = () => {
+    if (conexion === actual) conexion = null;
+  };
   const actual = {
     fabrica,
-    db: new Promise<IDBDatabase>((resolve, reject) => {
-      const req = fabrica.open(NOMBRE_BD, VERSION_BD);
-      req.onupgradeneeded = () => {
-        const db = req.result;
+    db: openDB<EsquemaOffline>(NOMBRE_BD, VERSION_BD, {
+      upgrade(db) {
         // Only adds what is missing: every store and record of an earlier version stays as it is.
         for (const a of ALMACENES) {
           if (!db.objectStoreNames.contains(a.nombre)) {
             db.createObjectStore(a.nombre, { keyPath: a.clave, autoIncrement: a.autoIncrement });
           }
         }
-      };
-      req.onsuccess = () => {
-        const db = req.result;
-        const olvidar = () => {
-          if (conexion === actual) conexion = null;
-        };
-        // Another tab upgrading or deleting the database: step aside, the next operation reopens.
-        db.onversionchange = () => {
-          db.close();
-          olvidar();
-        };
-        db.onclose = olvidar;
-        resolve(db);
-      };
-      req.onerror = () =>
-        reject(req.error ?? new Error('No se pudo abrir la base de datos del dispositivo.'));
+      },
+      // Another tab upgrading or deleting the database: step aside, the next operation reopens.
+      blocking() {
+        void actual.db.then((db) => db.close());
+        olvidar();
+      },
+      terminated: olvidar,
     }),
   };
   conexion = actual;
-  actual.db.catch(() => {
-    if (conexion === actual) conexion = null;
-  });
+  actual.db.catch(olvidar);
   return actual.db;
 }
 
-// ---- transactions ----
-
-type Modo = 'readonly' | 'readwrite';
-
-/** A write failure turned into a message fit for the user, the platform's error kept as its cause. */
-function errorDeEscritura(e: unknown): Error {
-  const nombre = (e as { name?: unknown } | null)?.name;
-  if (nombre === 'QuotaExceededError') {
-    return new Error('No se pudo guardar en el dispositivo: espacio insuficiente.', { cause: e });
-  }
-  const detalle = e instanceof Error || e instanceof DOMException ? e.message || String(nombre) : String(e);
-  return new Error(`No se pudo guardar en el dispositivo: ${detalle.replace(/\.$/, '')}.`, { cause: e });
-}
-
-async function ejecutar<T>(
-  almacen: Almacen,
-  modo: Modo,
-  pedir: (s: IDBObjectStore, db: IDBDatabase) => IDBRequest<T>,
-): Promise<T> {
-  let db = await abrir();
-  let tx: IDBTransaction;
+/**
+ * Runs one transaction; when the connection was closed under us (the browser, another tab) it opens a new one
+ * and tries once more.
+ */
+async function conBd<T>(f: (db: Bd) => Promise<T>): Promise<T> {
+  const db = await abrir();
   try {
-    tx = db.transaction(almacen, modo);
+    return await f(db);
   } catch (e) {
-    // The connection was closed under us (the browser, another tab): open a new one once.
     if ((e as { name?: unknown } | null)?.name !== 'InvalidStateError') throw e;
-    conexion = null;
-    db = await abrir();
-    tx = db.transaction(almacen, modo);
+    if (conexion?.fabrica === globalThis.indexedDB) conexion = null;
+    return f(await abrir());
   }
-  return new Promise<T>((resolve, reject) => {
-    let req: IDBRequest<T>;
-    try {
-      req = pedir(tx.objectStore(almacen), db);
-    } catch (e) {
-      try {
-        tx.abort();
-      } catch {
-        // already finished
-      }
-      reject(e instanceof Error ? e : new Error(String(e)));
-      return;
-    }
-    tx.oncomplete = () => resolve(req.result);
-    // A failed request aborts the transaction; the abort reports it, once.
-    tx.onabort = () =>
-      reject(tx.error ?? req.error ?? new DOMException('Transacción anulada.', 'AbortError'));
-  });
 }
 
-const leer = <T>(almacen: Almacen, pedir: (s: IDBObjectStore, db: IDBDatabase) => IDBRequest<T>) =>
-  ejecutar(almacen, 'readonly', pedir);
-
-async function escribir(almacen: Almacen, pedir: (s: IDBObjectStore) => IDBRequest): Promise<void> {
+async function leer<T>(f: (db: Bd) => Promise<T>): Promise<T> {
   try {
-    await ejecutar(almacen, 'readwrite', pedir);
+    return await conBd(f);
+  } catch (e) {
+    throw errorDeLectura(e);
+  }
+}
+
+async function escribir(f: (db: Bd) => Promise<unknown>): Promise<void> {
+  try {
+    await conBd(f);
   } catch (e) {
     throw errorDeEscritura(e);
   }
@@ -229,221 +247,172 @@ async function escribir(almacen: Almacen, pedir: (s: IDBObjectStore) => IDBReque
 
 const ahora = () => new Date().toISOString();
 
-async function servidorActual(): Promise<string | undefined> {
-  try {
-    return await configServidor.baseURLGuardada();
-  } catch {
-    return undefined;
-  }
-}
-
-/** A record with the mark of the server saved now (none when no server is saved). */
-async function conServidor<T extends object>(campos: T): Promise<T & DeServidor> {
-  const servidor = await servidorActual();
-  return servidor ? { ...campos, servidor } : campos;
-}
+/** A record with the mark of its server (none when the caller names none). */
+const conServidor = <T extends object>(campos: T, servidor: Servidor): T & DeServidor =>
+  servidor ? { ...campos, servidor } : campos;
 
 /** Whether a marked record belongs to `servidor`; an unmarked one belongs to every server. */
-export function esDelServidor(r: DeServidor | undefined | null, servidor: string | undefined): boolean {
+export function esDelServidor(r: DeServidor | undefined | null, servidor: Servidor): boolean {
   return !!r && (r.servidor === undefined || r.servidor === servidor);
 }
 
-async function cacheDelServidor<T extends DeServidor>(registro: T | undefined): Promise<T | null> {
-  if (!registro) return null;
-  return esDelServidor(registro, await servidorActual()) ? registro : null;
-}
+const cacheDelServidor = <T extends DeServidor>(r: T | undefined, servidor: Servidor): T | null =>
+  r && esDelServidor(r, servidor) ? r : null;
 
-/** A record to queue: its fields, when it was queued and for which server; the store gives its `id`. */
-const nuevo = <T extends object>(campos: T) => conServidor({ ...campos, creadoEn: ahora() });
+async function guardarCache<A extends 'pacientes_cache' | 'ficha_cache' | 'medicos_cache'>(
+  almacen: A,
+  registro: EsquemaOffline[A]['value'],
+): Promise<void> {
+  await escribir(async (db) => {
+    const tx = db.transaction(almacen, 'readwrite');
+    await Promise.all([tx.store.put(registro), tx.done]);
+  });
+}
 
 // ---- outboxes, generic ----
 
-/** Every record of an outbox, oldest first. */
-function listar<T>(almacen: Outbox): Promise<T[]> {
-  return leer(almacen, (s) => s.getAll() as IDBRequest<T[]>);
+type Pendiente = EsquemaOffline[Outbox]['value'];
+
+async function listar<T extends Pendiente>(almacen: Outbox, servidor: Servidor): Promise<T[]> {
+  const todos = (await leer((db) => db.getAll(almacen))) as T[];
+  return todos.filter((r) => esDelServidor(r, servidor));
 }
 
-/** The records of an outbox that belong to `servidor` (and the unmarked ones), oldest first. */
-export async function listarDelServidor<T extends DeServidor>(
-  almacen: Outbox,
-  servidor: string | undefined,
-): Promise<T[]> {
-  return (await listar<T>(almacen)).filter((r) => esDelServidor(r, servidor));
+/** The server mark of every record of an outbox, oldest first. */
+async function marcas(almacen: Outbox): Promise<Array<string | undefined>> {
+  return (await leer((db) => db.getAll(almacen))).map((r) => r.servidor);
 }
 
-/** The records of an outbox that belong to the server saved now, oldest first. */
-const pendientes = async <T extends DeServidor>(almacen: Outbox): Promise<T[]> =>
-  listarDelServidor<T>(almacen, await servidorActual());
-
-/**
- * The server marks of the records a count has already seen, per connection and outbox. A queued record is never
- * rewritten and a key is never reused, so a mark once read stays true while the record exists: the strip's
- * recount then reads only the keys, and the values of records it has not seen before.
- */
-const marcasVistas = new WeakMap<IDBDatabase, Map<Outbox, Map<number, string | undefined>>>();
-
-function marcasDe(db: IDBDatabase, almacen: Outbox): Map<number, string | undefined> {
-  let porAlmacen = marcasVistas.get(db);
-  if (!porAlmacen) {
-    porAlmacen = new Map<Outbox, Map<number, string | undefined>>();
-    marcasVistas.set(db, porAlmacen);
-  }
-  let marcas = porAlmacen.get(almacen);
-  if (!marcas) {
-    marcas = new Map<number, string | undefined>();
-    porAlmacen.set(almacen, marcas);
-  }
-  return marcas;
+async function contar(almacen: Outbox, servidor: Servidor): Promise<number> {
+  return (await marcas(almacen)).filter((m) => m === undefined || m === servidor).length;
 }
 
-async function contarDelServidor(almacen: Outbox, servidor: string | undefined): Promise<number> {
-  let n = 0;
-  await leer(almacen, (s, db) => {
-    const vistas = marcasDe(db, almacen);
-    const claves = s.getAllKeys();
-    claves.onsuccess = () => {
-      const vigentes = new Map<number, string | undefined>();
-      const faltan: number[] = [];
-      for (const k of claves.result as number[]) {
-        if (vistas.has(k)) vigentes.set(k, vistas.get(k));
-        else faltan.push(k);
-      }
-      const terminar = () => {
-        vistas.clear();
-        n = 0;
-        for (const [k, marca] of vigentes) {
-          vistas.set(k, marca);
-          if (marca === undefined || marca === servidor) n++;
-        }
-      };
-      if (faltan.length === 0) return terminar();
-      if (faltan.length > 16) {
-        // Many unseen (the first count): one read of the whole store, in the same snapshot.
-        const todos = s.getAll();
-        todos.onsuccess = () => {
-          vigentes.clear();
-          for (const r of todos.result as Array<DeServidor & { id: number }>) vigentes.set(r.id, r.servidor);
-          terminar();
-        };
-        return;
-      }
-      let quedan = faltan.length;
-      for (const k of faltan) {
-        const uno = s.get(k);
-        uno.onsuccess = () => {
-          vigentes.set(k, (uno.result as DeServidor | undefined)?.servidor);
-          if (--quedan === 0) terminar();
-        };
-      }
-    };
-    return claves;
+async function eliminar(almacen: Outbox, id: number): Promise<void> {
+  await escribir(async (db) => {
+    const tx = db.transaction(almacen, 'readwrite', { durability: 'strict' });
+    await Promise.all([tx.store.delete(id), tx.done]);
   });
-  return n;
 }
 
-async function contar(almacen: Outbox): Promise<number> {
-  return contarDelServidor(almacen, await servidorActual());
-}
-
-const eliminar = (almacen: Outbox, id: number) => escribir(almacen, (s) => s.delete(id));
-
-async function encolar(almacen: Outbox, registro: object): Promise<void> {
-  const r = await nuevo(registro);
-  await escribir(almacen, (s) => s.add(r));
+/** Adds a record under a new key, with when it was queued and for which server. */
+async function encolar(almacen: Outbox, campos: object, servidor: Servidor): Promise<void> {
+  const registro = conServidor({ ...campos, creadoEn: ahora() }, servidor) as Pendiente;
+  await escribir(async (db) => {
+    const tx = db.transaction(almacen, 'readwrite', { durability: 'strict' });
+    await Promise.all([tx.store.add(registro), tx.done]);
+  });
 }
 
 // ---- the module ----
 
 export const almacenOffline = {
   // Caches
-  async guardarPacientesClinica(idClinica: Id, pacientes: Paciente[]): Promise<void> {
-    const r: CachePacientes = await conServidor({ id_clinica: idClinica, pacientes, cachedAt: ahora() });
-    await escribir('pacientes_cache', (s) => s.put(r));
+  guardarPacientesClinica: (idClinica: Id, pacientes: Paciente[], servidor: Servidor) =>
+    guardarCache(
+      'pacientes_cache',
+      conServidor({ id_clinica: idClinica, pacientes, cachedAt: ahora() }, servidor),
+    ),
+  async obtenerPacientesClinica(idClinica: Id, servidor: Servidor): Promise<CachePacientes | null> {
+    return cacheDelServidor(await leer((db) => db.get('pacientes_cache', idClinica)), servidor);
   },
-  async obtenerPacientesClinica(idClinica: Id): Promise<CachePacientes | null> {
-    return cacheDelServidor(
-      await leer('pacientes_cache', (s) => s.get(idClinica) as IDBRequest<CachePacientes>),
-    );
-  },
-  async guardarFicha(
+  guardarFicha: (
     idPaciente: Id,
     historia: HistoriaClinica | undefined,
     odontograma: Odontograma | undefined,
-  ): Promise<void> {
-    const r: CacheFicha = await conServidor({
-      id_paciente: String(idPaciente),
-      historia,
-      odontograma,
-      cachedAt: ahora(),
-    });
-    await escribir('ficha_cache', (s) => s.put(r));
+    servidor: Servidor,
+  ) =>
+    guardarCache(
+      'ficha_cache',
+      conServidor({ id_paciente: String(idPaciente), historia, odontograma, cachedAt: ahora() }, servidor),
+    ),
+  async obtenerFicha(idPaciente: Id, servidor: Servidor): Promise<CacheFicha | null> {
+    return cacheDelServidor(await leer((db) => db.get('ficha_cache', String(idPaciente))), servidor);
   },
-  async obtenerFicha(idPaciente: Id): Promise<CacheFicha | null> {
-    return cacheDelServidor(
-      await leer('ficha_cache', (s) => s.get(String(idPaciente)) as IDBRequest<CacheFicha>),
-    );
-  },
-  async guardarMedicos(medicos: Medico[]): Promise<void> {
-    const r: CacheMedicos = await conServidor({ clave: 'todos' as const, medicos, cachedAt: ahora() });
-    await escribir('medicos_cache', (s) => s.put(r));
-  },
-  async obtenerMedicos(): Promise<CacheMedicos | null> {
-    return cacheDelServidor(await leer('medicos_cache', (s) => s.get('todos') as IDBRequest<CacheMedicos>));
+  guardarMedicos: (medicos: Medico[], servidor: Servidor) =>
+    guardarCache(
+      'medicos_cache',
+      conServidor({ clave: 'todos' as const, medicos, cachedAt: ahora() }, servidor),
+    ),
+  async obtenerMedicos(servidor: Servidor): Promise<CacheMedicos | null> {
+    return cacheDelServidor(await leer((db) => db.get('medicos_cache', 'todos')), servidor);
   },
 
   // Photos and documents
-  encolarFoto: (f: NuevaFoto) =>
-    encolar('outbox_fotos', {
-      idPaciente: f.idPaciente,
-      tipo: f.tipo,
-      blob: f.blob,
-      nombreArchivo: f.nombreArchivo,
-    }),
-  listarOutbox: () => pendientes<FotoPendiente>('outbox_fotos'),
+  encolarFoto: (f: NuevaFoto, servidor: Servidor) =>
+    encolar(
+      'outbox_fotos',
+      { idPaciente: f.idPaciente, tipo: f.tipo, blob: f.blob, nombreArchivo: f.nombreArchivo },
+      servidor,
+    ),
+  listarOutbox: (servidor: Servidor) => listar<FotoPendiente>('outbox_fotos', servidor),
   eliminarDeOutbox: (id: number) => eliminar('outbox_fotos', id),
-  contarOutbox: () => contar('outbox_fotos'),
+  contarOutbox: (servidor: Servidor) => contar('outbox_fotos', servidor),
 
   // New patients
-  encolarPaciente: (datos: DatosPaciente) => encolar('outbox_pacientes', { datos }),
-  listarPacientesPendientes: () => pendientes<PacientePendiente>('outbox_pacientes'),
+  encolarPaciente: (datos: DatosPaciente, servidor: Servidor) =>
+    encolar('outbox_pacientes', { datos }, servidor),
+  listarPacientesPendientes: (servidor: Servidor) => listar<PacientePendiente>('outbox_pacientes', servidor),
   eliminarPacientePendiente: (id: number) => eliminar('outbox_pacientes', id),
-  contarPacientesPendientes: () => contar('outbox_pacientes'),
+  contarPacientesPendientes: (servidor: Servidor) => contar('outbox_pacientes', servidor),
 
   // New appointments
-  encolarCita: (datos: DatosCita) => encolar('outbox_citas', { datos }),
-  listarCitasPendientes: () => pendientes<CitaPendiente>('outbox_citas'),
+  encolarCita: (datos: DatosCita, servidor: Servidor) => encolar('outbox_citas', { datos }, servidor),
+  listarCitasPendientes: (servidor: Servidor) => listar<CitaPendiente>('outbox_citas', servidor),
   eliminarCitaPendiente: (id: number) => eliminar('outbox_citas', id),
-  contarCitasPendientes: () => contar('outbox_citas'),
+  contarCitasPendientes: (servidor: Servidor) => contar('outbox_citas', servidor),
 
   // Attended appointments
-  encolarAtencion: (payload: DatosAtencion) => encolar('outbox_atenciones', { payload }),
-  listarAtencionesPendientes: () => pendientes<AtencionPendiente>('outbox_atenciones'),
+  encolarAtencion: (payload: DatosAtencion, servidor: Servidor) =>
+    encolar('outbox_atenciones', { payload }, servidor),
+  listarAtencionesPendientes: (servidor: Servidor) =>
+    listar<AtencionPendiente>('outbox_atenciones', servidor),
   eliminarAtencionPendiente: (id: number) => eliminar('outbox_atenciones', id),
-  contarAtencionesPendientes: () => contar('outbox_atenciones'),
+  contarAtencionesPendientes: (servidor: Servidor) => contar('outbox_atenciones', servidor),
 
   // Treatment plans with their signature
-  encolarPlan: (payload: PlanConFirma) => encolar('outbox_planes', { payload }),
-  listarPlanesPendientes: () => pendientes<PlanPendiente>('outbox_planes'),
+  encolarPlan: (payload: PlanConFirma, servidor: Servidor) => encolar('outbox_planes', { payload }, servidor),
+  listarPlanesPendientes: (servidor: Servidor) => listar<PlanPendiente>('outbox_planes', servidor),
   eliminarPlanPendiente: (id: number) => eliminar('outbox_planes', id),
-  contarPlanesPendientes: () => contar('outbox_planes'),
+  contarPlanesPendientes: (servidor: Servidor) => contar('outbox_planes', servidor),
 
-  /** What waits for the current server, outbox by outbox: five read transactions at once. */
-  async contarTodoPendiente(): Promise<ConteoPendientes> {
-    const servidor = await servidorActual();
-    const [fotos, pacientes, citas, atenciones, planes] = await Promise.all([
-      contarDelServidor('outbox_fotos', servidor),
-      contarDelServidor('outbox_pacientes', servidor),
-      contarDelServidor('outbox_citas', servidor),
-      contarDelServidor('outbox_atenciones', servidor),
-      contarDelServidor('outbox_planes', servidor),
-    ]);
-    return {
-      fotos,
-      pacientes,
-      citas,
-      atenciones,
-      planes,
-      total: fotos + pacientes + citas + atenciones + planes,
-    };
+  /** What waits for `servidor`, outbox by outbox, and how much waits for others: five reads at once. */
+  async contarTodoPendiente(servidor: Servidor): Promise<ConteoPendientes> {
+    const porOutbox = await Promise.all(OUTBOXES.map((o) => marcas(o)));
+    const [fotos, pacientes, citas, atenciones, planes] = porOutbox.map(
+      (m) => m.filter((s) => s === undefined || s === servidor).length,
+    ) as [number, number, number, number, number];
+    const total = fotos + pacientes + citas + atenciones + planes;
+    const todos = porOutbox.reduce((n, m) => n + m.length, 0);
+    return { fotos, pacientes, citas, atenciones, planes, total, deOtroServidor: todos - total };
+  },
+
+  /** The servers other than `servidor` that records wait for, with how many wait for each. */
+  async pendientesDeOtrosServidores(servidor: Servidor): Promise<EsperaDeOtroServidor[]> {
+    const cuenta = new Map<string, number>();
+    for (const m of await Promise.all(OUTBOXES.map((o) => marcas(o)))) {
+      for (const s of m) if (s !== undefined && s !== servidor) cuenta.set(s, (cuenta.get(s) ?? 0) + 1);
+    }
+    return [...cuenta].map(([s, total]) => ({ servidor: s, total }));
+  },
+
+  /**
+   * Moves every record queued for `desde` to `hacia` (the same clinic reached at a new address), in one
+   * transaction over the five outboxes; answers how many moved.
+   */
+  async moverAServidor(desde: string, hacia: string): Promise<number> {
+    let movidos = 0;
+    await escribir(async (db) => {
+      const tx = db.transaction(OUTBOXES, 'readwrite', { durability: 'strict' });
+      const cambios: Array<Promise<unknown>> = [];
+      for (const o of OUTBOXES) {
+        for (const r of await tx.objectStore(o).getAll()) {
+          if (r.servidor !== desde) continue;
+          movidos++;
+          cambios.push(tx.objectStore(o).put({ ...r, servidor: hacia }));
+        }
+      }
+      await Promise.all([...cambios, tx.done]);
+    });
+    return movidos;
   },
 };

@@ -4,10 +4,10 @@ import { IDBFactory } from 'fake-indexeddb';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { PlataformaDePrueba } from '../platform/pruebas';
+import type { PlataformaDePrueba } from '../../pruebas/plataforma';
 import type { almacenOffline as Almacen } from './almacenOffline';
-import type { barraEstado as Barra } from './barraEstado';
-import { pacienteDePrueba, relojDePrueba, type RelojDePrueba } from './pruebas';
+import type { barraEstado as Barra, BarraEstado } from './barraEstado';
+import { pacienteDePrueba, relojDePrueba, type RelojDePrueba } from '../../pruebas/offline';
 
 const CORS = {
   'access-control-allow-origin': '*',
@@ -51,22 +51,25 @@ beforeEach(async () => {
   retener = [];
   retenerRegistro = false;
   document.body.replaceChildren();
-  p = (await import('../platform/pruebas')).usarPlataformaDePrueba();
-  const m = await import('./monitorConexion');
+  p = (await import('../../pruebas/plataforma')).usarPlataformaDePrueba();
   reloj = relojDePrueba();
-  Object.assign(m.relojes, reloj);
+  Object.assign((await import('./relojes')).relojes, reloj);
   barra = (await import('./barraEstado')).barraEstado;
   almacen = (await import('./almacenOffline')).almacenOffline;
   await (await import('../server/configServidor')).configServidor.guardar(direccion, false);
   return () => p.restaurar();
 });
 
-/** A screen of the app: a title and the strip below it, in place of whatever was shown. */
-function mostrarPantalla(): HTMLElement {
+/** A screen of the app: a title and its own strip below it, in place of whatever was shown. */
+function mostrarPantalla(): BarraEstado {
   const tira = barra.crear();
-  document.body.replaceChildren(Object.assign(document.createElement('h1'), { textContent: 'Agenda' }), tira);
+  document.body.replaceChildren(
+    Object.assign(document.createElement('h1'), { textContent: 'Agenda' }),
+    tira.nodo,
+  );
   return tira;
 }
+const baseURL = () => `http://${direccion}/api`;
 
 const pill = () => document.querySelector<HTMLElement>('.barra-estado [role="status"]')!;
 const area = () => document.querySelector<HTMLElement>('.barra-pendientes')!;
@@ -74,8 +77,7 @@ const boton = () => area().querySelector('button');
 
 describe('barraEstado', () => {
   test('the pill follows the monitor: green with the reachable colours, red at once on going offline', async () => {
-    mostrarPantalla();
-    barra.iniciarBarra();
+    mostrarPantalla().iniciar();
     expect(pill().textContent).toBe('🟢 En línea');
     expect(pill().className).toContain('barra-pill-en-linea');
     p.conexion.desconectar();
@@ -86,18 +88,19 @@ describe('barraEstado', () => {
   });
 
   test('nothing queued: the pending area stays empty', async () => {
-    mostrarPantalla();
-    barra.iniciarBarra();
+    mostrarPantalla().iniciar();
     await new Promise((r) => setTimeout(r, 30));
     expect(area().childElementCount).toBe(0);
   });
 
   test('two patients and one photo queued: "📤 3 pendiente(s) de sincronizar", and the count follows the outboxes', async () => {
-    await almacen.encolarPaciente(pacienteDePrueba('1'));
-    await almacen.encolarPaciente(pacienteDePrueba('2'));
-    await almacen.encolarFoto({ idPaciente: 1, tipo: 'Otro', blob: new Blob(['x']), nombreArchivo: 'a.jpg' });
-    mostrarPantalla();
-    barra.iniciarBarra();
+    await almacen.encolarPaciente(pacienteDePrueba('1'), baseURL());
+    await almacen.encolarPaciente(pacienteDePrueba('2'), baseURL());
+    await almacen.encolarFoto(
+      { idPaciente: 1, tipo: 'Otro', blob: new Blob(['x']), nombreArchivo: 'a.jpg' },
+      baseURL(),
+    );
+    mostrarPantalla().iniciar();
     await vi.waitFor(() =>
       expect(boton()?.textContent).toBe('📤 3 pendiente(s) de sincronizar' + 'Sincronizar'),
     );
@@ -109,32 +112,28 @@ describe('barraEstado', () => {
 
   test('four strip starts leave one poll timer of 20000 ms and one refresh timer of 8000 ms', () => {
     for (let i = 0; i < 4; i++) {
-      mostrarPantalla();
-      barra.iniciarBarra();
+      mostrarPantalla().iniciar();
     }
     expect(reloj.intervalos().sort()).toEqual([20000, 8000].sort());
   });
 
   test('leaving for a screen without the strip stops it within 8000 ms; coming back starts it and paints at once', () => {
-    mostrarPantalla();
-    barra.iniciarBarra();
+    mostrarPantalla().iniciar();
     document.body.replaceChildren(document.createElement('main'));
     reloj.avanzar(8000);
     expect(reloj.intervalos()).toEqual([20000]);
 
     p.conexion.desconectar();
-    mostrarPantalla();
-    barra.iniciarBarra();
+    mostrarPantalla().iniciar();
     expect(pill().textContent).toBe('🔴 Sin conexión');
     expect(reloj.intervalos().sort()).toEqual([20000, 8000].sort());
   });
 
   test('"Sincronizar" sends, shows "Enviando..." meanwhile, recounts, then calls the after-sync callback', async () => {
-    await almacen.encolarPaciente(pacienteDePrueba('')); // no cédula: created without a search
+    await almacen.encolarPaciente(pacienteDePrueba(''), baseURL()); // no cédula: created without a search
     retenerRegistro = true;
-    mostrarPantalla();
     const despues = vi.fn();
-    barra.iniciarBarra(despues);
+    mostrarPantalla().iniciar(despues);
     await vi.waitFor(() => expect(boton()).not.toBeNull());
     boton()!.click();
     expect(boton()?.disabled).toBe(true);
@@ -148,17 +147,15 @@ describe('barraEstado', () => {
   });
 
   test('a sync that ends after the user moved to another strip screen updates that screen and keeps its strip', async () => {
-    await almacen.encolarPaciente(pacienteDePrueba(''));
+    await almacen.encolarPaciente(pacienteDePrueba(''), baseURL());
     retenerRegistro = true;
     const primera = vi.fn();
     const segunda = vi.fn();
-    mostrarPantalla();
-    barra.iniciarBarra(primera);
+    mostrarPantalla().iniciar(primera);
     await vi.waitFor(() => expect(boton()).not.toBeNull());
     boton()!.click();
     await vi.waitFor(() => expect(retener).toHaveLength(1));
-    mostrarPantalla();
-    barra.iniciarBarra(segunda);
+    mostrarPantalla().iniciar(segunda);
     await vi.waitFor(() => expect(boton()?.textContent).toContain('📤 1 pendiente(s) de sincronizar'));
     retener[0]!.writeHead(200, { ...CORS, 'content-type': 'application/json' }).end('{"status":"Success"}');
     await vi.waitFor(() => expect(segunda).toHaveBeenCalledTimes(1));
@@ -168,12 +165,10 @@ describe('barraEstado', () => {
   });
 
   test('a strip started without a callback replaces the earlier one: no after-sync call follows', async () => {
-    await almacen.encolarPaciente(pacienteDePrueba(''));
+    await almacen.encolarPaciente(pacienteDePrueba(''), baseURL());
     const primera = vi.fn();
-    mostrarPantalla();
-    barra.iniciarBarra(primera);
-    mostrarPantalla();
-    barra.iniciarBarra();
+    mostrarPantalla().iniciar(primera);
+    mostrarPantalla().iniciar();
     await vi.waitFor(() => expect(boton()).not.toBeNull());
     boton()!.click();
     await vi.waitFor(() => expect(area().childElementCount).toBe(0));
@@ -182,11 +177,11 @@ describe('barraEstado', () => {
   });
 
   test('the strip is laid out accessibly: the pill is a status and the button has its text as name', async () => {
-    await almacen.encolarPaciente(pacienteDePrueba('1'));
+    await almacen.encolarPaciente(pacienteDePrueba('1'), baseURL());
     const tira = mostrarPantalla();
-    barra.iniciarBarra();
+    tira.iniciar();
     await vi.waitFor(() => expect(boton()).not.toBeNull());
-    expect(tira.firstElementChild).toBe(pill());
+    expect(tira.nodo.firstElementChild).toBe(pill());
     expect(pill().getAttribute('role')).toBe('status');
     expect(boton()?.getAttribute('type')).toBe('button');
   });

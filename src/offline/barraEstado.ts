@@ -1,113 +1,144 @@
 // The status strip of the main tabs: a pill that says whether the server answers, and a button with the count
-// of queued records that starts a sync. One strip runs at a time, attached to the screen on display.
+// of queued records that starts a sync. Each screen creates its own strip and owns it; one strip runs at a
+// time, the one started last.
 import './barraEstado.css';
 import { h, reemplazar } from '../ui/dom';
-import { almacenOffline } from './almacenOffline';
-import { monitorConexion, relojes } from './monitorConexion';
+import { configServidor } from '../server/configServidor';
+import { almacenOffline, type ConteoPendientes } from './almacenOffline';
+import { monitorConexion } from './monitorConexion';
+import { relojes, type Relojes } from './relojes';
 import { sincronizador } from './sincronizador';
 
 export const INTERVALO_RECUENTO_MS = 8000;
 
-interface Barra {
-  pill: HTMLElement;
-  pendientes: HTMLElement;
+/** A screen's strip: its node, to be put below the screen's title, and its start and stop. */
+export interface BarraEstado {
+  readonly nodo: HTMLElement;
+  /** Starts the strip (stopping whichever strip ran before); `despues` runs after a sync from its button. */
+  iniciar(despues?: () => void): void;
+  detener(): void;
 }
 
-let desuscribir: (() => void) | null = null;
-let temporizador: unknown = null;
-let despues: (() => void) | null = null;
-/** The strip of the screen that started it last, while it runs. */
-let actual: Barra | null = null;
+/** What the strips need; the app's own modules unless a test hands in others. */
+export interface DependenciasBarra {
+  monitor: Pick<typeof monitorConexion, 'iniciar' | 'estaEnLinea' | 'suscribir'>;
+  servidor(): Promise<string | undefined>;
+  contar(servidor: string | undefined): Promise<ConteoPendientes>;
+  sincronizar(): Promise<unknown>;
+  relojes: Relojes;
+}
 
 function pintarPill(pill: HTMLElement, enLinea: boolean): void {
   pill.textContent = enLinea ? '🟢 En línea' : '🔴 Sin conexión';
   pill.className = `barra-pill ${enLinea ? 'barra-pill-en-linea' : 'barra-pill-sin-conexion'}`;
 }
 
-function botonPendientes(barra: Barra, total: number): HTMLButtonElement {
-  const boton = h(
-    'button',
-    { type: 'button', class: 'barra-pendiente' },
-    h('span', { class: 'barra-pendiente-texto' }, `📤 ${total} pendiente(s) de sincronizar`),
-    h('span', { class: 'barra-pendiente-accion' }, 'Sincronizar'),
-  );
-  boton.addEventListener('click', () => void sincronizarDesde(barra, boton));
-  return boton;
+interface Tira extends BarraEstado {
+  despues: (() => void) | null;
+  recontar(): Promise<void>;
 }
 
-async function recontar(barra: Barra): Promise<void> {
-  if (!barra.pendientes.isConnected) {
-    // A strip left behind must not stop the one that another screen has started since.
-    if (barra === actual) barraEstado.detenerBarra();
-    return;
-  }
-  let total: number;
-  try {
-    total = (await almacenOffline.contarTodoPendiente()).total;
-  } catch {
-    // The area keeps what it showed; the next refresh tries again.
-    return;
-  }
-  if (!barra.pendientes.isConnected) return;
-  if (total === 0) reemplazar(barra.pendientes);
-  else reemplazar(barra.pendientes, botonPendientes(barra, total));
-}
+/** The strips of the app. The one started last is the only one that runs, and its callback follows a sync. */
+export function crearBarrasEstado(d: DependenciasBarra) {
+  let ultima: Tira | null = null;
 
-async function sincronizarDesde(barra: Barra, boton: HTMLButtonElement): Promise<void> {
-  boton.disabled = true;
-  const accion = boton.querySelector('.barra-pendiente-accion');
-  if (accion) accion.textContent = 'Enviando...';
-  try {
-    await sincronizador.sincronizarTodo();
-  } catch {
-    // The label stays until the next periodic refresh redraws the button.
-    return;
-  }
-  // The user may have moved to another strip screen meanwhile: its area is the one to redraw.
-  await recontar(actual ?? barra);
-  despues?.();
-}
-
-function barraEnPantalla(): Barra | null {
-  const raiz = document.querySelector('.barra-estado');
-  const pill = raiz?.querySelector<HTMLElement>('.barra-pill');
-  const pendientes = raiz?.querySelector<HTMLElement>('.barra-pendientes');
-  return pill && pendientes ? { pill, pendientes } : null;
-}
-
-export const barraEstado = {
-  /** The strip's layout: the connection pill and the pending area, empty until the first count. */
-  crear(): HTMLElement {
+  function crear(): Tira {
     const pill = h('p', { role: 'status', 'aria-label': 'Estado de la conexión con el servidor' });
-    pintarPill(pill, monitorConexion.estaEnLinea());
-    return h(
-      'div',
-      { class: 'barra-estado' },
-      pill,
-      h('div', { class: 'barra-pendientes', 'aria-live': 'polite' }),
-    );
-  },
+    pintarPill(pill, d.monitor.estaEnLinea());
+    const pendientes = h('div', { class: 'barra-pendientes', 'aria-live': 'polite' });
+    let desuscribir: (() => void) | null = null;
+    let temporizador: unknown = null;
 
-  /** Starts (or moves) the strip onto the screen now on display. */
-  iniciarBarra(despuesDeSincronizar?: () => void): void {
-    monitorConexion.iniciar();
-    barraEstado.detenerBarra();
-    const barra = barraEnPantalla();
-    despues = despuesDeSincronizar ?? null;
-    actual = barra;
-    if (!barra) return;
-    desuscribir = monitorConexion.suscribir((v) => {
-      if (barra.pill.isConnected) pintarPill(barra.pill, v);
-    });
-    void recontar(barra);
-    temporizador = relojes.setInterval(() => void recontar(barra), INTERVALO_RECUENTO_MS);
-  },
+    const tira: Tira = {
+      nodo: h('div', { class: 'barra-estado' }, pill, pendientes),
+      despues: null,
 
-  detenerBarra(): void {
-    actual = null;
-    desuscribir?.();
-    desuscribir = null;
-    if (temporizador !== null) relojes.clearInterval(temporizador);
-    temporizador = null;
-  },
-};
+      iniciar(despues) {
+        d.monitor.iniciar();
+        if (ultima && ultima !== tira) ultima.detener();
+        tira.detener();
+        ultima = tira;
+        tira.despues = despues ?? null;
+        desuscribir = d.monitor.suscribir((v) => {
+          if (pill.isConnected) pintarPill(pill, v);
+        });
+        void tira.recontar();
+        temporizador = d.relojes.setInterval(() => void tira.recontar(), INTERVALO_RECUENTO_MS);
+      },
+
+      detener() {
+        desuscribir?.();
+        desuscribir = null;
+        if (temporizador !== null) d.relojes.clearInterval(temporizador);
+        temporizador = null;
+      },
+
+      /** Redraws the pending area; a strip whose area left the screen stops itself. */
+      async recontar() {
+        if (!pendientes.isConnected) return tira.detener();
+        let conteo: ConteoPendientes;
+        try {
+          conteo = await d.contar(await d.servidor());
+        } catch {
+          // The area keeps what it showed; the next refresh tries again.
+          return;
+        }
+        if (!pendientes.isConnected) return;
+        reemplazar(
+          pendientes,
+          conteo.total > 0 ? botonPendientes(conteo.total) : null,
+          conteo.deOtroServidor > 0
+            ? h(
+                'p',
+                { class: 'barra-otro-servidor' },
+                `📦 ${conteo.deOtroServidor} registro(s) esperan a otro servidor`,
+              )
+            : null,
+        );
+      },
+    };
+
+    function botonPendientes(total: number): HTMLButtonElement {
+      const boton = h(
+        'button',
+        { type: 'button', class: 'barra-pendiente' },
+        h('span', { class: 'barra-pendiente-texto' }, `📤 ${total} pendiente(s) de sincronizar`),
+        h('span', { class: 'barra-pendiente-accion' }, 'Sincronizar'),
+      );
+      boton.addEventListener('click', () => void sincronizarDesde(boton));
+      return boton;
+    }
+
+    async function sincronizarDesde(boton: HTMLButtonElement): Promise<void> {
+      boton.disabled = true;
+      const accion = boton.querySelector('.barra-pendiente-accion');
+      if (accion) accion.textContent = 'Enviando...';
+      try {
+        await d.sincronizar();
+      } catch {
+        // The label stays until the next periodic refresh redraws the button.
+        return;
+      }
+      // The user may have moved to another strip screen meanwhile: its area is the one to redraw, and its
+      // callback (or none) the one to call.
+      const vigente = ultima ?? tira;
+      await vigente.recontar();
+      vigente.despues?.();
+    }
+
+    return tira;
+  }
+
+  return {
+    /** A new strip for a screen's layout: the pill painted with the current answer, the pending area empty. */
+    crear: (): BarraEstado => crear(),
+  };
+}
+
+export const barraEstado = crearBarrasEstado({
+  monitor: monitorConexion,
+  servidor: () => configServidor.baseURLGuardada(),
+  contar: (servidor) => almacenOffline.contarTodoPendiente(servidor),
+  sincronizar: () => sincronizador.sincronizarTodo(),
+  relojes,
+});

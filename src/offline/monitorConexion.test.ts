@@ -3,9 +3,9 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { PlataformaDePrueba } from '../platform/pruebas';
+import type { PlataformaDePrueba } from '../../pruebas/plataforma';
 import type { monitorConexion as Monitor } from './monitorConexion';
-import { relojDePrueba, type RelojDePrueba } from './pruebas';
+import { relojDePrueba, type RelojDePrueba } from '../../pruebas/offline';
 
 let servidor: Server;
 let direccion = '';
@@ -43,11 +43,11 @@ beforeEach(async () => {
   vistos.length = 0;
   colgados.splice(0).forEach((r) => r.destroy());
   raiz = { status: 200, cuerpo: '', colgar: false };
-  const pruebas = await import('../platform/pruebas');
+  const pruebas = await import('../../pruebas/plataforma');
   p = pruebas.usarPlataformaDePrueba();
   const m = await import('./monitorConexion');
   reloj = relojDePrueba();
-  Object.assign(m.relojes, reloj);
+  Object.assign((await import('./relojes')).relojes, reloj);
   monitor = m.monitorConexion;
   vistosPorMonitor = [];
   return () => p.restaurar();
@@ -148,7 +148,7 @@ describe('monitorConexion', () => {
     p.conexion.estado = false;
     expect(monitor.estaEnLinea()).toBe(false);
     vi.resetModules();
-    const pruebas = await import('../platform/pruebas');
+    const pruebas = await import('../../pruebas/plataforma');
     const otra = pruebas.usarPlataformaDePrueba();
     otra.conexion.estado = undefined;
     const { monitorConexion } = await import('./monitorConexion');

@@ -2,26 +2,10 @@
 // "online" notification; the "offline" notification turns the answer false at once.
 import { plataforma } from '../platform';
 import { configServidor, origenDe } from '../server/configServidor';
+import { relojes } from './relojes';
 
 export const INTERVALO_SONDEO_MS = 20000;
 export const LIMITE_SONDEO_MS = 5000;
-
-type Manejador = () => void;
-
-/** The timer functions the monitor and the strip use; tests put a clock of their own in their place. */
-export interface Relojes {
-  setTimeout(f: Manejador, ms: number): unknown;
-  clearTimeout(t: unknown): void;
-  setInterval(f: Manejador, ms: number): unknown;
-  clearInterval(t: unknown): void;
-}
-
-export const relojes: Relojes = {
-  setTimeout: (f, ms) => globalThis.setTimeout(f, ms),
-  clearTimeout: (t) => globalThis.clearTimeout(t as ReturnType<typeof setTimeout>),
-  setInterval: (f, ms) => globalThis.setInterval(f, ms),
-  clearInterval: (t) => globalThis.clearInterval(t as ReturnType<typeof setInterval>),
-};
 
 type Suscriptor = (enLinea: boolean) => void;
 
@@ -60,7 +44,7 @@ async function alcanzable(): Promise<boolean> {
   const control = new AbortController();
   const limite = relojes.setTimeout(() => control.abort(), LIMITE_SONDEO_MS);
   try {
-    const resp = await fetch(origenDe(config) + '/', { signal: control.signal });
+    const resp = await fetch(origenDe(config) + '/', { signal: control.signal, cache: 'no-store' });
     // Release the connection without reading what the root says.
     void resp.body?.cancel().catch(() => undefined);
     return resp.ok;

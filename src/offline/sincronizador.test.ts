@@ -7,11 +7,11 @@ import { loteDePrueba } from '../../demo-server/src/prueba-util';
 import { iniciarServidorDemo, type ServidorDemo } from '../../demo-server/src/servidor';
 import { api } from '../api/api';
 import type { PlanConFirma } from '../api/tipos';
-import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../platform/pruebas';
+import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
 import { configServidor } from '../server/configServidor';
 import { sesion } from '../server/sesion';
 import { almacenOffline } from './almacenOffline';
-import { citaDePrueba, pacienteDePrueba } from './pruebas';
+import { citaDePrueba, pacienteDePrueba } from '../../pruebas/offline';
 import { sincronizador } from './sincronizador';
 
 const FECHA = '2030-01-15';
@@ -38,6 +38,9 @@ beforeEach(async () => {
   await entrarEn(demo);
 });
 afterEach(() => p.restaurar());
+
+/** The base URL records of the demo server are queued for. */
+const A = () => `${demo.url}/api`;
 
 let serie = 0;
 const unico = () => `${Date.now() % 1e8}${++serie}`;
@@ -97,18 +100,18 @@ describe('sincronizarTodo', () => {
   test('patients: a cédula already listed is deleted without creation; a new one is created', async () => {
     const existente = pacientesDeClinica()[0]!;
     const nuevo = unico();
-    await almacenOffline.encolarPaciente(pacienteDePrueba(existente.DNI));
-    await almacenOffline.encolarPaciente(pacienteDePrueba(nuevo));
+    await almacenOffline.encolarPaciente(pacienteDePrueba(existente.DNI), A());
+    await almacenOffline.encolarPaciente(pacienteDePrueba(nuevo), A());
     const r = await sincronizador.sincronizarTodo();
     expect(r.pacientes).toEqual({ creados: 2, fallidos: 0 });
     expect(cuantos('SELECT count(*) AS n FROM pacientes WHERE DNI = ?', existente.DNI)).toBe(1);
     expect(cuantos('SELECT count(*) AS n FROM pacientes WHERE DNI = ?', nuevo)).toBe(1);
-    expect(await almacenOffline.contarPacientesPendientes()).toBe(0);
+    expect(await almacenOffline.contarPacientesPendientes(A())).toBe(0);
   });
 
   test('patients: a failed search keeps the record and does not fall through to the creation', async () => {
     const dni = unico();
-    await almacenOffline.encolarPaciente(pacienteDePrueba(dni));
+    await almacenOffline.encolarPaciente(pacienteDePrueba(dni), A());
     demo.controles.fallar({ status: 500, rutas: '/api/pacientes?' });
     expect((await sincronizador.sincronizarTodo()).pacientes).toEqual({ creados: 0, fallidos: 1 });
     expect(cuantos('SELECT count(*) AS n FROM pacientes WHERE DNI = ?', dni)).toBe(0);
@@ -130,9 +133,9 @@ describe('sincronizarTodo', () => {
       if (variante === 'cancelada') insertarCita(a!.id, 2, '10:30:00', '11:00:00', 'Cancelada');
       if (variante === 'otroDoctor') insertarCita(a!.id, 3, '10:30:00', '11:00:00', 'Pendiente');
       if (variante !== 'misma') insertarCita(b!.id, 2, '10:00:00', '11:00:00', 'Confirmada');
-      await almacenOffline.encolarCita(cita(a!.id, 2, '10:30'));
+      await almacenOffline.encolarCita(cita(a!.id, 2, '10:30'), A());
       expect((await sincronizador.sincronizarTodo()).citas).toEqual({ creadas, fallidas });
-      expect(await almacenOffline.contarCitasPendientes()).toBe(fallidas);
+      expect(await almacenOffline.contarCitasPendientes(A())).toBe(fallidas);
       expect(cuantos('SELECT count(*) AS n FROM citas WHERE Fecha = ?', FECHA)).toBe(
         variante === 'misma' ? 1 : 2,
       );
@@ -140,7 +143,7 @@ describe('sincronizarTodo', () => {
 
     test('"Success" deletes; an answer with status "Error" keeps the record', async () => {
       const [a] = pacientesDeClinica();
-      await almacenOffline.encolarCita(cita(a!.id, 4, '15:00'));
+      await almacenOffline.encolarCita(cita(a!.id, 4, '15:00'), A());
       demo.controles.fallar({
         status: 200,
         cuerpo: '{"status":"Error","message":"No"}',
@@ -159,12 +162,15 @@ describe('sincronizarTodo', () => {
     const { id } = uno<{ id: number }>(
       "SELECT ID_Cita AS id FROM citas WHERE id_clinica = 1 AND Estado <> 'Atendida'",
     );
-    await almacenOffline.encolarAtencion({
-      idCita: id,
-      estado: 'Atendida',
-      notas: 'Sin novedad',
-      tratamiento: null,
-    });
+    await almacenOffline.encolarAtencion(
+      {
+        idCita: id,
+        estado: 'Atendida',
+        notas: 'Sin novedad',
+        tratamiento: null,
+      },
+      A(),
+    );
     expect((await sincronizador.sincronizarTodo()).atenciones).toEqual({ hechas: 1, fallidas: 0 });
     expect(uno('SELECT Estado, Notas FROM citas WHERE ID_Cita = ?', id)).toEqual({
       Estado: 'Atendida',
@@ -175,33 +181,39 @@ describe('sincronizarTodo', () => {
   test('three plans whose second send fails: the first and third are deleted, the second stays', async () => {
     const [a] = pacientesDeClinica();
     const m = unico();
-    await almacenOffline.encolarPlan(plan(a!.id, `${m}-1`));
-    await almacenOffline.encolarPlan({ ...plan(a!.id, `${m}-2`), tratamientos: [] });
-    await almacenOffline.encolarPlan(plan(a!.id, `${m}-3`));
+    await almacenOffline.encolarPlan(plan(a!.id, `${m}-1`), A());
+    await almacenOffline.encolarPlan({ ...plan(a!.id, `${m}-2`), tratamientos: [] }, A());
+    await almacenOffline.encolarPlan(plan(a!.id, `${m}-3`), A());
     expect((await sincronizador.sincronizarTodo()).planes).toEqual({ hechos: 2, fallidos: 1 });
     const enviados = demo.db
       .prepare('SELECT cie_cod FROM planes WHERE cie_cod LIKE ? ORDER BY ID_Plan')
       .all(`${m}-%`);
     expect(enviados).toEqual([{ cie_cod: `${m}-1` }, { cie_cod: `${m}-3` }]);
-    expect((await almacenOffline.listarPlanesPendientes()).map((r) => r.id)).toEqual([2]);
+    expect((await almacenOffline.listarPlanesPendientes(A())).map((r) => r.id)).toEqual([2]);
   });
 
   test('photos: the bytes arrive, and a blob without media type goes as application/octet-stream', async () => {
     const [a] = pacientesDeClinica();
     const m = unico();
     const bytes = new Uint8Array([1, 2, 3, 250]);
-    await almacenOffline.encolarFoto({
-      idPaciente: a!.id,
-      tipo: 'Rx',
-      blob: new Blob([bytes]),
-      nombreArchivo: `${m}.bin`,
-    });
-    await almacenOffline.encolarFoto({
-      idPaciente: String(a!.id),
-      tipo: 'Intraoral',
-      blob: new Blob([bytes], { type: 'image/png' }),
-      nombreArchivo: `${m}.png`,
-    });
+    await almacenOffline.encolarFoto(
+      {
+        idPaciente: a!.id,
+        tipo: 'Rx',
+        blob: new Blob([bytes]),
+        nombreArchivo: `${m}.bin`,
+      },
+      A(),
+    );
+    await almacenOffline.encolarFoto(
+      {
+        idPaciente: String(a!.id),
+        tipo: 'Intraoral',
+        blob: new Blob([bytes], { type: 'image/png' }),
+        nombreArchivo: `${m}.png`,
+      },
+      A(),
+    );
     expect((await sincronizador.sincronizarTodo()).fotos).toEqual({ subidas: 2, fallidas: 0 });
     const filas = demo.db
       .prepare(
@@ -218,16 +230,22 @@ describe('sincronizarTodo', () => {
     const [a] = pacientesDeClinica();
     const { id } = uno<{ id: number }>('SELECT ID_Cita AS id FROM citas WHERE id_clinica = 1');
     const m = unico();
-    await almacenOffline.encolarPaciente(pacienteDePrueba(m));
-    await almacenOffline.encolarCita(cita(a!.id, 5, '07:00', '2030-02-01'));
-    await almacenOffline.encolarAtencion({ idCita: id, estado: 'Llegó', notas: null, tratamiento: null });
-    await almacenOffline.encolarPlan(plan(a!.id, m));
-    await almacenOffline.encolarFoto({
-      idPaciente: a!.id,
-      tipo: 'Rx',
-      blob: new Blob(['x']),
-      nombreArchivo: `${m}.jpg`,
-    });
+    await almacenOffline.encolarPaciente(pacienteDePrueba(m), A());
+    await almacenOffline.encolarCita(cita(a!.id, 5, '07:00', '2030-02-01'), A());
+    await almacenOffline.encolarAtencion(
+      { idCita: id, estado: 'Llegó', notas: null, tratamiento: null },
+      A(),
+    );
+    await almacenOffline.encolarPlan(plan(a!.id, m), A());
+    await almacenOffline.encolarFoto(
+      {
+        idPaciente: a!.id,
+        tipo: 'Rx',
+        blob: new Blob(['x']),
+        nombreArchivo: `${m}.jpg`,
+      },
+      A(),
+    );
     demo.controles.fallar({
       status: 200,
       tipo: 'text/html',
@@ -241,11 +259,11 @@ describe('sincronizarTodo', () => {
       planes: { hechos: 0, fallidos: 1 },
       fotos: { subidas: 0, fallidas: 1 },
     });
-    expect((await almacenOffline.contarTodoPendiente()).total).toBe(5);
+    expect((await almacenOffline.contarTodoPendiente(A())).total).toBe(5);
   });
 
   test('a run whose outbox cannot be listed fails as a whole; the lock is released for the next run', async () => {
-    await almacenOffline.encolarPaciente(pacienteDePrueba(unico()));
+    await almacenOffline.encolarPaciente(pacienteDePrueba(unico()), A());
     const fabrica = globalThis.indexedDB;
     // An unusable database: opening it fails.
     globalThis.indexedDB = {
@@ -253,7 +271,7 @@ describe('sincronizarTodo', () => {
         throw new Error('sin base');
       },
     } as unknown as IDBFactory;
-    await expect(sincronizador.sincronizarTodo()).rejects.toThrow('sin base');
+    await expect(sincronizador.sincronizarTodo()).rejects.toThrow('No se pudo leer el dispositivo');
     globalThis.indexedDB = fabrica;
     expect((await sincronizador.sincronizarTodo()).pacientes).toEqual({ creados: 1, fallidos: 0 });
   });
@@ -263,15 +281,18 @@ describe('runs never overlap', () => {
   test('many triggers during a slow run send each record exactly once, and each is covered by a run', async () => {
     const [a] = pacientesDeClinica();
     const m = unico();
-    for (let i = 0; i < 4; i++) await almacenOffline.encolarPaciente(pacienteDePrueba(`${m}${i}`));
-    for (let i = 0; i < 4; i++) await almacenOffline.encolarPlan(plan(a!.id, `${m}-${i}`));
+    for (let i = 0; i < 4; i++) await almacenOffline.encolarPaciente(pacienteDePrueba(`${m}${i}`), A());
+    for (let i = 0; i < 4; i++) await almacenOffline.encolarPlan(plan(a!.id, `${m}-${i}`), A());
     for (let i = 0; i < 3; i++) {
-      await almacenOffline.encolarFoto({
-        idPaciente: a!.id,
-        tipo: 'Rx',
-        blob: new Blob([`${i}`]),
-        nombreArchivo: `${m}-${i}.jpg`,
-      });
+      await almacenOffline.encolarFoto(
+        {
+          idPaciente: a!.id,
+          tipo: 'Rx',
+          blob: new Blob([`${i}`]),
+          nombreArchivo: `${m}-${i}.jpg`,
+        },
+        A(),
+      );
     }
     demo.controles.latencia(25);
     const disparos: Array<Promise<unknown>> = [];
@@ -281,7 +302,7 @@ describe('runs never overlap', () => {
     await vi.waitFor(() =>
       expect(cuantos('SELECT count(*) AS n FROM pacientes WHERE DNI LIKE ?', `${m}%`)).toBe(2),
     );
-    await almacenOffline.encolarPlan(plan(a!.id, `${m}-tarde`));
+    await almacenOffline.encolarPlan(plan(a!.id, `${m}-tarde`), A());
     const tardio = sincronizador.sincronizarTodo();
     for (let i = 0; i < 5; i++)
       disparos.push(sincronizador.sincronizarTodo(), sincronizador.sincronizarOutbox());
@@ -298,7 +319,7 @@ describe('runs never overlap', () => {
     expect(planes).toHaveLength(5);
     expect(planes.every((f) => (f as { n: number }).n === 1)).toBe(true);
     expect(cuantos('SELECT count(*) AS n FROM archivos WHERE nombre_original LIKE ?', `${m}-%`)).toBe(3);
-    expect((await almacenOffline.contarTodoPendiente()).total).toBe(0);
+    expect((await almacenOffline.contarTodoPendiente(A())).total).toBe(0);
   });
 });
 
@@ -312,18 +333,18 @@ describe('records queued for one server are never sent to another', () => {
   test('queued for A, synced under B: B receives nothing and A gets them once A is saved again', async () => {
     const [a] = pacientesDeClinica();
     const m = unico();
-    await almacenOffline.encolarPaciente(pacienteDePrueba(m));
-    await almacenOffline.encolarPlan(plan(a!.id, m));
+    await almacenOffline.encolarPaciente(pacienteDePrueba(m), A());
+    await almacenOffline.encolarPlan(plan(a!.id, m), A());
     const antesEnOtro = cuantosEn(otro, 'SELECT count(*) AS n FROM pacientes');
 
     await entrarEn(otro);
     expect(await sincronizador.sincronizarTodo()).toEqual(CEROS);
-    expect((await almacenOffline.contarTodoPendiente()).total).toBe(0);
+    expect((await almacenOffline.contarTodoPendiente(A())).total).toBe(0);
     expect(cuantosEn(otro, 'SELECT count(*) AS n FROM pacientes')).toBe(antesEnOtro);
     expect(cuantosEn(otro, 'SELECT count(*) AS n FROM planes WHERE cie_cod = ?', m)).toBe(0);
 
     await entrarEn(demo);
-    expect((await almacenOffline.contarTodoPendiente()).total).toBe(2);
+    expect((await almacenOffline.contarTodoPendiente(A())).total).toBe(2);
     const r = await sincronizador.sincronizarTodo();
     expect([r.pacientes.creados, r.planes.hechos]).toEqual([1, 1]);
     expect(cuantos('SELECT count(*) AS n FROM pacientes WHERE DNI = ?', m)).toBe(1);
@@ -332,7 +353,7 @@ describe('records queued for one server are never sent to another', () => {
 
   test('a server saved in the middle of a run: the rest of the run sends nothing more', async () => {
     const m = unico();
-    for (let i = 0; i < 6; i++) await almacenOffline.encolarPaciente(pacienteDePrueba(`${m}${i}`));
+    for (let i = 0; i < 6; i++) await almacenOffline.encolarPaciente(pacienteDePrueba(`${m}${i}`), A());
     demo.controles.latencia(30);
     const corrida = sincronizador.sincronizarTodo();
     await vi.waitFor(() =>
@@ -370,7 +391,9 @@ describe('descargarClinicaCompleta', () => {
     const total = await sincronizador.descargarClinicaCompleta(1, (hechos, de) => {
       llamadas.push([hechos, de]);
       // The patient's record is stored before its progress is reported.
-      void almacenOffline.obtenerFicha(ids[hechos - 1]!).then((f) => fichasAlAvisar.push(f !== null));
+      void almacenOffline
+        .obtenerFicha(ids[hechos - 1]!, `${chica.url}/api`)
+        .then((f) => fichasAlAvisar.push(f !== null));
     });
     chica.controles.fallar(null);
     expect(total).toBe(3);
@@ -380,10 +403,12 @@ describe('descargarClinicaCompleta', () => {
       [3, 3],
     ]);
     await vi.waitFor(() => expect(fichasAlAvisar).toEqual([true, false, true]));
-    expect((await almacenOffline.obtenerPacientesClinica(1))?.pacientes.map((x) => x.ID_Paciente)).toEqual(
-      ids,
-    );
-    const ficha = await almacenOffline.obtenerFicha(String(ids[0]));
+    expect(
+      (await almacenOffline.obtenerPacientesClinica(1, `${chica.url}/api`))?.pacientes.map(
+        (x) => x.ID_Paciente,
+      ),
+    ).toEqual(ids);
+    const ficha = await almacenOffline.obtenerFicha(String(ids[0]), `${chica.url}/api`);
     expect(ficha?.historia?.perfil?.ID_Paciente).toBe(ids[0]);
     expect(Array.isArray(ficha?.odontograma?.hallazgos)).toBe(true);
   });
@@ -393,7 +418,7 @@ describe('descargarClinicaCompleta', () => {
     const progreso = vi.fn();
     expect(await sincronizador.descargarClinicaCompleta(1, progreso)).toBe(0);
     expect(progreso).not.toHaveBeenCalled();
-    expect(await almacenOffline.obtenerPacientesClinica(1)).toBeNull();
+    expect(await almacenOffline.obtenerPacientesClinica(1, `${chica.url}/api`)).toBeNull();
     chica.controles.fallar({ status: 500, rutas: '/api/pacientes?' });
     await expect(sincronizador.descargarClinicaCompleta(1, progreso)).rejects.toThrow();
     chica.controles.fallar(null);

@@ -4,21 +4,14 @@
 // Runs never overlap: two runs at once would both list a record before either deleted it and send it twice.
 // All sends go through one lock; the triggers that arrive while a full run works share one follow-up run,
 // which lists the outboxes afresh, so every trigger is followed by a run that covers what was queued before it.
-import { mismoId, textoDe } from '../ui/formato';
-import { api, type OpcionesEnvio } from '../api/api';
+import { mismoId, textoDe } from '../valores/texto';
+import { api, type Destino, type Entrega, type OpcionesEnvio } from '../api/api';
 import type { Cita, DatosCita, HistoriaClinica, Id, Odontograma, Paciente } from '../api/tipos';
 import { plataforma } from '../platform';
+import { relojes } from './relojes';
 import { configServidor } from '../server/configServidor';
-import {
-  almacenOffline,
-  listarDelServidor,
-  type AtencionPendiente,
-  type CitaPendiente,
-  type FotoPendiente,
-  type Outbox,
-  type PacientePendiente,
-  type PlanPendiente,
-} from './almacenOffline';
+import { sesion } from '../server/sesion';
+import { almacenOffline, type PacientePendiente } from './almacenOffline';
 
 export interface ResultadoSincronizacion {
   pacientes: { creados: number; fallidos: number };
@@ -30,9 +23,8 @@ export interface ResultadoSincronizacion {
 
 export type Progreso = (hechos: number, total: number) => void;
 
-// A success status only counts as delivered when the body is the clinic server's own (JSON or empty), not a
-// page served in its place by a captive portal or a proxy: otherwise the queued work would be deleted and lost.
-const ENTREGA: OpcionesEnvio = { exigirRespuestaDeClinica: true };
+/** A send that never gets an answer gives up after this long: the record stays queued and the lock is free. */
+export const LIMITE_ENVIO_MS = 60000;
 
 // ---- the lock ----
 
@@ -65,27 +57,41 @@ function agrupado<T>(tarea: () => Promise<T>): () => Promise<T> {
 
 // ---- one run ----
 
-/** The server a run works for, fixed when it starts: records of any other server stay where they are. */
+/**
+ * The server a run works for and the token it sends, fixed when it starts: every request of the run goes there,
+ * and records of any other server stay where they are.
+ */
 interface Corrida {
   servidor: string | undefined;
+  destino: Destino | undefined;
 }
 
 async function nuevaCorrida(): Promise<Corrida> {
-  return { servidor: await configServidor.baseURLGuardada() };
+  const servidor = await configServidor.baseURLGuardada();
+  const token = (await sesion.obtener().catch(() => null))?.token;
+  return {
+    servidor,
+    destino: servidor
+      ? { baseURL: servidor, token: typeof token === 'string' && token ? token : undefined }
+      : undefined,
+  };
 }
 
 /** False when the user saved another server while the run worked: the rest waits for its own server. */
 async function sigueElServidor(c: Corrida): Promise<boolean> {
   try {
-    return (await configServidor.baseURLGuardada()) === c.servidor;
+    return !!c.servidor && (await configServidor.baseURLGuardada()) === c.servidor;
   } catch {
     return false;
   }
 }
 
+/** The options of one request of a run: its destination, how a delivery is judged, and its time limit. */
+type Enviar = (entrega?: Entrega) => OpcionesEnvio;
+
 interface Envio<T> {
   /** Sends one record; answers whether the server has it now (sent, or found there by a duplicate check). */
-  enviar(r: T): Promise<boolean>;
+  enviar(r: T, op: Enviar): Promise<boolean>;
   borrar(id: number): Promise<void>;
   /**
    * Whether the record's deletion may still be committing while the next record is sent. Only where sending
@@ -95,16 +101,35 @@ interface Envio<T> {
   solapable(r: T): boolean;
 }
 
+/** Sends one record with every request bounded in time; a send that runs out of time fails like any other. */
+async function enviarUno<T>(c: Corrida, e: Envio<T>, r: T): Promise<boolean> {
+  const control = new AbortController();
+  const limite = relojes.setTimeout(
+    () => control.abort(new Error('El servidor no respondió a tiempo.')),
+    LIMITE_ENVIO_MS,
+  );
+  try {
+    return await e.enviar(r, (entrega) => ({
+      destino: c.destino!,
+      senal: control.signal,
+      ...(entrega ? { entrega } : {}),
+    }));
+  } catch {
+    return false;
+  } finally {
+    relojes.clearTimeout(limite);
+  }
+}
+
 /**
  * Walks an outbox oldest first, one record at a time. A record whose send or deletion fails stays and is counted
  * as failed; at most one deletion is still committing while the next record is sent.
  */
 async function recorrer<T extends { id: number; servidor?: string }>(
   c: Corrida,
-  outbox: Outbox,
+  registros: T[],
   e: Envio<T>,
 ): Promise<{ hechos: number; fallidos: number }> {
-  const registros = await listarDelServidor<T>(outbox, c.servidor);
   let hechos = 0;
   let fallidos = 0;
   let borrando: Promise<boolean> | null = null;
@@ -115,17 +140,11 @@ async function recorrer<T extends { id: number; servidor?: string }>(
     borrando = null;
   };
   for (const [i, r] of registros.entries()) {
-    if (!(await sigueElServidor(c))) {
+    if (!c.destino || !(await sigueElServidor(c))) {
       fallidos += registros.length - i;
       break;
     }
-    let entregado = false;
-    try {
-      entregado = await e.enviar(r);
-    } catch {
-      // stays queued
-    }
-    if (!entregado) {
+    if (!(await enviarUno(c, e, r))) {
       fallidos++;
       continue;
     }
@@ -142,8 +161,8 @@ async function recorrer<T extends { id: number; servidor?: string }>(
 
 const vacio = (v: unknown) => textoDe(v) === '';
 
-async function pacienteYaEnServidor(dni: unknown, idClinica: Id): Promise<boolean> {
-  const lista = await api.getPacientes(String(dni), idClinica);
+async function pacienteYaEnServidor(dni: unknown, idClinica: Id, op: OpcionesEnvio): Promise<boolean> {
+  const lista = await api.getPacientes(String(dni), idClinica, op);
   return (
     Array.isArray(lista) &&
     lista.some((p: Paciente) => {
@@ -155,11 +174,12 @@ async function pacienteYaEnServidor(dni: unknown, idClinica: Id): Promise<boolea
 
 async function pasoPacientes(c: Corrida) {
   const conCedula = (reg: PacientePendiente) => !vacio(reg.datos?.dni) && !vacio(reg.datos?.id_clinica);
-  const r = await recorrer<PacientePendiente>(c, 'outbox_pacientes', {
-    async enviar(reg) {
+  const r = await recorrer(c, await almacenOffline.listarPacientesPendientes(c.servidor), {
+    async enviar(reg, op) {
       // A failed search throws: the record is not created blind.
-      if (conCedula(reg) && (await pacienteYaEnServidor(reg.datos.dni, reg.datos.id_clinica!))) return true;
-      await api.crearPaciente(reg.datos, ENTREGA);
+      if (conCedula(reg) && (await pacienteYaEnServidor(reg.datos.dni, reg.datos.id_clinica!, op())))
+        return true;
+      await api.crearPaciente(reg.datos, op('con-estado'));
       return true;
     },
     borrar: (id) => almacenOffline.eliminarPacientePendiente(id),
@@ -169,16 +189,16 @@ async function pasoPacientes(c: Corrida) {
 }
 
 /** Whether the server already lists this booking (same patient, doctor and start, not cancelled). */
-async function citaYaEnServidor(d: DatosCita): Promise<boolean> {
+async function citaYaEnServidor(d: DatosCita, op: OpcionesEnvio): Promise<boolean> {
   try {
-    const lista = await api.getCitasPorFecha(d.id_clinica, d.fecha);
+    const lista = await api.getCitasPorFecha(d.id_clinica, d.fecha, op);
     if (!Array.isArray(lista)) return false;
-    const hora = String(d.hora_inicio ?? '').slice(0, 5);
+    const hora = textoDe(d.hora_inicio).slice(0, 5);
     return lista.some(
       (x: Cita) =>
         mismoId(x.ID_Paciente, d.id_paciente) &&
         mismoId(x.ID_Doctor, d.id_doctor) &&
-        String(x.Hora_Inicio ?? '').slice(0, 5) === hora &&
+        textoDe(x.Hora_Inicio).slice(0, 5) === hora &&
         x.Estado !== 'Cancelada',
     );
   } catch {
@@ -187,10 +207,10 @@ async function citaYaEnServidor(d: DatosCita): Promise<boolean> {
 }
 
 async function pasoCitas(c: Corrida) {
-  const r = await recorrer<CitaPendiente>(c, 'outbox_citas', {
-    async enviar(reg) {
-      const estado = (await api.crearCita(reg.datos))?.status;
-      return estado === 'Success' || (estado === 'Choque' && (await citaYaEnServidor(reg.datos)));
+  const r = await recorrer(c, await almacenOffline.listarCitasPendientes(c.servidor), {
+    async enviar(reg, op) {
+      const estado = (await api.crearCita(reg.datos, op()))?.status;
+      return estado === 'Success' || (estado === 'Choque' && (await citaYaEnServidor(reg.datos, op())));
     },
     borrar: (id) => almacenOffline.eliminarCitaPendiente(id),
     // Sent again, the server answers "Choque" and the check finds it.
@@ -200,12 +220,12 @@ async function pasoCitas(c: Corrida) {
 }
 
 async function pasoAtenciones(c: Corrida) {
-  const r = await recorrer<AtencionPendiente>(c, 'outbox_atenciones', {
-    async enviar(reg) {
+  const r = await recorrer(c, await almacenOffline.listarAtencionesPendientes(c.servidor), {
+    async enviar(reg, op) {
       const { idCita, estado, notas, tratamiento } = reg.payload;
-      await api.actualizarEstadoCita(idCita, estado, notas, ENTREGA);
+      await api.actualizarEstadoCita(idCita, estado, notas, op('sin-cuerpo'));
       if (tratamiento !== null && tratamiento !== undefined)
-        await api.asignarTratamientoConFirma(tratamiento, ENTREGA);
+        await api.asignarTratamientoConFirma(tratamiento, op('con-estado'));
       return true;
     },
     borrar: (id) => almacenOffline.eliminarAtencionPendiente(id),
@@ -216,9 +236,9 @@ async function pasoAtenciones(c: Corrida) {
 }
 
 async function pasoPlanes(c: Corrida) {
-  const r = await recorrer<PlanPendiente>(c, 'outbox_planes', {
-    async enviar(reg) {
-      await api.asignarTratamientoConFirma(reg.payload, ENTREGA);
+  const r = await recorrer(c, await almacenOffline.listarPlanesPendientes(c.servidor), {
+    async enviar(reg, op) {
+      await api.asignarTratamientoConFirma(reg.payload, op('con-estado'));
       return true;
     },
     borrar: (id) => almacenOffline.eliminarPlanPendiente(id),
@@ -228,10 +248,10 @@ async function pasoPlanes(c: Corrida) {
 }
 
 async function pasoFotos(c: Corrida) {
-  const r = await recorrer<FotoPendiente>(c, 'outbox_fotos', {
-    async enviar(reg) {
+  const r = await recorrer(c, await almacenOffline.listarOutbox(c.servidor), {
+    async enviar(reg, op) {
       const archivo = reg.blob.type ? reg.blob : new Blob([reg.blob], { type: 'application/octet-stream' });
-      await api.subirImagenPaciente(reg.idPaciente, archivo, reg.tipo, reg.nombreArchivo, ENTREGA);
+      await api.subirImagenPaciente(reg.idPaciente, archivo, reg.tipo, reg.nombreArchivo, op('sin-cuerpo'));
       return true;
     },
     borrar: (id) => almacenOffline.eliminarDeOutbox(id),
@@ -261,35 +281,51 @@ const paso =
 
 // ---- the download ----
 
+const haciaCorrida = (c: Corrida): OpcionesEnvio | undefined =>
+  c.destino ? { destino: c.destino } : undefined;
+
 async function bajarFicha(
+  c: Corrida,
   id: Id,
 ): Promise<{ historia: HistoriaClinica | undefined; odonto: Odontograma | undefined }> {
-  const [historia, odonto] = await Promise.all([api.getHistoriaClinicaCompleta(id), api.getOdontograma(id)]);
+  const op = haciaCorrida(c);
+  const [historia, odonto] = await Promise.all([
+    api.getHistoriaClinicaCompleta(id, op),
+    api.getOdontograma(id, op),
+  ]);
   return { historia, odonto };
+}
+
+async function bajarPacientes(c: Corrida, idClinica: Id): Promise<Paciente[] | undefined> {
+  const respuesta = await api.getPacientes('', idClinica, haciaCorrida(c));
+  if (Array.isArray(respuesta))
+    await almacenOffline.guardarPacientesClinica(idClinica, respuesta, c.servidor);
+  return respuesta;
 }
 
 export const sincronizador = {
   async descargarPacientesClinica(idClinica: Id): Promise<Paciente[] | undefined> {
-    const respuesta = await api.getPacientes('', idClinica);
-    if (Array.isArray(respuesta)) await almacenOffline.guardarPacientesClinica(idClinica, respuesta);
-    return respuesta;
+    return bajarPacientes(await nuevaCorrida(), idClinica);
   },
 
   async descargarFichaPaciente(
     idPaciente: Id,
   ): Promise<{ historia: HistoriaClinica | undefined; odonto: Odontograma | undefined }> {
-    const f = await bajarFicha(idPaciente);
-    await almacenOffline.guardarFicha(idPaciente, f.historia, f.odonto);
+    const c = await nuevaCorrida();
+    const f = await bajarFicha(c, idPaciente);
+    await almacenOffline.guardarFicha(idPaciente, f.historia, f.odonto, c.servidor);
     return f;
   },
 
   /**
-   * The clinic's list, then each patient's record and odontogram, one patient at a time and in list order.
-   * While one patient's record is being stored the next patient's requests already run; the progress for a
-   * patient is reported only once its own record is stored (or was skipped), and always in order.
+   * The clinic's list, then each patient's record and odontogram, one patient at a time and in list order, all
+   * from the server saved when it starts. While one patient's record is being stored the next patient's
+   * requests already run; the progress for a patient is reported only once its own record is stored (or was
+   * skipped), and always in order.
    */
   async descargarClinicaCompleta(idClinica: Id, progreso?: Progreso): Promise<number> {
-    const respuesta = await sincronizador.descargarPacientesClinica(idClinica);
+    const c = await nuevaCorrida();
+    const respuesta = await bajarPacientes(c, idClinica);
     const lista = Array.isArray(respuesta) ? respuesta : [];
     const total = lista.length;
     let anterior: Promise<void> = Promise.resolve();
@@ -298,8 +334,8 @@ export const sincronizador = {
       let guardado: Promise<unknown> = Promise.resolve();
       if (id !== undefined && id !== null) {
         try {
-          const f = await bajarFicha(id);
-          guardado = almacenOffline.guardarFicha(id, f.historia, f.odonto);
+          const f = await bajarFicha(c, id);
+          guardado = almacenOffline.guardarFicha(id, f.historia, f.odonto, c.servidor);
         } catch {
           // The patient keeps whatever was cached before.
         }

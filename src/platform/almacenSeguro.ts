@@ -1,3 +1,5 @@
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+
 /**
  * Protected storage for secrets (the session token). In the browser the value is kept as AES-GCM ciphertext in
  * localStorage; the key is a non-extractable WebCrypto key that lives in IndexedDB, so neither store ever holds
@@ -14,31 +16,19 @@ const ALMACEN = 'claves';
 const ID_CLAVE = 'sesion';
 const PREFIJO = 'dorvik_cifrado:';
 
-function pedir<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('Error de IndexedDB'));
+interface EsquemaClaves extends DBSchema {
+  claves: { key: string; value: CryptoKey };
+}
+
+/** The key store, opened for one operation: it is used at start-up and at login, never in a loop. */
+async function conClaves<T>(f: (db: IDBPDatabase<EsquemaClaves>) => Promise<T>): Promise<T> {
+  const db = await openDB<EsquemaClaves>(BD_CLAVES, 1, {
+    upgrade: (bd) => void bd.createObjectStore(ALMACEN),
   });
-}
-
-async function abrirBd(): Promise<IDBDatabase> {
-  const req = indexedDB.open(BD_CLAVES, 1);
-  req.onupgradeneeded = () => req.result.createObjectStore(ALMACEN);
-  return pedir(req);
-}
-
-async function conAlmacen<T>(modo: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  const bd = await abrirBd();
   try {
-    const tx = bd.transaction(ALMACEN, modo);
-    const resultado = pedir(op(tx.objectStore(ALMACEN)));
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('Transacción abortada'));
-    });
-    return await resultado;
+    return await f(db);
   } finally {
-    bd.close();
+    db.close();
   }
 }
 
@@ -46,16 +36,17 @@ let claveEnCurso: Promise<CryptoKey> | null = null;
 
 /** One key per device, created on first use; concurrent first uses share the same creation. */
 function obtenerClave(): Promise<CryptoKey> {
-  claveEnCurso ??= (async () => {
-    const guardada = await conAlmacen<unknown>('readonly', (s) => s.get(ID_CLAVE));
+  claveEnCurso ??= conClaves(async (db) => {
+    const guardada: unknown = await db.get(ALMACEN, ID_CLAVE);
     if (guardada instanceof CryptoKey) return guardada;
     const nueva = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
-    await conAlmacen('readwrite', (s) => s.put(nueva, ID_CLAVE));
+    const tx = db.transaction(ALMACEN, 'readwrite', { durability: 'strict' });
+    await Promise.all([tx.store.put(nueva, ID_CLAVE), tx.done]);
     return nueva;
-  })();
+  });
   claveEnCurso.catch(() => (claveEnCurso = null));
   return claveEnCurso;
 }

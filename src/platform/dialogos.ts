@@ -2,7 +2,8 @@ import { h } from '../ui/dom';
 
 /** In-page modal dialogs; the text entry can hide what is typed (window.prompt cannot). */
 export interface Dialogos {
-  confirmar(texto: string): Promise<boolean>;
+  /** Yes or no; the buttons say "Aceptar" and "Cancelar" unless other words fit the question better. */
+  confirmar(texto: string, botones?: { aceptar?: string; cancelar?: string }): Promise<boolean>;
   alertar(texto: string): Promise<void>;
   pedirTexto(texto: string, opciones?: { oculto?: boolean }): Promise<string | null>;
 }
@@ -60,11 +61,11 @@ function mostrar(texto: string, botones: Boton[], entrada?: HTMLInputElement): P
 }
 
 export const dialogosNavegador: Dialogos = {
-  async confirmar(texto) {
+  async confirmar(texto, botones) {
     return (
       (await mostrar(texto, [
-        { texto: 'Cancelar', valor: 'no' },
-        { texto: 'Aceptar', valor: 'si', principal: true },
+        { texto: botones?.cancelar ?? 'Cancelar', valor: 'no' },
+        { texto: botones?.aceptar ?? 'Aceptar', valor: 'si', principal: true },
       ])) === 'si'
     );
   },

@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../platform/pruebas';
+import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
 import { configServidor, normalizarDireccion, origenDe } from './configServidor';
 
 describe('normalizarDireccion', () => {

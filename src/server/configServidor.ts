@@ -1,5 +1,5 @@
-import { mensajeDe } from '../api/errores';
-import { registroDeJson } from '../api/json';
+import { registroDeJson } from '../valores/json';
+import { mensajeDe } from '../valores/texto';
 import { plataforma } from '../platform';
 
 /** The saved address of the clinic server. */
@@ -74,7 +74,7 @@ export const configServidor = {
     const dir = normalizarDireccion(rawInput, usarHttps);
     if (!dir) return { ok: false, error: 'Dirección vacía.' };
     try {
-      const resp = await fetch(dir.origin + '/');
+      const resp = await fetch(dir.origin + '/', { cache: 'no-store' });
       const texto = await resp.text();
       if (resp.ok && texto.includes('Operativo')) return { ok: true, texto, origin: dir.origin };
       return { ok: false, texto, origin: dir.origin, error: 'respuesta inesperada del servidor' };

@@ -10,13 +10,6 @@ interface Params {
   [k: string]: unknown;
 }
 
-/**
- * Steps that run, each awaited in turn, after the session is saved and before the agenda opens. Each later
- * subsystem adds its own: background work (joining the signing channel, push registration) starts with
- * `void` and returns at once; the fingerprint offer is awaited, and its failure shows on this screen.
- */
-export const trasIniciarSesion: Array<() => void | Promise<void>> = [];
-
 export const pantallaLogin: Pantalla<Params> = {
   render() {
     return h(
@@ -63,8 +56,7 @@ export const pantallaLogin: Pantalla<Params> = {
     );
   },
 
-  init({ mensaje }) {
-    const raiz = document.querySelector('.pantalla-login')!;
+  init({ mensaje }, raiz) {
     const form = ref<HTMLFormElement>(raiz, 'form');
     const usuario = ref<HTMLInputElement>(raiz, 'usuario');
     const clave = ref<HTMLInputElement>(raiz, 'clave');
@@ -89,9 +81,9 @@ export const pantallaLogin: Pantalla<Params> = {
           if (typeof r.token !== 'string' || !r.token || typeof r.user !== 'object' || r.user === null) {
             throw new Error('');
           }
-          await sesion.guardar(r.user, r.token);
           clave.value = '';
-          for (const paso of trasIniciarSesion) await paso();
+          // The steps of the subsystems that follow a login run here; a failure of one shows on this screen.
+          await sesion.iniciarSesion(r.user, r.token);
           router.ir('agenda');
         } catch (e) {
           if (error.isConnected) {

@@ -1,8 +1,10 @@
-import { mensajeDe } from '../api/errores';
+import { almacenOffline } from '../offline/almacenOffline';
+import { plataforma } from '../platform';
+import { mensajeDe } from '../valores/texto';
 import { h, ref } from '../ui/dom';
 import { cabeceraMarca, linea, mostrarLinea } from '../ui/widgets';
 import { router, type Pantalla } from '../shell/router';
-import { configServidor, type DatosServidor } from './configServidor';
+import { configServidor, origenDe, type DatosServidor } from './configServidor';
 import { sesion } from './sesion';
 
 interface Params {
@@ -49,8 +51,7 @@ export const pantallaServidor: Pantalla<Params> = {
     );
   },
 
-  init() {
-    const raiz = document.querySelector('.pantalla-entrada')!;
+  init(_params, raiz) {
     const direccion = ref<HTMLInputElement>(raiz, 'direccion');
     const https = ref<HTMLInputElement>(raiz, 'https');
     const resultado = ref(raiz, 'resultado');
@@ -75,8 +76,9 @@ export const pantallaServidor: Pantalla<Params> = {
       void (async () => {
         guardar.disabled = true;
         try {
-          const { cambioDeServidor } = await configServidor.guardar(direccion.value, https.checked);
-          if (cambioDeServidor) await sesion.cerrarSesion();
+          const { config, cambioDeServidor } = await configServidor.guardar(direccion.value, https.checked);
+          await ofrecerPendientes(config.baseURL);
+          if (cambioDeServidor) await sesion.cerrarSesion('servidor');
           router.ir('login');
         } catch (e) {
           mostrarLinea(resultado, `❌ ${mensajeDe(e)}`, 'error');
@@ -86,3 +88,24 @@ export const pantallaServidor: Pantalla<Params> = {
     });
   },
 };
+
+/**
+ * Records queued for another address are never left unseen: the user is told how many wait and for which
+ * server, and may send them to the new address (the same clinic reached another way) or leave them waiting.
+ */
+async function ofrecerPendientes(nuevo: string): Promise<void> {
+  let esperas: Awaited<ReturnType<typeof almacenOffline.pendientesDeOtrosServidores>>;
+  try {
+    esperas = await almacenOffline.pendientesDeOtrosServidores(nuevo);
+  } catch {
+    return; // Nothing can be moved now; the status strip still counts them when it can read them.
+  }
+  for (const { servidor, total } of esperas) {
+    const mover = await plataforma.dialogos.confirmar(
+      `Hay ${total} registro(s) guardados en este teléfono que esperan al servidor ${origenDe({ baseURL: servidor })}. ` +
+        `¿Enviarlos a ${origenDe({ baseURL: nuevo })}? Hazlo solo si es la misma clínica.`,
+      { aceptar: 'Enviarlos al nuevo servidor', cancelar: 'Dejarlos en espera' },
+    );
+    if (mover) await almacenOffline.moverAServidor(servidor, nuevo);
+  }
+}

@@ -1,4 +1,7 @@
-import { registroDeJson } from '../api/json';
+// The saved session, and what happens when one begins and ends. Subsystems that live with the session (push
+// registration, the signing channel, the fingerprint offer) register their steps here; every way a session
+// ends goes through `cerrarSesion`, which runs them.
+import { registroDeJson } from '../valores/json';
 import { plataforma } from '../platform';
 
 /** The user record of the login answer; the app reads these fields and keeps the rest as received. */
@@ -16,7 +19,24 @@ export interface DatosSesion {
   savedAt: string;
 }
 
+/** The four ways a session ends: "Salir", the lock's password road, another server saved, the channel's refusal. */
+export type MotivoCierre = 'salir' | 'bloqueo' | 'servidor' | 'canal';
+
+/** What a subsystem does when a session begins or ends. */
+export interface PasosDeSesion {
+  /**
+   * After a login saved the session, each awaited in the order registered; a failure shows on the login
+   * screen. Background work starts with `void` and returns at once.
+   */
+  alIniciar?(): void | Promise<void>;
+  /** At start-up with a saved session, in the order registered; not awaited, and each handles its failures. */
+  alRetomar?(): unknown;
+  /** Before the record is removed, while its token is still saved; each awaited in order, failures ignored. */
+  antesDeCerrar?(motivo: MotivoCierre): void | Promise<void>;
+}
+
 const CLAVE = 'dorvik_session';
+const pasos: PasosDeSesion[] = [];
 
 export const sesion = {
   async obtener(): Promise<DatosSesion | null> {
@@ -28,10 +48,6 @@ export const sesion = {
     await plataforma.almacenSeguro.escribir(CLAVE, JSON.stringify(datos));
   },
 
-  async cerrarSesion(): Promise<void> {
-    await plataforma.almacenSeguro.borrar(CLAVE);
-  },
-
   async estaLogueado(): Promise<boolean> {
     try {
       const s = await sesion.obtener();
@@ -39,5 +55,45 @@ export const sesion = {
     } catch {
       return false;
     }
+  },
+
+  /** Adds a subsystem's steps; start-up registers them all before the first screen. */
+  registrar(p: PasosDeSesion): void {
+    pasos.push(p);
+  },
+
+  /** A login: saves the session, then runs the steps that follow a login. */
+  async iniciarSesion(usuario: Usuario, token: string): Promise<void> {
+    await sesion.guardar(usuario, token);
+    for (const p of pasos) await p.alIniciar?.();
+  },
+
+  /** Start-up with a saved session: starts the background work of each subsystem, awaiting none. */
+  retomarSesion(): void {
+    for (const p of pasos) {
+      try {
+        const r = p.alRetomar?.();
+        if (r instanceof Promise) r.catch(() => undefined);
+      } catch {
+        // Each subsystem reports its own failures; start-up carries on.
+      }
+    }
+  },
+
+  /** Ends the session: the steps registered for it, then the saved record goes. */
+  async cerrarSesion(motivo: MotivoCierre): Promise<void> {
+    for (const p of pasos) {
+      try {
+        await p.antesDeCerrar?.(motivo);
+      } catch {
+        // A step that fails must not keep the user in a session they asked to leave.
+      }
+    }
+    await plataforma.almacenSeguro.borrar(CLAVE);
+  },
+
+  /** For tests: forgets the registered steps. */
+  olvidarPasos(): void {
+    pasos.length = 0;
   },
 };

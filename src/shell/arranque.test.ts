@@ -18,8 +18,8 @@ function montar(estado: { servidor?: boolean; sesion?: boolean; bloqueo?: boolea
           : null,
       ),
     estaLogueado: () => Promise.resolve(!!estado.sesion),
-    tareasConSesion: ['push', 'monitor', 'sync', 'canal'].map((n) => () => void hechos.push(n)),
-    tareasAlVolverLaRed: [() => void hechos.push('sync-red')],
+    retomarSesion: () => void hechos.push('retomar'),
+    alVolverLaRed: () => void hechos.push('sync-red'),
     bloqueoActivado: () => Promise.resolve(!!estado.bloqueo),
     ahora: () => reloj,
     cicloVida: {
@@ -44,25 +44,21 @@ describe('start-up decision', () => {
   test.each([
     [{ servidor: false, sesion: true }, ['ir:server-config']],
     [{ servidor: true, sesion: false }, ['ir:login']],
-    [{ servidor: true, sesion: true, bloqueo: false }, ['push', 'monitor', 'sync', 'canal', 'ir:agenda']],
-    [{ servidor: true, sesion: true, bloqueo: true }, ['push', 'monitor', 'sync', 'canal', 'ir:bio-lock']],
+    [{ servidor: true, sesion: true, bloqueo: false }, ['retomar', 'ir:agenda']],
+    [{ servidor: true, sesion: true, bloqueo: true }, ['retomar', 'ir:bio-lock']],
   ])('%j → %j', async (estado, esperado) => {
     const m = montar(estado);
     await decidirInicio(m.d);
     expect(m.hechos).toEqual(esperado);
   });
 
-  test('a background start that throws or rejects does not stop the start-up', async () => {
+  test('background work that throws does not stop the start-up', async () => {
     const m = montar({ servidor: true, sesion: true });
-    m.d.tareasConSesion = [
-      () => {
-        throw new Error('x');
-      },
-      () => Promise.reject(new Error('y')),
-      () => void m.hechos.push('sigue'),
-    ];
+    m.d.retomarSesion = () => {
+      throw new Error('x');
+    };
     await decidirInicio(m.d);
-    expect(m.hechos).toEqual(['sigue', 'ir:agenda']);
+    expect(m.hechos).toEqual(['ir:agenda']);
   });
 });
 

@@ -6,10 +6,10 @@ export interface DependenciasArranque {
   router: Pick<Router, 'ir' | 'atras' | 'vistaActual'>;
   obtenerServidor(): Promise<DatosServidor | null>;
   estaLogueado(): Promise<boolean>;
-  /** Background work started with a session, in order and not awaited; each handles its own failures. */
-  tareasConSesion: ReadonlyArray<() => unknown>;
+  /** Starts the background work of a saved session, awaiting none of it (see `sesion.retomarSesion`). */
+  retomarSesion(): void;
   /** Background work started when the network comes back and a session exists. */
-  tareasAlVolverLaRed: ReadonlyArray<() => unknown>;
+  alVolverLaRed(): void;
   bloqueoActivado(): Promise<boolean>;
   ahora(): number;
   cicloVida: {
@@ -23,23 +23,16 @@ export interface DependenciasArranque {
 
 export const UMBRAL_BLOQUEO_MS = 45000;
 
-function lanzar(tareas: ReadonlyArray<() => unknown>): void {
-  for (const tarea of tareas) {
-    try {
-      const r = tarea();
-      if (r instanceof Promise) r.catch(() => undefined);
-    } catch {
-      // Each background task reports its own failures; start-up carries on.
-    }
-  }
-}
-
 /** Picks the first screen. */
 export async function decidirInicio(d: DependenciasArranque): Promise<void> {
   const servidor = await d.obtenerServidor().catch(() => null);
   if (!servidor?.baseURL) return d.router.ir('server-config');
   if (!(await d.estaLogueado().catch(() => false))) return d.router.ir('login');
-  lanzar(d.tareasConSesion);
+  try {
+    d.retomarSesion();
+  } catch {
+    // Each subsystem reports its own failures; start-up carries on.
+  }
   d.router.ir((await d.bloqueoActivado().catch(() => false)) ? 'bio-lock' : 'agenda');
 }
 
@@ -71,7 +64,7 @@ export function atenderCicloVida(d: DependenciasArranque): { alReanudar(): Promi
   d.red.alConectar(() => {
     void d
       .estaLogueado()
-      .then((si) => si && lanzar(d.tareasAlVolverLaRed))
+      .then((si) => si && d.alVolverLaRed())
       .catch(() => undefined);
   });
   return { alReanudar };

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { usarPlataformaDePrueba } from '../platform/pruebas';
+import { usarPlataformaDePrueba } from '../../pruebas/plataforma';
 import { h } from '../ui/dom';
 import { router } from './router';
 

@@ -1,9 +1,12 @@
 import { plataforma } from '../platform';
 
-/** A screen: `render` lays it out from its parameters, `init` wires it and starts its loads. */
+/**
+ * A screen: `render` lays it out from its parameters; `init` gets that layout back as `raiz` once it is on
+ * display, finds its controls inside it, wires them and starts its loads.
+ */
 export interface Pantalla<P extends Parametros = Parametros> {
-  render(params: P): Node;
-  init(params: P): void;
+  render(params: P): HTMLElement;
+  init(params: P, raiz: HTMLElement): void;
 }
 
 export type Parametros = Record<string, unknown>;
@@ -32,11 +35,12 @@ function crearRouter() {
 
   function pintar(pantalla: Pantalla, entrada: Entrada): void {
     const destino = contenedor ?? document.getElementById('app') ?? document.body;
-    destino.replaceChildren(pantalla.render(entrada.params));
+    const raiz = pantalla.render(entrada.params);
+    destino.replaceChildren(raiz);
     // A new screen starts at its top. The first one already does, and scrolling would force a layout first.
     if (pintada && typeof window.scrollTo === 'function') window.scrollTo(0, 0);
     pintada = true;
-    pantalla.init(entrada.params);
+    pantalla.init(entrada.params, raiz);
   }
 
   async function cargar(ruta: string): Promise<Pantalla> {

@@ -1,13 +1,6 @@
 // Display rules shared by every screen.
-
-/** An amount as the server sends it (number or decimal text); missing or unreadable is 0. */
-export function leerMonto(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? parseFloat(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** A server value as text; missing (undefined or null) is the empty text. */
-export const textoDe = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+import { leerMonto } from '../valores/monto';
+import { textoDe } from '../valores/texto';
 
 /** "$" and two decimals; a negative amount keeps its minus after the "$" ($-5.00). */
 export function dinero(v: unknown): string {
@@ -24,9 +17,6 @@ export function cedulaDe(p: { DNI?: unknown; dni?: unknown } | null | undefined)
   for (const v of [p?.DNI, p?.dni]) if (v !== undefined && v !== null && v !== '') return String(v);
   return 'Sin cédula';
 }
-
-/** Identifiers arrive as numbers or texts: compare their text forms. */
-export const mismoId = (a: unknown, b: unknown): boolean => String(a) === String(b);
 
 // Made on first use: building a formatter loads locale data, which would slow the app's start.
 let cortaSinAnio: Intl.DateTimeFormat | undefined;

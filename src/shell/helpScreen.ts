@@ -289,8 +289,7 @@ export const pantallaAyuda: Pantalla = {
     );
   },
 
-  init() {
-    const raiz = document.querySelector('.pantalla-ayuda')!;
+  init(_params, raiz) {
     ref(raiz, 'volver').addEventListener('click', () => void router.atras());
   },
 };

@@ -1,6 +1,6 @@
 // The in-page modal dialogs of the browser platform, in Chromium's real <dialog>.
 import { expect, test } from '@playwright/test';
-import { abrirConModulo } from './modulo-en-pagina';
+import { abrirConModulo } from '../pruebas/moduloEnPagina';
 
 type Dialogos = typeof import('../src/platform/dialogos');
 declare global {

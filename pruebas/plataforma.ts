@@ -1,5 +1,5 @@
 // Stand-ins for the phone's facilities, for unit tests (in Node or happy-dom).
-import { sustituirPlataforma, type Dialogos, type Plataforma, type Preferencias } from './index';
+import { sustituirPlataforma, type Dialogos, type Plataforma, type Preferencias } from '../src/platform';
 
 function memoria(): Preferencias & { datos: Map<string, string> } {
   const datos = new Map<string, string>();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { abrirConModulo } from './modulo-en-pagina';
+import { abrirConModulo } from '../pruebas/moduloEnPagina';
 import type * as ModuloPad from '../src/treatment/padFirma';
 
 declare global {

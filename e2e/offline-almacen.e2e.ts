@@ -1,7 +1,7 @@
 // The offline store in Chromium's own IndexedDB: stores, upgrade, key order, and photos kept byte for byte.
 import { expect, test, type Page } from '@playwright/test';
-import { abrirConModulo } from './modulo-en-pagina';
-import type * as Modulos from './offline-modulos';
+import { abrirConModulo } from '../pruebas/moduloEnPagina';
+import type * as Modulos from '../pruebas/modulosOffline';
 
 declare global {
   interface Window {
@@ -9,7 +9,8 @@ declare global {
   }
 }
 
-const abrir = (page: Page) => abrirConModulo(page, { modulo: 'e2e/offline-modulos.ts', global: 'offline' });
+const abrir = (page: Page) =>
+  abrirConModulo(page, { modulo: 'pruebas/modulosOffline.ts', global: 'offline' });
 
 test('a fresh install creates the eight stores; an older version 3 keeps its records and gains the rest', async ({
   page,
@@ -31,12 +32,15 @@ test('a fresh install creates the eight stores; an older version 3 keeps its rec
     (await pedir(abrirV3)).close();
 
     const o = window.offline.almacenOffline;
-    await o.encolarCita({ hora_inicio: '09:00' } as never);
-    await o.encolarCita({ hora_inicio: '10:00' } as never);
+    await o.encolarCita({ hora_inicio: '09:00' } as never, 'http://clinica:1/api');
+    await o.encolarCita({ hora_inicio: '10:00' } as never, 'http://clinica:1/api');
     await o.eliminarCitaPendiente(2);
-    await o.encolarCita({ hora_inicio: '11:00' } as never);
-    const citas = (await o.listarCitasPendientes()).map((c) => [c.id, c.datos.hora_inicio]);
-    const conteo = await o.contarTodoPendiente();
+    await o.encolarCita({ hora_inicio: '11:00' } as never, 'http://clinica:1/api');
+    const citas = (await o.listarCitasPendientes('http://clinica:1/api')).map((c) => [
+      c.id,
+      c.datos.hora_inicio,
+    ]);
+    const conteo = await o.contarTodoPendiente('http://clinica:1/api');
 
     const db = await pedir(indexedDB.open('dorvik_offline'));
     const almacenes = [...db.objectStoreNames].map((n) => {
@@ -63,7 +67,15 @@ test('a fresh install creates the eight stores; an older version 3 keeps its rec
     [3, '10:00'],
     [4, '11:00'],
   ]);
-  expect(resultado.conteo).toEqual({ fotos: 0, pacientes: 0, citas: 3, atenciones: 0, planes: 0, total: 3 });
+  expect(resultado.conteo).toEqual({
+    fotos: 0,
+    pacientes: 0,
+    citas: 3,
+    atenciones: 0,
+    planes: 0,
+    total: 3,
+    deOtroServidor: 0,
+  });
 });
 
 test('a photo comes back with its bytes and media type, also after the page is opened again', async ({
@@ -74,18 +86,24 @@ test('a photo comes back with its bytes and media type, also after the page is o
   const huella = await page.evaluate(async () => {
     const bytes = new Uint8Array(300_000).map((_v, i) => (i * 7919) % 256);
     const o = window.offline.almacenOffline;
-    await o.encolarFoto({
-      idPaciente: 12,
-      tipo: 'Radiografía',
-      blob: new Blob([bytes], { type: 'image/jpeg' }),
-      nombreArchivo: 'rx.jpg',
-    });
-    await o.encolarFoto({
-      idPaciente: '12',
-      tipo: 'Otro',
-      blob: new Blob([bytes.slice(0, 5)]),
-      nombreArchivo: 'a',
-    });
+    await o.encolarFoto(
+      {
+        idPaciente: 12,
+        tipo: 'Radiografía',
+        blob: new Blob([bytes], { type: 'image/jpeg' }),
+        nombreArchivo: 'rx.jpg',
+      },
+      'http://clinica:1/api',
+    );
+    await o.encolarFoto(
+      {
+        idPaciente: '12',
+        tipo: 'Otro',
+        blob: new Blob([bytes.slice(0, 5)]),
+        nombreArchivo: 'a',
+      },
+      'http://clinica:1/api',
+    );
     return Array.from(bytes.slice(0, 16));
   });
   await page.close();
@@ -93,7 +111,7 @@ test('a photo comes back with its bytes and media type, also after the page is o
   const otra = await context.newPage();
   await abrir(otra);
   const leido = await otra.evaluate(async () => {
-    const fotos = await window.offline.almacenOffline.listarOutbox();
+    const fotos = await window.offline.almacenOffline.listarOutbox('http://clinica:1/api');
     return Promise.all(
       fotos.map(async (f) => {
         const b = new Uint8Array(await f.blob.arrayBuffer());

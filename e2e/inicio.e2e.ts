@@ -47,19 +47,6 @@ async function todoLoGuardado(page: Page): Promise<string> {
   });
 }
 
-test('the first screen works without any script request: its code comes inside the page', async ({
-  page,
-  demo,
-}) => {
-  // Every script file refused: what works now runs from the page itself.
-  await page.route('**/*.js', (ruta) => ruta.abort());
-  await page.goto(appUrl());
-  await page.getByLabel('Dirección del servidor').fill(direccionDe(demo));
-  await page.getByRole('button', { name: 'Probar Conexión' }).click();
-  await expect(page.getByText(`✅ Conexión exitosa: ${demo.url}`)).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Guardar y Continuar' })).toBeEnabled();
-});
-
 test('a fresh start opens the server screen; the test passes against the demo server and saving opens the login', async ({
   page,
   demo,

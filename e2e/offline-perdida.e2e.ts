@@ -4,8 +4,8 @@ import type { Page } from '@playwright/test';
 import type { PlanConFirma } from '../src/api/tipos';
 import { loteDePrueba } from '../demo-server/src/prueba-util';
 import { expect, test } from './fixtures';
-import { abrirConModulo } from './modulo-en-pagina';
-import type * as Modulos from './offline-modulos';
+import { abrirConModulo } from '../pruebas/moduloEnPagina';
+import type * as Modulos from '../pruebas/modulosOffline';
 
 declare global {
   interface Window {
@@ -16,7 +16,8 @@ declare global {
 const RONDAS = 5;
 const POR_TIPO = 12; // 60 records a round: 12 of each of the five kinds
 
-const abrir = (page: Page) => abrirConModulo(page, { modulo: 'e2e/offline-modulos.ts', global: 'offline' });
+const abrir = (page: Page) =>
+  abrirConModulo(page, { modulo: 'pruebas/modulosOffline.ts', global: 'offline' });
 
 interface Lote {
   marca: string;
@@ -80,7 +81,9 @@ test('a page closed in the middle of a sync loses nothing and repeats at most on
     await demo.controles.rechazarConexiones(true);
     const encolados = await page.evaluate(
       async ({ lote, n }) => {
-        const { api, almacenOffline: o } = window.offline;
+        const { api, almacenOffline: o, configServidor } = window.offline;
+        // The server each body would have gone to, as the screens name it when they queue.
+        const S = await configServidor.baseURLGuardada();
         const enviarOEncolar = async (enviar: () => Promise<unknown>, encolar: () => Promise<void>) => {
           try {
             await enviar();
@@ -126,29 +129,32 @@ test('a page closed in the middle of a sync loses nothing and repeats at most on
           const foto = new Blob([new Uint8Array(2000).fill(i)], { type: 'image/jpeg' });
           total += await enviarOEncolar(
             () => api.crearPaciente(paciente),
-            () => o.encolarPaciente(paciente),
+            () => o.encolarPaciente(paciente, S),
           );
           total += await enviarOEncolar(
             () => api.crearCita(cita),
-            () => o.encolarCita(cita),
+            () => o.encolarCita(cita, S),
           );
           total += await enviarOEncolar(
             () => api.actualizarEstadoCita(atencion.idCita, atencion.estado, atencion.notas),
-            () => o.encolarAtencion(atencion),
+            () => o.encolarAtencion(atencion, S),
           );
           total += await enviarOEncolar(
             () => api.asignarTratamientoConFirma(plan),
-            () => o.encolarPlan(plan),
+            () => o.encolarPlan(plan, S),
           );
           total += await enviarOEncolar(
             () => api.subirImagenPaciente(idPaciente, foto, 'Intraoral', `${lote.marca}-${i}.jpg`),
             () =>
-              o.encolarFoto({
-                idPaciente,
-                tipo: 'Intraoral',
-                blob: foto,
-                nombreArchivo: `${lote.marca}-${i}.jpg`,
-              }),
+              o.encolarFoto(
+                {
+                  idPaciente,
+                  tipo: 'Intraoral',
+                  blob: foto,
+                  nombreArchivo: `${lote.marca}-${i}.jpg`,
+                },
+                S,
+              ),
           );
         }
         return total;
@@ -185,7 +191,11 @@ test('a page closed in the middle of a sync loses nothing and repeats at most on
     page = await contexto.newPage();
     await abrir(page);
     await page.evaluate(() => window.offline.sincronizador.sincronizarTodo());
-    const pendientes = await page.evaluate(() => window.offline.almacenOffline.contarTodoPendiente());
+    const pendientes = await page.evaluate(async () =>
+      window.offline.almacenOffline.contarTodoPendiente(
+        await window.offline.configServidor.baseURLGuardada(),
+      ),
+    );
     await page.close();
 
     const final = llegados();
