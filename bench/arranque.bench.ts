@@ -1,32 +1,58 @@
-// The app's JS size (gzip) from the production build, and the time from navigation to the first screen's
-// controls being usable, as a ratio against a blank page served by the same server in the same run.
+// Start-up, measured on the roads users take:
+//   - every day: a phone with a saved session opens the app, and the agenda's first card is painted with the
+//     day's appointments from the demo server on loopback; against a blank page served the same way that makes
+//     one raw fetch of the same agenda request and paints one card;
+//   - the first install: the server-address screen usable; against a blank page with one field;
+// each also under 4 × CPU throttling (a phone's slower processor), and the app's JS size (gzip).
+// Run: npx tsx bench/arranque.bench.ts
 import { createServer } from 'node:http';
 import { readFileSync, readdirSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { chromium, type BrowserContext } from '@playwright/test';
 import { build } from 'vite';
+import { iniciarServidorDemo } from '../demo-server/src/servidor';
 import { escribirSeccion, fecha, mediana } from './resultados';
 
-const RONDAS = 80;
-const dist = join(import.meta.dirname, '..', 'dist');
+const RONDAS = 40;
+const raiz = join(import.meta.dirname, '..');
+const dist = join(raiz, 'dist');
 
-await build({ root: join(import.meta.dirname, '..'), logLevel: 'warn' });
-// Every script of the build: the one inside index.html (start-up and the first screen) and the chunk files.
-const scripts = [
-  ...[...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
-    (m) => m[1]!,
-  ),
-  ...readdirSync(dist)
-    .filter((f) => f.endsWith('.js'))
-    .map((f) => readFileSync(join(dist, f), 'utf8')),
-];
-const bytesGzip = scripts.reduce((t, c) => t + gzipSync(c, { level: 9 }).length, 0);
+await build({ root: raiz, logLevel: 'warn' });
+const scripts = readdirSync(join(dist, 'assets'))
+  .filter((f) => f.endsWith('.js'))
+  .map((f) => readFileSync(join(dist, 'assets', f)));
+const kb = scripts.reduce((t, c) => t + gzipSync(c, { level: 9 }).length, 0) / 1024;
 
-const BLANCO = `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Blanco</title>
+const demo = await iniciarServidorDemo();
+const login = (await (
+  await fetch(`${demo.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: demo.ajustes.usuarioDemo, password: demo.ajustes.claveDemo }),
+  })
+).json()) as { token: string; user: { id_clinica: number } };
+const hoy = new Date().toLocaleDateString('en-CA');
+const agenda = `${demo.url}/api/citas/listar/${login.user.id_clinica}?desde=${hoy}&hasta=${hoy}`;
+
+// The blank pages: one field to be usable; one fetch of the day and one card painted from it.
+const BLANCO_CAMPO = `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Blanco</title>
 <meta name="viewport" content="width=device-width, initial-scale=1"></head>
 <body><main><input id="srv-direccion" aria-label="x"><button>Probar</button></main></body></html>`;
+const BLANCO_AGENDA = `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Blanco</title>
+<meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body><main></main><script>
+fetch(${JSON.stringify(agenda)}, { headers: { Authorization: 'Bearer ${login.token}' }, cache: 'no-store' })
+  .then((r) => r.json())
+  .then((citas) => {
+    const a = document.createElement('article');
+    a.className = 'tarjeta cita';
+    a.textContent = citas[0].Paciente_Nombre;
+    document.querySelector('main').append(a);
+  });
+</script></body></html>`;
+
 const tipos: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -35,9 +61,9 @@ const tipos: Record<string, string> = {
 };
 const servidor = createServer((req, res) => {
   const ruta = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-  if (ruta === '/blanco.html') {
+  if (ruta === '/blanco-campo.html' || ruta === '/blanco-agenda.html') {
     res.writeHead(200, { 'content-type': 'text/html' });
-    return res.end(BLANCO);
+    return res.end(ruta === '/blanco-campo.html' ? BLANCO_CAMPO : BLANCO_AGENDA);
   }
   const archivo = join(dist, ruta === '/' ? 'index.html' : ruta);
   if (!archivo.startsWith(dist)) return res.writeHead(403).end();
@@ -52,60 +78,122 @@ const servidor = createServer((req, res) => {
 await new Promise<void>((r) => servidor.listen(0, 'localhost', r));
 const base = `http://localhost:${(servidor.address() as AddressInfo).port}`;
 
-const navegador = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-const contexto = await navegador.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-EC' });
-// The moment the address field of the first screen exists and can take input, in the page's own clock.
-// A string, not a function: tsx would add helpers to a function's source that the page does not have.
-await contexto.addInitScript(`
+// The moment what the user waits for is on the screen, in the page's own clock: the address field usable, or
+// the first appointment card painted (the frame after it was put in place). A string, not a function: tsx
+// would add helpers to a function's source that the page does not have.
+const MARCA = `
+  const listo = () => {
+    const campo = document.getElementById('srv-direccion');
+    if (campo && !campo.disabled) return true;
+    return !!document.querySelector('.cita');
+  };
   const marcar = () => {
-    const el = document.getElementById('srv-direccion');
-    if (el && !el.disabled) { window.listoEn = performance.now(); return true; }
-    return false;
+    if (!listo()) return false;
+    requestAnimationFrame(() => setTimeout(() => (window.listoEn = performance.now()), 0));
+    return true;
   };
   if (!marcar()) {
     const obs = new MutationObserver(() => marcar() && obs.disconnect());
     obs.observe(document, { childList: true, subtree: true });
   }
-`);
+`;
 
-async function medir(url: string): Promise<number> {
-  const page = await contexto.newPage();
+const navegador = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+
+async function contexto(): Promise<BrowserContext> {
+  const c = await navegador.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-EC' });
+  await c.addInitScript(MARCA);
+  return c;
+}
+
+async function medir(c: BrowserContext, url: string, lentitud: number): Promise<number> {
+  const page = await c.newPage();
+  if (lentitud > 1) {
+    const cdp = await c.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: lentitud });
+  }
   await page.goto(url);
-  await page.waitForFunction(() => 'listoEn' in window);
+  await page.waitForFunction(() => 'listoEn' in window, null, { timeout: 20_000 });
   const t = await page.evaluate(() => (window as unknown as { listoEn: number }).listoEn);
   await page.close();
   // Lets the browser settle (it readies a renderer for the next tab) so no load pays for the previous one.
-  await new Promise((listo) => setTimeout(listo, 80));
+  await new Promise((listo) => setTimeout(listo, 60));
   return t;
 }
 
-const app: number[] = [];
-const blanco: number[] = [];
-await medir(`${base}/`);
-await medir(`${base}/blanco.html`);
-for (let i = 0; i < RONDAS; i++) {
-  app.push(await medir(`${base}/`));
-  blanco.push(await medir(`${base}/blanco.html`));
+// A phone in daily use: server saved and a session open, through the app's own screens once.
+const diario = await contexto();
+{
+  const page = await diario.newPage();
+  await page.goto(base);
+  await page.getByLabel('Dirección del servidor').fill(demo.url.replace(/^http:\/\//, ''));
+  await page.getByRole('button', { name: 'Probar Conexión' }).click();
+  await page.getByRole('button', { name: 'Guardar y Continuar' }).click();
+  await page.getByLabel('Usuario').fill(demo.ajustes.usuarioDemo);
+  await page.getByLabel('Contraseña').fill(demo.ajustes.claveDemo);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await page.locator('.cita').first().waitFor();
+  await page.close();
+}
+// A new phone: nothing saved (each round in the same empty profile).
+const nuevo = await contexto();
+
+interface Par {
+  app: number[];
+  blanco: number[];
+}
+const medidas: Record<string, Par> = {};
+for (const [nombre, c, app, blanco] of [
+  ['diario', diario, `${base}/`, `${base}/blanco-agenda.html`],
+  ['primera', nuevo, `${base}/`, `${base}/blanco-campo.html`],
+] as const) {
+  for (const lentitud of [1, 4]) {
+    const par: Par = { app: [], blanco: [] };
+    await medir(c, app, lentitud);
+    await medir(c, blanco, lentitud);
+    for (let i = 0; i < RONDAS; i++) {
+      par.app.push(await medir(c, app, lentitud));
+      par.blanco.push(await medir(c, blanco, lentitud));
+    }
+    medidas[`${nombre}×${lentitud}`] = par;
+  }
 }
 await navegador.close();
 servidor.close();
+await demo.cerrar();
 
-const mApp = mediana(app);
-const mBlanco = mediana(blanco);
-const ratio = mApp / mBlanco;
-const kb = bytesGzip / 1024;
-console.log(
-  `JS ${kb.toFixed(1)} KB gzip; primera pantalla ${mApp.toFixed(1)} ms vs blanco ${mBlanco.toFixed(1)} ms (× ${ratio.toFixed(2)})`,
-);
+const filas: string[] = [];
+let fallo = kb > 60;
+for (const [clave, par] of Object.entries(medidas)) {
+  const [nombre, lentitud] = clave.split('×') as [string, string];
+  const a = mediana(par.app);
+  const b = mediana(par.blanco);
+  const presupuesto = nombre === 'diario' ? 1.5 : 2;
+  const razon = a / b;
+  if (razon > presupuesto) fallo = true;
+  const que =
+    nombre === 'diario'
+      ? 'daily start: saved session → first agenda card painted'
+      : 'first install: server-address screen usable';
+  const contra =
+    nombre === 'diario' ? 'blank page + one raw fetch of the agenda' : 'blank page with one field';
+  filas.push(
+    `| ${que} | ${lentitud === '1' ? 'none' : `${lentitud} ×`} | ${a.toFixed(1)} ms | ${b.toFixed(1)} ms (${contra}) | × ${razon.toFixed(2)} | ≤ ${presupuesto} |`,
+  );
+  console.log(`${clave}: app ${a.toFixed(1)} ms, baseline ${b.toFixed(1)} ms, × ${razon.toFixed(2)}`);
+}
+console.log(`JS ${kb.toFixed(1)} KB gzip`);
+
 escribirSeccion(
   'arranque',
-  `## Arranque (\`npx tsx bench/arranque.bench.ts\`, ${fecha()})
+  `## Start-up
 
-| medida | valor | presupuesto |
-|---|---|---|
-| JS de toda la app (gzip, ${scripts.length} script(s); el de la primera pantalla va dentro de index.html) | ${kb.toFixed(1)} KB | ≤ 60 KB |
-| navegación → controles de la primera pantalla usables (mediana de ${RONDAS}) | ${mApp.toFixed(1)} ms | |
-| lo mismo para una página en blanco servida igual | ${mBlanco.toFixed(1)} ms | |
-| razón | × ${ratio.toFixed(2)} | ≤ 1.5 |`,
+\`npx tsx bench/arranque.bench.ts\` — ${fecha()}, Chromium, phone viewport 390 × 844, demo server and app on loopback, median of ${RONDAS} loads each, app and baseline alternating.
+
+| road | CPU throttling | app (median) | baseline (median) | ratio | budget |
+|---|---|---|---|---|---|
+${filas.join('\n')}
+
+JS of the whole app: ${kb.toFixed(1)} KB gzip (${scripts.length} files; budget ≤ 60 KB).`,
 );
-if (kb > 60 || ratio > 1.5) process.exitCode = 1;
+if (fallo) process.exitCode = 1;

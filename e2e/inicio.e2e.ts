@@ -160,7 +160,8 @@ test.describe('login', () => {
     expect(token.length).toBeGreaterThan(20);
     await expect(page.getByRole('heading', { name: 'Agenda' })).toBeVisible();
     const guardado = await todoLoGuardado(page);
-    expect(guardado).toContain('dorvik_session=');
+    // The session is sealed in the protected store, under its own key.
+    expect(guardado).toMatch(/dorvik_claves\/claves=\[\{"clave":\{\},"iv":\{/);
     expect(guardado).not.toContain(token);
     expect(guardado).not.toContain(demo.ajustes.claveDemo);
     await page.reload();

@@ -7,8 +7,9 @@ import { plataforma } from '../platform';
 import { sesion } from '../server/sesion';
 import { barraNavegacion } from '../shell/barraNavegacion';
 import { router, type Pantalla } from '../shell/router';
-import { h, ref, reemplazar } from '../ui/dom';
+import { h, ref } from '../ui/dom';
 import { cabeceraPantalla } from '../ui/cabecera';
+import { dibujarLista, vaciarLista } from '../ui/listaLarga';
 import { linea, mostrarLinea } from '../ui/widgets';
 import { mensajeDe, textoDe } from '../valores/texto';
 import { fechaHoy, fechaLarga, sumarDias } from './fechas';
@@ -273,10 +274,11 @@ function diaMostrado(v: Vista, inicial: string): DiaMostrado {
       return;
     }
     mostrarLinea(v.estado, 'Cargando citas...', 'neutro');
-    reemplazar(v.lista);
+    vaciarLista(v.lista);
     let citas: unknown;
     try {
-      citas = await api.getCitasPorFecha(idClinica as string | number, dia);
+      // A page in place of the server's answer (a captive portal, a cut-off body) must not read as a free day.
+      citas = await api.getCitasPorFecha(idClinica as string | number, dia, { exigirJson: true });
     } catch (e) {
       if (vigente()) mostrarLinea(v.estado, `Error al cargar la agenda: ${mensajeDe(e)}`, 'error');
       return;
@@ -288,11 +290,8 @@ function diaMostrado(v: Vista, inicial: string): DiaMostrado {
       return;
     }
     mostrarLinea(v.estado, `${citas.length} cita(s)${esHoy ? ' hoy' : ''}`, 'neutro');
-    reemplazar(
-      v.lista,
-      (citas as unknown[]).map((c) =>
-        tarjetaCita((typeof c === 'object' && c !== null ? c : {}) as Cita, acciones),
-      ),
+    dibujarLista(v.lista, citas as unknown[], (c) =>
+      tarjetaCita((typeof c === 'object' && c !== null ? c : {}) as Cita, acciones),
     );
   }
 

@@ -46,6 +46,11 @@ export interface OpcionesEnvio {
   entrega?: Entrega;
   /** Cancels the request; its reason's text becomes the `ErrorConexion` message. */
   senal?: AbortSignal;
+  /**
+   * For reads whose empty answer means something to the user (a free day): a success must carry the clinic
+   * server's JSON, and an answer with `status` "Error" is a refusal.
+   */
+  exigirJson?: boolean;
 }
 
 type Cuerpo = { json: unknown } | { form: FormData } | null;
@@ -121,17 +126,19 @@ function mensajeDeRespuesta(valor: unknown): string | undefined {
 
 type Leido = { ok: true; valor: unknown } | { ok: false; error: SyntaxError } | undefined;
 
+const NO_ES_DE_LA_CLINICA = 'La respuesta no vino del servidor de la clínica.';
+
 /** Throws unless the answer is a delivery of the kind asked for (see `Entrega`). */
 function comprobarEntrega(leido: Leido, entrega: Entrega): void {
   if (leido && !leido.ok) {
-    throw new ErrorConexion('La respuesta no vino del servidor de la clínica.', { cause: leido.error });
+    throw new ErrorConexion(NO_ES_DE_LA_CLINICA, { cause: leido.error });
   }
   const valor = leido?.valor;
   if (esRegistro(valor) && valor.status === 'Error') {
     throw new ErrorServidor(mensajeDeRespuesta(valor) ?? 'El servidor rechazó el envío.');
   }
   if (entrega === 'sin-cuerpo') return;
-  if (!esRegistro(valor)) throw new ErrorConexion('La respuesta no vino del servidor de la clínica.');
+  if (!esRegistro(valor)) throw new ErrorConexion(NO_ES_DE_LA_CLINICA);
   if (valor.status !== 'Success') {
     throw new ErrorServidor(mensajeDeRespuesta(valor) ?? 'El servidor no confirmó el envío.');
   }
@@ -150,6 +157,12 @@ async function solicitar<T>(
   if (!resp.ok)
     throw new ErrorServidor(mensajeDeRespuesta(valor) ?? `Error HTTP: ${resp.status}`, resp.status);
   if (op?.entrega) comprobarEntrega(leido, op.entrega);
+  if (op?.exigirJson) {
+    if (!leido?.ok) throw new ErrorConexion(NO_ES_DE_LA_CLINICA, leido ? { cause: leido.error } : undefined);
+    if (esRegistro(valor) && valor.status === 'Error') {
+      throw new ErrorServidor(mensajeDeRespuesta(valor) ?? 'El servidor rechazó la consulta.');
+    }
+  }
   return valor as T | undefined;
 }
 

@@ -185,4 +185,52 @@ describe('barraEstado', () => {
     expect(pill().getAttribute('role')).toBe('status');
     expect(boton()?.getAttribute('type')).toBe('button');
   });
+
+  test('two screens never step on each other: starting one strip stops the other, stopping the old one stops nothing', async () => {
+    const a = mostrarPantalla();
+    a.iniciar();
+    const nodoA = a.nodo;
+    const b = barra.crear();
+    document.body.append(b.nodo);
+    b.iniciar();
+    expect(reloj.intervalos().sort()).toEqual([20000, 8000].sort());
+    await new Promise((r) => setTimeout(r, 30)); // both first counts done: nothing queued
+    a.detener();
+    expect(reloj.intervalos().sort()).toEqual([20000, 8000].sort());
+    await almacen.encolarPaciente(pacienteDePrueba('1'), baseURL());
+    reloj.avanzar(8000);
+    await vi.waitFor(() => expect(b.nodo.querySelector('button')).not.toBeNull());
+    expect(nodoA.querySelector('button')).toBeNull();
+  });
+
+  test('records waiting for another server are said apart from the count of this one', async () => {
+    await almacen.encolarPaciente(pacienteDePrueba('1'), 'http://otra-clinica:8000/api');
+    await almacen.encolarPaciente(pacienteDePrueba('2'), 'http://otra-clinica:8000/api');
+    mostrarPantalla().iniciar();
+    await vi.waitFor(() => expect(area().textContent).toBe('📦 2 registro(s) esperan a otro servidor'));
+    expect(boton()).toBeNull();
+  });
+
+  test('a sync started elsewhere shows "Enviando..."; a tap meanwhile waits for a run that covers it', async () => {
+    const sincronizador = (await import('./sincronizador')).sincronizador;
+    await almacen.encolarPaciente(pacienteDePrueba(''), baseURL());
+    retenerRegistro = true;
+    const despues = vi.fn();
+    mostrarPantalla().iniciar(despues);
+    await vi.waitFor(() => expect(boton()?.textContent).toContain('Sincronizar'));
+    const deArranque = sincronizador.sincronizarTodo();
+    await vi.waitFor(() => expect(retener).toHaveLength(1));
+    await vi.waitFor(() => expect(boton()?.textContent).toContain('Enviando...'));
+    // Queued after the running sync listed its records: only a later run can send it.
+    await almacen.encolarPaciente(pacienteDePrueba(''), baseURL());
+    boton()!.click();
+    retener[0]!.writeHead(200, { ...CORS, 'content-type': 'application/json' }).end('{"status":"Success"}');
+    await deArranque;
+    await vi.waitFor(() => expect(retener).toHaveLength(2));
+    expect(despues).not.toHaveBeenCalled();
+    expect(boton()?.textContent).toContain('Enviando...');
+    retener[1]!.writeHead(200, { ...CORS, 'content-type': 'application/json' }).end('{"status":"Success"}');
+    await vi.waitFor(() => expect(despues).toHaveBeenCalledTimes(1));
+    expect(area().childElementCount).toBe(0);
+  });
 });

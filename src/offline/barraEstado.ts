@@ -24,7 +24,7 @@ export interface DependenciasBarra {
   monitor: Pick<typeof monitorConexion, 'iniciar' | 'estaEnLinea' | 'suscribir'>;
   servidor(): Promise<string | undefined>;
   contar(servidor: string | undefined): Promise<ConteoPendientes>;
-  sincronizar(): Promise<unknown>;
+  sincronizar: Pick<typeof sincronizador, 'sincronizarTodo' | 'enCurso' | 'alCambiarEstado'>;
   relojes: Relojes;
 }
 
@@ -47,7 +47,10 @@ export function crearBarrasEstado(d: DependenciasBarra) {
     pintarPill(pill, d.monitor.estaEnLinea());
     const pendientes = h('div', { class: 'barra-pendientes', 'aria-live': 'polite' });
     let desuscribir: (() => void) | null = null;
+    let dejarDeOirSync: (() => void) | null = null;
     let temporizador: unknown = null;
+    // Recounts overlap (the timer, a sync that starts or ends): only the newest one draws.
+    let recuento = 0;
 
     const tira: Tira = {
       nodo: h('div', { class: 'barra-estado' }, pill, pendientes),
@@ -62,6 +65,8 @@ export function crearBarrasEstado(d: DependenciasBarra) {
         desuscribir = d.monitor.suscribir((v) => {
           if (pill.isConnected) pintarPill(pill, v);
         });
+        // A sync started anywhere (start-up, the network back, another screen) shows here while it runs.
+        dejarDeOirSync = d.sincronizar.alCambiarEstado(() => void tira.recontar());
         void tira.recontar();
         temporizador = d.relojes.setInterval(() => void tira.recontar(), INTERVALO_RECUENTO_MS);
       },
@@ -69,6 +74,8 @@ export function crearBarrasEstado(d: DependenciasBarra) {
       detener() {
         desuscribir?.();
         desuscribir = null;
+        dejarDeOirSync?.();
+        dejarDeOirSync = null;
         if (temporizador !== null) d.relojes.clearInterval(temporizador);
         temporizador = null;
       },
@@ -76,6 +83,7 @@ export function crearBarrasEstado(d: DependenciasBarra) {
       /** Redraws the pending area; a strip whose area left the screen stops itself. */
       async recontar() {
         if (!pendientes.isConnected) return tira.detener();
+        const mio = ++recuento;
         let conteo: ConteoPendientes;
         try {
           conteo = await d.contar(await d.servidor());
@@ -83,7 +91,7 @@ export function crearBarrasEstado(d: DependenciasBarra) {
           // The area keeps what it showed; the next refresh tries again.
           return;
         }
-        if (!pendientes.isConnected) return;
+        if (!pendientes.isConnected || mio !== recuento) return;
         reemplazar(
           pendientes,
           conteo.total > 0 ? botonPendientes(conteo.total) : null,
@@ -98,12 +106,20 @@ export function crearBarrasEstado(d: DependenciasBarra) {
       },
     };
 
+    /**
+     * The button says "Enviando..." while any sync runs; a tap then is not lost: it waits for a run that
+     * covers everything queued before it.
+     */
     function botonPendientes(total: number): HTMLButtonElement {
       const boton = h(
         'button',
         { type: 'button', class: 'barra-pendiente' },
         h('span', { class: 'barra-pendiente-texto' }, `📤 ${total} pendiente(s) de sincronizar`),
-        h('span', { class: 'barra-pendiente-accion' }, 'Sincronizar'),
+        h(
+          'span',
+          { class: 'barra-pendiente-accion' },
+          d.sincronizar.enCurso() ? 'Enviando...' : 'Sincronizar',
+        ),
       );
       boton.addEventListener('click', () => void sincronizarDesde(boton));
       return boton;
@@ -114,7 +130,7 @@ export function crearBarrasEstado(d: DependenciasBarra) {
       const accion = boton.querySelector('.barra-pendiente-accion');
       if (accion) accion.textContent = 'Enviando...';
       try {
-        await d.sincronizar();
+        await d.sincronizar.sincronizarTodo();
       } catch {
         // The label stays until the next periodic refresh redraws the button.
         return;
@@ -139,6 +155,6 @@ export const barraEstado = crearBarrasEstado({
   monitor: monitorConexion,
   servidor: () => configServidor.baseURLGuardada(),
   contar: (servidor) => almacenOffline.contarTodoPendiente(servidor),
-  sincronizar: () => sincronizador.sincronizarTodo(),
+  sincronizar: sincronizador,
   relojes,
 });

@@ -11,8 +11,9 @@ import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/p
 import { configServidor } from '../server/configServidor';
 import { sesion } from '../server/sesion';
 import { almacenOffline } from './almacenOffline';
-import { citaDePrueba, pacienteDePrueba } from '../../pruebas/offline';
-import { sincronizador } from './sincronizador';
+import { citaDePrueba, pacienteDePrueba, relojDePrueba } from '../../pruebas/offline';
+import { relojes } from './relojes';
+import { LIMITE_ENVIO_MS, sincronizador } from './sincronizador';
 
 const FECHA = '2030-01-15';
 
@@ -226,10 +227,10 @@ describe('sincronizarTodo', () => {
     ]);
   });
 
-  test('a captive portal answering 200 with a page delivers nothing: every record stays queued', async () => {
+  /** One record in each outbox, marked with `m`. */
+  async function unoDeCada(m: string): Promise<void> {
     const [a] = pacientesDeClinica();
     const { id } = uno<{ id: number }>('SELECT ID_Cita AS id FROM citas WHERE id_clinica = 1');
-    const m = unico();
     await almacenOffline.encolarPaciente(pacienteDePrueba(m), A());
     await almacenOffline.encolarCita(cita(a!.id, 5, '07:00', '2030-02-01'), A());
     await almacenOffline.encolarAtencion(
@@ -238,28 +239,66 @@ describe('sincronizarTodo', () => {
     );
     await almacenOffline.encolarPlan(plan(a!.id, m), A());
     await almacenOffline.encolarFoto(
-      {
-        idPaciente: a!.id,
-        tipo: 'Rx',
-        blob: new Blob(['x']),
-        nombreArchivo: `${m}.jpg`,
-      },
+      { idPaciente: a!.id, tipo: 'Rx', blob: new Blob(['x']), nombreArchivo: `${m}.jpg` },
       A(),
     );
-    demo.controles.fallar({
-      status: 200,
-      tipo: 'text/html',
-      cuerpo: '<html><body>Inicia sesión en la red</body></html>',
-    });
-    const r = await sincronizador.sincronizarTodo();
-    expect(r).toEqual({
-      pacientes: { creados: 0, fallidos: 1 },
-      citas: { creadas: 0, fallidas: 1 },
-      atenciones: { hechas: 0, fallidas: 1 },
-      planes: { hechos: 0, fallidos: 1 },
-      fotos: { subidas: 0, fallidas: 1 },
-    });
-    expect((await almacenOffline.contarTodoPendiente(A())).total).toBe(5);
+  }
+
+  // What the server stored is what counts: a success status alone is not a delivery.
+  test.each([
+    ['a captive portal page', 'text/html', '<html><body>Inicia sesión en la red</body></html>', 0],
+    ['status "Error"', 'application/json', '{"status":"Error","message":"No se guardó"}', 0],
+    // Operations that answer nothing are delivered by an empty body; the others need the server's word.
+    ['an empty body (a proxy)', 'application/json', '', 2],
+  ])(
+    '200 with %s: nothing that the server did not confirm leaves its outbox',
+    async (_caso, tipo, cuerpo, entregados) => {
+      const m = unico();
+      await unoDeCada(m);
+      demo.controles.fallar({ status: 200, tipo, cuerpo });
+      const r = await sincronizador.sincronizarTodo();
+      demo.controles.fallar(null);
+      const fallidos = [
+        r.pacientes.fallidos,
+        r.citas.fallidas,
+        r.atenciones.fallidas,
+        r.planes.fallidos,
+        r.fotos.fallidas,
+      ];
+      expect(fallidos).toEqual(entregados ? [1, 1, 0, 1, 0] : [1, 1, 1, 1, 1]);
+      expect((await almacenOffline.contarTodoPendiente(A())).total).toBe(5 - entregados);
+      // Sent again once the server answers for itself: each record arrives once.
+      await sincronizador.sincronizarTodo();
+      expect(cuantos('SELECT count(*) AS n FROM pacientes WHERE DNI = ?', m)).toBe(1);
+      expect(cuantos('SELECT count(*) AS n FROM planes WHERE cie_cod = ?', m)).toBe(1);
+      expect((await almacenOffline.contarTodoPendiente(A())).total).toBe(0);
+    },
+  );
+
+  test('a send that never gets an answer gives up after 60 s: the record stays, and later runs go on', async () => {
+    const reloj = relojDePrueba();
+    const reales = { ...relojes };
+    Object.assign(relojes, reloj);
+    try {
+      const [a] = pacientesDeClinica();
+      const m = unico();
+      await almacenOffline.encolarPlan(plan(a!.id, m), A());
+      demo.controles.fallar({ colgar: true, rutas: '/api/tratamientos/asignar-lote' });
+      const primera = sincronizador.sincronizarTodo();
+      await vi.waitFor(() => expect(demo.controles.colgadas()).toBe(1));
+      // Triggers that arrive meanwhile wait for the hung run, not for ever.
+      const segunda = sincronizador.sincronizarTodo();
+      reloj.avanzar(LIMITE_ENVIO_MS - 1);
+      await new Promise((r) => setTimeout(r, 30));
+      expect(demo.controles.colgadas()).toBe(1);
+      reloj.avanzar(1);
+      expect((await primera).planes).toEqual({ hechos: 0, fallidos: 1 });
+      demo.controles.fallar(null);
+      expect((await segunda).planes).toEqual({ hechos: 1, fallidos: 0 });
+      expect(cuantos('SELECT count(*) AS n FROM planes WHERE cie_cod = ?', m)).toBe(1);
+    } finally {
+      Object.assign(relojes, reales);
+    }
   });
 
   test('a run whose outbox cannot be listed fails as a whole; the lock is released for the next run', async () => {
@@ -339,7 +378,10 @@ describe('records queued for one server are never sent to another', () => {
 
     await entrarEn(otro);
     expect(await sincronizador.sincronizarTodo()).toEqual(CEROS);
-    expect((await almacenOffline.contarTodoPendiente(A())).total).toBe(0);
+    expect(await almacenOffline.contarTodoPendiente(`${otro.url}/api`)).toMatchObject({
+      total: 0,
+      deOtroServidor: 2,
+    });
     expect(cuantosEn(otro, 'SELECT count(*) AS n FROM pacientes')).toBe(antesEnOtro);
     expect(cuantosEn(otro, 'SELECT count(*) AS n FROM planes WHERE cie_cod = ?', m)).toBe(0);
 
@@ -349,6 +391,22 @@ describe('records queued for one server are never sent to another', () => {
     expect([r.pacientes.creados, r.planes.hechos]).toEqual([1, 1]);
     expect(cuantos('SELECT count(*) AS n FROM pacientes WHERE DNI = ?', m)).toBe(1);
     expect(cuantos('SELECT count(*) AS n FROM planes WHERE cie_cod = ?', m)).toBe(1);
+  });
+
+  test('the saved server changes while a send waits: no request of it reaches the new server, and it stays', async () => {
+    const m = unico();
+    // A cédula: the send is a search first, then the creation, two requests apart.
+    await almacenOffline.encolarPaciente(pacienteDePrueba(m), A());
+    demo.controles.fallar({ colgar: true, rutas: '/api/pacientes?' });
+    const corrida = sincronizador.sincronizarTodo();
+    await vi.waitFor(() => expect(demo.controles.colgadas()).toBe(1));
+    await configServidor.guardar(otro.url, false);
+    const antesEnOtro = cuantosEn(otro, 'SELECT count(*) AS n FROM pacientes');
+    demo.controles.fallar(null);
+    expect((await corrida).pacientes).toEqual({ creados: 0, fallidos: 1 });
+    expect(cuantosEn(otro, 'SELECT count(*) AS n FROM pacientes')).toBe(antesEnOtro);
+    expect(cuantos('SELECT count(*) AS n FROM pacientes WHERE DNI = ?', m)).toBe(0);
+    expect(await almacenOffline.contarPacientesPendientes(A())).toBe(1);
   });
 
   test('a server saved in the middle of a run: the rest of the run sends nothing more', async () => {

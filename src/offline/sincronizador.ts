@@ -29,14 +29,33 @@ export const LIMITE_ENVIO_MS = 60000;
 // ---- the lock ----
 
 let cola: Promise<unknown> = Promise.resolve();
+/** Sends started or waiting for the lock; the status strip shows "Enviando..." while there are any. */
+let enMarcha = 0;
+const oyentesEstado = new Set<(enCurso: boolean) => void>();
+
+function avisarEstado(): void {
+  for (const cb of [...oyentesEstado]) {
+    try {
+      cb(enMarcha > 0);
+    } catch {
+      // A listener's fault must not stop the sync.
+    }
+  }
+}
 
 /** Runs `tarea` after every earlier one has ended; also across tabs of the app where the browser can tell. */
 function enExclusiva<T>(tarea: () => Promise<T>): Promise<T> {
   const candados = (globalThis.navigator as Navigator | undefined)?.locks;
   const conCandado = (): Promise<T> =>
     candados ? (candados.request('dorvik_sincronizacion', tarea) as Promise<T>) : tarea();
+  if (enMarcha++ === 0) avisarEstado();
   const r = cola.then(conCandado);
   cola = r.catch(() => undefined);
+  void r
+    .finally(() => {
+      if (--enMarcha === 0) avisarEstado();
+    })
+    .catch(() => undefined);
   return r;
 }
 
@@ -80,14 +99,17 @@ async function nuevaCorrida(): Promise<Corrida> {
 /** False when the user saved another server while the run worked: the rest waits for its own server. */
 async function sigueElServidor(c: Corrida): Promise<boolean> {
   try {
-    return !!c.servidor && (await configServidor.baseURLGuardada()) === c.servidor;
+    return !!c.destino && (await configServidor.baseURLGuardada()) === c.servidor;
   } catch {
     return false;
   }
 }
 
-/** The options of one request of a run: its destination, how a delivery is judged, and its time limit. */
-type Enviar = (entrega?: Entrega) => OpcionesEnvio;
+/**
+ * The options of one request of a run: its destination, how a delivery is judged, and its time limit. It fails
+ * when the user has saved another server since the run started, so no further request of the record is made.
+ */
+type Enviar = (entrega?: Entrega) => Promise<OpcionesEnvio>;
 
 interface Envio<T> {
   /** Sends one record; answers whether the server has it now (sent, or found there by a duplicate check). */
@@ -108,12 +130,12 @@ async function enviarUno<T>(c: Corrida, e: Envio<T>, r: T): Promise<boolean> {
     () => control.abort(new Error('El servidor no respondió a tiempo.')),
     LIMITE_ENVIO_MS,
   );
+  const op: Enviar = async (entrega) => {
+    if (!c.destino || !(await sigueElServidor(c))) throw new Error('Se guardó otro servidor.');
+    return { destino: c.destino, senal: control.signal, ...(entrega ? { entrega } : {}) };
+  };
   try {
-    return await e.enviar(r, (entrega) => ({
-      destino: c.destino!,
-      senal: control.signal,
-      ...(entrega ? { entrega } : {}),
-    }));
+    return await e.enviar(r, op);
   } catch {
     return false;
   } finally {
@@ -140,7 +162,7 @@ async function recorrer<T extends { id: number; servidor?: string }>(
     borrando = null;
   };
   for (const [i, r] of registros.entries()) {
-    if (!c.destino || !(await sigueElServidor(c))) {
+    if (!(await sigueElServidor(c))) {
       fallidos += registros.length - i;
       break;
     }
@@ -177,9 +199,9 @@ async function pasoPacientes(c: Corrida) {
   const r = await recorrer(c, await almacenOffline.listarPacientesPendientes(c.servidor), {
     async enviar(reg, op) {
       // A failed search throws: the record is not created blind.
-      if (conCedula(reg) && (await pacienteYaEnServidor(reg.datos.dni, reg.datos.id_clinica!, op())))
+      if (conCedula(reg) && (await pacienteYaEnServidor(reg.datos.dni, reg.datos.id_clinica!, await op())))
         return true;
-      await api.crearPaciente(reg.datos, op('con-estado'));
+      await api.crearPaciente(reg.datos, await op('con-estado'));
       return true;
     },
     borrar: (id) => almacenOffline.eliminarPacientePendiente(id),
@@ -209,8 +231,8 @@ async function citaYaEnServidor(d: DatosCita, op: OpcionesEnvio): Promise<boolea
 async function pasoCitas(c: Corrida) {
   const r = await recorrer(c, await almacenOffline.listarCitasPendientes(c.servidor), {
     async enviar(reg, op) {
-      const estado = (await api.crearCita(reg.datos, op()))?.status;
-      return estado === 'Success' || (estado === 'Choque' && (await citaYaEnServidor(reg.datos, op())));
+      const estado = (await api.crearCita(reg.datos, await op()))?.status;
+      return estado === 'Success' || (estado === 'Choque' && (await citaYaEnServidor(reg.datos, await op())));
     },
     borrar: (id) => almacenOffline.eliminarCitaPendiente(id),
     // Sent again, the server answers "Choque" and the check finds it.
@@ -223,9 +245,9 @@ async function pasoAtenciones(c: Corrida) {
   const r = await recorrer(c, await almacenOffline.listarAtencionesPendientes(c.servidor), {
     async enviar(reg, op) {
       const { idCita, estado, notas, tratamiento } = reg.payload;
-      await api.actualizarEstadoCita(idCita, estado, notas, op('sin-cuerpo'));
+      await api.actualizarEstadoCita(idCita, estado, notas, await op('sin-cuerpo'));
       if (tratamiento !== null && tratamiento !== undefined)
-        await api.asignarTratamientoConFirma(tratamiento, op('con-estado'));
+        await api.asignarTratamientoConFirma(tratamiento, await op('con-estado'));
       return true;
     },
     borrar: (id) => almacenOffline.eliminarAtencionPendiente(id),
@@ -238,7 +260,7 @@ async function pasoAtenciones(c: Corrida) {
 async function pasoPlanes(c: Corrida) {
   const r = await recorrer(c, await almacenOffline.listarPlanesPendientes(c.servidor), {
     async enviar(reg, op) {
-      await api.asignarTratamientoConFirma(reg.payload, op('con-estado'));
+      await api.asignarTratamientoConFirma(reg.payload, await op('con-estado'));
       return true;
     },
     borrar: (id) => almacenOffline.eliminarPlanPendiente(id),
@@ -251,7 +273,13 @@ async function pasoFotos(c: Corrida) {
   const r = await recorrer(c, await almacenOffline.listarOutbox(c.servidor), {
     async enviar(reg, op) {
       const archivo = reg.blob.type ? reg.blob : new Blob([reg.blob], { type: 'application/octet-stream' });
-      await api.subirImagenPaciente(reg.idPaciente, archivo, reg.tipo, reg.nombreArchivo, op('sin-cuerpo'));
+      await api.subirImagenPaciente(
+        reg.idPaciente,
+        archivo,
+        reg.tipo,
+        reg.nombreArchivo,
+        await op('sin-cuerpo'),
+      );
       return true;
     },
     borrar: (id) => almacenOffline.eliminarDeOutbox(id),
@@ -361,6 +389,15 @@ export const sincronizador = {
   sincronizarOutbox: (): Promise<{ subidas: number; fallidas: number }> => soloFotos(),
   /** Every outbox, in order: patients, appointments, attentions, plans, photos. */
   sincronizarTodo: (): Promise<ResultadoSincronizacion> => sincronizarTodo(),
+
+  /** Whether a sync is running or waiting to run. */
+  enCurso: (): boolean => enMarcha > 0,
+
+  /** Calls `cb` when syncing starts (true) and when the last run ends (false); answers the unsubscribe. */
+  alCambiarEstado(cb: (enCurso: boolean) => void): () => void {
+    oyentesEstado.add(cb);
+    return () => void oyentesEstado.delete(cb);
+  },
 
   hayConexionDeclarada(): boolean {
     return plataforma.red.enLinea() !== false;

@@ -1,9 +1,10 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 
 /**
- * Protected storage for secrets (the session token). In the browser the value is kept as AES-GCM ciphertext in
- * localStorage; the key is a non-extractable WebCrypto key that lives in IndexedDB, so neither store ever holds
- * the clear text and the key itself can never be read out by script.
+ * Protected storage for secrets (the session token). In the browser each value is kept as AES-GCM ciphertext
+ * in IndexedDB, beside its own non-extractable WebCrypto key: no store ever holds the clear text, and the key
+ * can never be read out by script. Writes and deletions wait until they are on disk, so a phone that dies
+ * right after a logout never opens again as the previous user, nor forgets a login it has reported.
  */
 export interface AlmacenSeguro {
   leer(clave: string): Promise<string | null>;
@@ -13,14 +14,23 @@ export interface AlmacenSeguro {
 
 const BD_CLAVES = 'dorvik_claves';
 const ALMACEN = 'claves';
-const ID_CLAVE = 'sesion';
-const PREFIJO = 'dorvik_cifrado:';
 
-interface EsquemaClaves extends DBSchema {
-  claves: { key: string; value: CryptoKey };
+/** A secret: its ciphertext, the IV it was sealed with and the key that alone can open it. */
+interface Secreto {
+  clave: CryptoKey;
+  iv: Uint8Array<ArrayBuffer>;
+  datos: ArrayBuffer;
 }
 
-/** The key store, opened for one operation: it is used at start-up and at login, never in a loop. */
+interface EsquemaClaves extends DBSchema {
+  claves: { key: string; value: Secreto | CryptoKey };
+}
+
+// An earlier version kept one device key under this name and the ciphertext in localStorage.
+const ID_CLAVE_ANTERIOR = 'sesion';
+const PREFIJO_ANTERIOR = 'dorvik_cifrado:';
+
+/** The key store, opened for one operation: it is used at start-up, at login and at logout, never in a loop. */
 async function conClaves<T>(f: (db: IDBPDatabase<EsquemaClaves>) => Promise<T>): Promise<T> {
   const db = await openDB<EsquemaClaves>(BD_CLAVES, 1, {
     upgrade: (bd) => void bd.createObjectStore(ALMACEN),
@@ -32,56 +42,65 @@ async function conClaves<T>(f: (db: IDBPDatabase<EsquemaClaves>) => Promise<T>):
   }
 }
 
-let claveEnCurso: Promise<CryptoKey> | null = null;
+const esSecreto = (v: unknown): v is Secreto =>
+  typeof v === 'object' && v !== null && (v as Secreto).clave instanceof CryptoKey;
 
-/** One key per device, created on first use; concurrent first uses share the same creation. */
-function obtenerClave(): Promise<CryptoKey> {
-  claveEnCurso ??= conClaves(async (db) => {
-    const guardada: unknown = await db.get(ALMACEN, ID_CLAVE);
-    if (guardada instanceof CryptoKey) return guardada;
-    const nueva = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    const tx = db.transaction(ALMACEN, 'readwrite', { durability: 'strict' });
-    await Promise.all([tx.store.put(nueva, ID_CLAVE), tx.done]);
-    return nueva;
-  });
-  claveEnCurso.catch(() => (claveEnCurso = null));
-  return claveEnCurso;
+const deBase64 = (t: string): Uint8Array<ArrayBuffer> => Uint8Array.from(atob(t), (c) => c.charCodeAt(0));
+
+async function descifrar(
+  clave: CryptoKey,
+  iv: Uint8Array<ArrayBuffer>,
+  datos: BufferSource,
+): Promise<string> {
+  return new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, clave, datos));
 }
 
-const aBase64 = (b: Uint8Array): string => btoa(String.fromCharCode(...b));
-const deBase64 = (t: string): Uint8Array<ArrayBuffer> => Uint8Array.from(atob(t), (c) => c.charCodeAt(0));
+/** A value saved by the earlier version, while its device key is still there. */
+async function leerAnterior(db: IDBPDatabase<EsquemaClaves>, clave: string): Promise<string | null> {
+  const guardado = localStorage.getItem(clave);
+  const llave = await db.get(ALMACEN, ID_CLAVE_ANTERIOR);
+  if (!guardado?.startsWith(PREFIJO_ANTERIOR) || !(llave instanceof CryptoKey)) return null;
+  const [iv, datos] = guardado.slice(PREFIJO_ANTERIOR.length).split('.');
+  return descifrar(llave, deBase64(iv ?? ''), deBase64(datos ?? ''));
+}
 
 export const almacenSeguroNavegador: AlmacenSeguro = {
   async leer(clave) {
-    const guardado = localStorage.getItem(clave);
-    if (!guardado?.startsWith(PREFIJO)) return null;
     try {
-      const [iv, datos] = guardado.slice(PREFIJO.length).split('.');
-      const claro = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: deBase64(iv ?? '') },
-        await obtenerClave(),
-        deBase64(datos ?? ''),
-      );
-      return new TextDecoder().decode(claro);
+      return await conClaves(async (db) => {
+        const s = await db.get(ALMACEN, clave);
+        return esSecreto(s) ? descifrar(s.clave, s.iv, s.datos) : leerAnterior(db, clave);
+      });
     } catch {
       // A key lost with the site's data, or a damaged record, reads as nothing saved.
       return null;
     }
   },
+
   async escribir(clave, valor) {
+    const llave = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const cifrado = await crypto.subtle.encrypt(
+    const datos = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
-      await obtenerClave(),
+      llave,
       new TextEncoder().encode(valor),
     );
-    localStorage.setItem(clave, `${PREFIJO}${aBase64(iv)}.${aBase64(new Uint8Array(cifrado))}`);
-  },
-  borrar(clave) {
+    await conClaves(async (db) => {
+      const tx = db.transaction(ALMACEN, 'readwrite', { durability: 'strict' });
+      await Promise.all([tx.store.put({ clave: llave, iv, datos }, clave), tx.done]);
+    });
     localStorage.removeItem(clave);
-    return Promise.resolve();
+  },
+
+  async borrar(clave) {
+    // The earlier version's key goes too: a copy of its ciphertext that reaches the disk late stays unreadable.
+    await conClaves(async (db) => {
+      const tx = db.transaction(ALMACEN, 'readwrite', { durability: 'strict' });
+      await Promise.all([tx.store.delete(clave), tx.store.delete(ID_CLAVE_ANTERIOR), tx.done]);
+    });
+    localStorage.removeItem(clave);
   },
 };

@@ -1,0 +1,57 @@
+// Long lists (a clinic's day, a search with thousands of matches, a gallery) drawn without freezing the screen:
+// the first screenful at once, the rest in small slices between which the page answers taps and paints.
+
+/** Rows drawn at once: more than a phone's screen shows. */
+const PRIMEROS = 30;
+/** Work per slice, well under a frame, so a tap is never kept waiting. */
+const PRESUPUESTO_MS = 8;
+
+export interface Dibujo {
+  /** True once every row is in place; false when the list was replaced or left the screen first. */
+  readonly terminado: Promise<boolean>;
+}
+
+const vigentes = new WeakMap<HTMLElement, number>();
+let turnos = 0;
+
+const ceder = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+/**
+ * Replaces the contents of `contenedor` with one node per item. A later call on the same container, or the
+ * container leaving the screen, stops the rest of an earlier drawing.
+ */
+export function dibujarLista<T>(
+  contenedor: HTMLElement,
+  items: readonly T[],
+  crear: (item: T, indice: number) => Node,
+): Dibujo {
+  const turno = ++turnos;
+  vigentes.set(contenedor, turno);
+  const sigue = () => vigentes.get(contenedor) === turno && contenedor.isConnected;
+
+  const inicio = document.createDocumentFragment();
+  const primeros = Math.min(PRIMEROS, items.length);
+  for (let i = 0; i < primeros; i++) inicio.appendChild(crear(items[i]!, i));
+  contenedor.replaceChildren(inicio);
+
+  const terminado = (async () => {
+    let i = primeros;
+    while (i < items.length) {
+      await ceder();
+      if (!sigue()) return false;
+      const trozo = document.createDocumentFragment();
+      const hasta = performance.now() + PRESUPUESTO_MS;
+      do trozo.appendChild(crear(items[i]!, i++));
+      while (i < items.length && performance.now() < hasta);
+      contenedor.appendChild(trozo);
+    }
+    return true;
+  })();
+  return { terminado };
+}
+
+/** Empties a list, stopping any drawing still under way in it. */
+export function vaciarLista(contenedor: HTMLElement): void {
+  vigentes.set(contenedor, ++turnos);
+  contenedor.replaceChildren();
+}
