@@ -1,21 +1,20 @@
 // Start-up, measured on the roads users take:
 //   - every day: a phone with a saved session opens the app, and the agenda's first card is painted with the
-//     day's appointments from the demo server on loopback; against a blank page served the same way that makes
+//     day's appointments from the demo server (its own process) on loopback; against a blank page served the same way that makes
 //     one raw fetch of the same agenda request and paints one card;
 //   - the first install: the server-address screen usable; against a blank page with one field;
 // each also under 4 × CPU throttling (a phone's slower processor), and the app's JS size (gzip).
 // Run: npx tsx bench/arranque.bench.ts
-import { createServer } from 'node:http';
 import { readFileSync, readdirSync } from 'node:fs';
-import { extname, join } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext } from '@playwright/test';
 import { build } from 'vite';
-import { iniciarServidorDemo } from '../demo-server/src/servidor';
 import { escribirSeccion, fecha, mediana } from './resultados';
+import { iniciarServidorAparte } from './servidorAparte';
 
-const RONDAS = 40;
+const RONDAS = Number(process.env.RONDAS ?? 40);
 const raiz = join(import.meta.dirname, '..');
 const dist = join(raiz, 'dist');
 
@@ -25,12 +24,14 @@ const scripts = readdirSync(join(dist, 'assets'))
   .map((f) => readFileSync(join(dist, 'assets', f)));
 const kb = scripts.reduce((t, c) => t + gzipSync(c, { level: 9 }).length, 0) / 1024;
 
-const demo = await iniciarServidorDemo();
+const demo = await iniciarServidorAparte();
+const USUARIO = 'demo';
+const CLAVE = 'demo1234';
 const login = (await (
   await fetch(`${demo.url}/api/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: demo.ajustes.usuarioDemo, password: demo.ajustes.claveDemo }),
+    body: JSON.stringify({ username: USUARIO, password: CLAVE }),
   })
 ).json()) as { token: string; user: { id_clinica: number } };
 const hoy = new Date().toLocaleDateString('en-CA');
@@ -53,30 +54,44 @@ fetch(${JSON.stringify(agenda)}, { headers: { Authorization: 'Bearer ${login.tok
   });
 </script></body></html>`;
 
-const tipos: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-};
-const servidor = createServer((req, res) => {
-  const ruta = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-  if (ruta === '/blanco-campo.html' || ruta === '/blanco-agenda.html') {
-    res.writeHead(200, { 'content-type': 'text/html' });
-    return res.end(ruta === '/blanco-campo.html' ? BLANCO_CAMPO : BLANCO_AGENDA);
-  }
-  const archivo = join(dist, ruta === '/' ? 'index.html' : ruta);
-  if (!archivo.startsWith(dist)) return res.writeHead(403).end();
-  try {
-    const cuerpo = readFileSync(archivo);
-    res.writeHead(200, { 'content-type': tipos[extname(archivo)] ?? 'application/octet-stream' });
-    res.end(cuerpo);
-  } catch {
-    res.writeHead(404).end();
-  }
-});
-await new Promise<void>((r) => servidor.listen(0, 'localhost', r));
-const base = `http://localhost:${(servidor.address() as AddressInfo).port}`;
+// The app's files and the blank pages come from a worker thread of their own: on a phone they come from the
+// app's bundle, and the browser driver's own traffic in this process must not delay them.
+const servidorArchivos = new Worker(
+  `
+  const { parentPort, workerData } = require('node:worker_threads');
+  const { createServer } = require('node:http');
+  const { readFileSync } = require('node:fs');
+  const { extname, join } = require('node:path');
+  const tipos = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+  const s = createServer((req, res) => {
+    const ruta = decodeURIComponent(new URL(req.url || '/', 'http://x').pathname);
+    const pagina = workerData.paginas[ruta];
+    if (pagina) {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      return res.end(pagina);
+    }
+    const archivo = join(workerData.dist, ruta === '/' ? 'index.html' : ruta);
+    if (!archivo.startsWith(workerData.dist)) return res.writeHead(403).end();
+    try {
+      const cuerpo = readFileSync(archivo);
+      res.writeHead(200, { 'content-type': tipos[extname(archivo)] || 'application/octet-stream' });
+      res.end(cuerpo);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  s.listen(0, 'localhost', () => parentPort.postMessage(s.address().port));
+  `,
+  {
+    eval: true,
+    workerData: {
+      dist,
+      paginas: { '/blanco-campo.html': BLANCO_CAMPO, '/blanco-agenda.html': BLANCO_AGENDA },
+    },
+  },
+);
+const puerto = await new Promise<number>((r) => servidorArchivos.once('message', r));
+const base = `http://localhost:${puerto}`;
 
 // The moment what the user waits for is on the screen, in the page's own clock: the address field usable, or
 // the first appointment card painted (the frame after it was put in place). A string, not a function: tsx
@@ -89,7 +104,8 @@ const MARCA = `
   };
   const marcar = () => {
     if (!listo()) return false;
-    requestAnimationFrame(() => setTimeout(() => (window.listoEn = performance.now()), 0));
+    // Told through the console: asking the page would make the driver inject its own script mid-load.
+    requestAnimationFrame(() => setTimeout(() => console.log('listo ' + performance.now()), 0));
     return true;
   };
   if (!marcar()) {
@@ -112,9 +128,12 @@ async function medir(c: BrowserContext, url: string, lentitud: number): Promise<
     const cdp = await c.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: lentitud });
   }
-  await page.goto(url);
-  await page.waitForFunction(() => 'listoEn' in window, null, { timeout: 20_000 });
-  const t = await page.evaluate(() => (window as unknown as { listoEn: number }).listoEn);
+  const listo = page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith('listo '),
+    timeout: 20_000,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const t = Number((await listo).text().slice('listo '.length));
   await page.close();
   // Lets the browser settle (it readies a renderer for the next tab) so no load pays for the previous one.
   await new Promise((listo) => setTimeout(listo, 60));
@@ -129,8 +148,8 @@ const diario = await contexto();
   await page.getByLabel('Dirección del servidor').fill(demo.url.replace(/^http:\/\//, ''));
   await page.getByRole('button', { name: 'Probar Conexión' }).click();
   await page.getByRole('button', { name: 'Guardar y Continuar' }).click();
-  await page.getByLabel('Usuario').fill(demo.ajustes.usuarioDemo);
-  await page.getByLabel('Contraseña').fill(demo.ajustes.claveDemo);
+  await page.getByLabel('Usuario').fill(USUARIO);
+  await page.getByLabel('Contraseña').fill(CLAVE);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await page.locator('.cita').first().waitFor();
   await page.close();
@@ -159,8 +178,9 @@ for (const [nombre, c, app, blanco] of [
   }
 }
 await navegador.close();
-servidor.close();
+await servidorArchivos.terminate();
 await demo.cerrar();
+demo.limpiar();
 
 const filas: string[] = [];
 let fallo = kb > 60;

@@ -90,6 +90,8 @@
       }
     });
     socket.on('firma-recibida', firmaRecibida);
+    // The server ends a channel whose session is over (expired, or the user disabled).
+    socket.on('clinica-error', () => error('Tu sesión terminó. Vuelve a iniciar sesión.'));
   }
 
   let generacion = 0;

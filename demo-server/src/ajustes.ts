@@ -12,12 +12,24 @@ export interface AjustesDemo {
   claveAdmin: string;
   /** HMAC key that signs file links. Never logged. */
   claveEnlaces: string;
-  /** Largest accepted upload, in bytes. */
+  /** Largest accepted file, in bytes. */
   limiteSubida: number;
+  /** Largest total of file bytes in one request; by default the single-file limit plus 1 MiB. */
+  limiteTotalSubida: number;
   /** How long a login token lives, in milliseconds. */
   duracionTokenMs: number;
   /** How long a signed file link stays valid, in seconds. */
   duracionEnlaceS: number;
+  /** Failed logins of one user name from one address before it has to wait. */
+  intentosLogin: number;
+  /** Failed logins from one address (any user names) before it has to wait. */
+  intentosLoginDireccion: number;
+  /** Failures older than this (since the last one) are forgotten, in milliseconds. */
+  ventanaLoginMs: number;
+  /** First wait once throttled, doubled at each further failure, in milliseconds. */
+  esperaLoginMs: number;
+  /** Longest wait, in milliseconds. */
+  esperaLoginMaxMs: number;
 }
 
 export const VARIABLES_AJUSTES: Record<keyof AjustesDemo, string> = {
@@ -27,9 +39,30 @@ export const VARIABLES_AJUSTES: Record<keyof AjustesDemo, string> = {
   claveAdmin: 'DORVIK_CLAVE_ADMIN',
   claveEnlaces: 'DORVIK_CLAVE_ENLACES',
   limiteSubida: 'DORVIK_LIMITE_SUBIDA',
+  limiteTotalSubida: 'DORVIK_LIMITE_TOTAL_SUBIDA',
   duracionTokenMs: 'DORVIK_DURACION_TOKEN_MS',
   duracionEnlaceS: 'DORVIK_DURACION_ENLACE_S',
+  intentosLogin: 'DORVIK_LOGIN_INTENTOS',
+  intentosLoginDireccion: 'DORVIK_LOGIN_INTENTOS_DIRECCION',
+  ventanaLoginMs: 'DORVIK_LOGIN_VENTANA_MS',
+  esperaLoginMs: 'DORVIK_LOGIN_ESPERA_MS',
+  esperaLoginMaxMs: 'DORVIK_LOGIN_ESPERA_MAX_MS',
 };
+
+const TEXTOS = ['usuarioDemo', 'usuarioOtraClinica', 'claveDemo', 'claveAdmin', 'claveEnlaces'] as const;
+const NUMEROS = [
+  'limiteSubida',
+  'limiteTotalSubida',
+  'duracionTokenMs',
+  'duracionEnlaceS',
+  'intentosLogin',
+  'intentosLoginDireccion',
+  'ventanaLoginMs',
+  'esperaLoginMs',
+  'esperaLoginMaxMs',
+] as const;
+
+const MIB = 1024 * 1024;
 
 export function ajustesPorDefecto(): AjustesDemo {
   return {
@@ -39,10 +72,23 @@ export function ajustesPorDefecto(): AjustesDemo {
     claveAdmin: 'admin-dorvik',
     // A fresh key per start: links signed before a restart simply stop working, which is harmless.
     claveEnlaces: randomBytes(32).toString('hex'),
-    limiteSubida: 25 * 1024 * 1024,
+    limiteSubida: 25 * MIB,
+    limiteTotalSubida: 26 * MIB,
     duracionTokenMs: 12 * 60 * 60 * 1000,
     duracionEnlaceS: 60 * 60,
+    intentosLogin: 5,
+    intentosLoginDireccion: 20,
+    ventanaLoginMs: 15 * 60 * 1000,
+    esperaLoginMs: 2000,
+    esperaLoginMaxMs: 120_000,
   };
+}
+
+/** The defaults under the given settings; a total upload limit not given follows the single-file one. */
+export function resolverAjustes(dados: Partial<AjustesDemo> = {}): AjustesDemo {
+  const a = { ...ajustesPorDefecto(), ...dados };
+  if (dados.limiteTotalSubida === undefined) a.limiteTotalSubida = a.limiteSubida + MIB;
+  return a;
 }
 
 function entero(texto: string | undefined, nombre: string): number | undefined {
@@ -55,11 +101,11 @@ function entero(texto: string | undefined, nombre: string): number | undefined {
 /** Reads the settings from environment variables, leaving out those that are not set. */
 export function ajustesDeEntorno(env: NodeJS.ProcessEnv = process.env): Partial<AjustesDemo> {
   const r: Partial<AjustesDemo> = {};
-  for (const k of ['usuarioDemo', 'usuarioOtraClinica', 'claveDemo', 'claveAdmin', 'claveEnlaces'] as const) {
+  for (const k of TEXTOS) {
     const v = env[VARIABLES_AJUSTES[k]];
     if (v !== undefined && v !== '') r[k] = v;
   }
-  for (const k of ['limiteSubida', 'duracionTokenMs', 'duracionEnlaceS'] as const) {
+  for (const k of NUMEROS) {
     const n = entero(env[VARIABLES_AJUSTES[k]], VARIABLES_AJUSTES[k]);
     if (n !== undefined) r[k] = n;
   }

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Rechazo, type Contexto, type SesionActiva } from './comun.js';
+import { crearLimitadorLogin } from './intentos.js';
+import { LARGOS, mensajeLargo, textoHasta } from './limites.js';
 import { hashClave, hashToken, nuevoToken, verificarClave } from './seguridad.js';
 
 interface FilaUsuario {
@@ -11,10 +13,11 @@ interface FilaUsuario {
   Rol: string;
   Correo: string | null;
   clave_hash: string;
+  activo: number;
 }
 
 export interface Autenticacion {
-  /** The session of a bearer token, or null when it is unknown or expired. */
+  /** The session of a bearer token, or null when it is unknown, expired, or its user is gone or disabled. */
   sesionDeToken(token: string): SesionActiva | null;
 }
 
@@ -30,34 +33,60 @@ export async function rutasAutenticacion(app: FastifyInstance, ctx: Contexto): P
     usuario: db.prepare('SELECT * FROM usuarios WHERE Usuario = ?'),
     clinica: db.prepare('SELECT nombre FROM clinicas WHERE id_clinica = ?'),
     crear: db.prepare(
-      'INSERT INTO sesiones (token_hash, id_usuario, id_clinica, expira_ms) VALUES (?, ?, ?, ?)',
+      `INSERT INTO sesiones (token_hash, id_usuario, id_clinica, expira_ms)
+       VALUES (@tokenHash, @idUsuario, @idClinica, @expiraMs)`,
     ),
-    buscar: db.prepare('SELECT id_usuario, id_clinica, expira_ms FROM sesiones WHERE token_hash = ?'),
+    // The user row is read on every request: a user deleted, disabled or moved to another clinic loses
+    // every session at once.
+    buscar: db.prepare(
+      `SELECT s.id_usuario, s.id_clinica, s.expira_ms FROM sesiones s
+       JOIN usuarios u ON u.ID_Usuario = s.id_usuario AND u.id_clinica = s.id_clinica AND u.activo = 1
+       WHERE s.token_hash = ?`,
+    ),
     purgar: db.prepare('DELETE FROM sesiones WHERE expira_ms < ?'),
   };
   const hashSenuelo = await senuelo();
+  const limitador = crearLimitadorLogin(ajustes);
 
   const sesionDeToken = (token: string): SesionActiva | null => {
     if (token === '' || token.length > 200) return null;
     const fila = sql.buscar.get(hashToken(token)) as
       { id_usuario: number; id_clinica: number; expira_ms: number } | undefined;
     if (!fila || fila.expira_ms <= Date.now()) return null;
-    return { idUsuario: fila.id_usuario, idClinica: fila.id_clinica };
+    return { idUsuario: fila.id_usuario, idClinica: fila.id_clinica, expiraMs: fila.expira_ms };
   };
 
-  app.post('/api/auth/login', async (req) => {
+  app.post('/api/auth/login', async (req, reply) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
-    const usuario = typeof b.username === 'string' ? b.username.trim() : '';
+    const usuario = textoHasta(b.username, 'username', LARGOS.usuario);
     const clave = typeof b.password === 'string' ? b.password : '';
+    if (clave.length > LARGOS.clave) throw new Rechazo(400, mensajeLargo('password', LARGOS.clave));
     if (usuario === '' || clave === '') throw new Rechazo(400, 'Ingresa usuario y contraseña.');
+    const espera = limitador.espera(usuario, req.ip);
+    if (espera > 0) {
+      const s = Math.ceil(espera / 1000);
+      void reply.header('retry-after', String(s));
+      throw new Rechazo(429, `Demasiados intentos. Espera ${s} s e intenta de nuevo.`);
+    }
     const fila = sql.usuario.get(usuario) as FilaUsuario | undefined;
     const valida = await verificarClave(clave, fila?.clave_hash ?? hashSenuelo);
-    if (!fila || !valida) throw new Rechazo(401, MENSAJE_LOGIN);
+    // A disabled user is refused like a wrong password, after the same work.
+    if (!fila || !valida || fila.activo !== 1) {
+      limitador.fallo(usuario, req.ip);
+      throw new Rechazo(401, MENSAJE_LOGIN);
+    }
+    limitador.exito(usuario, req.ip);
     const token = nuevoToken();
-    sql.purgar.run(Date.now());
-    sql.crear.run(hashToken(token), fila.ID_Usuario, fila.id_clinica, Date.now() + ajustes.duracionTokenMs);
+    const ahora = Date.now();
+    sql.purgar.run(ahora);
+    sql.crear.run({
+      tokenHash: hashToken(token),
+      idUsuario: fila.ID_Usuario,
+      idClinica: fila.id_clinica,
+      expiraMs: ahora + ajustes.duracionTokenMs,
+    });
     const clinica = sql.clinica.get(fila.id_clinica) as { nombre: string } | undefined;
-    const { clave_hash: _oculta, ...publico } = fila;
+    const { clave_hash: _oculta, activo: _activo, ...publico } = fila;
     return {
       status: 'Success',
       message: 'Bienvenido',

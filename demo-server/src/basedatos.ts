@@ -16,7 +16,8 @@ CREATE TABLE IF NOT EXISTS usuarios (
   Usuario TEXT NOT NULL UNIQUE,
   Rol TEXT NOT NULL,
   Correo TEXT,
-  clave_hash TEXT NOT NULL
+  clave_hash TEXT NOT NULL,
+  activo INTEGER NOT NULL DEFAULT 1
 );
 CREATE INDEX IF NOT EXISTS ix_usuarios_clinica ON usuarios(id_clinica, Rol);
 CREATE TABLE IF NOT EXISTS sesiones (
@@ -178,7 +179,15 @@ export function abrirBaseDatos(archivo: string): BaseDatos {
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   db.exec(ESQUEMA);
+  migrar(db);
   return db;
+}
+
+/** Brings a data file kept from an older version up to the current schema. */
+function migrar(db: BaseDatos): void {
+  const columnas = db.prepare('PRAGMA table_info(usuarios)').all() as { name: string }[];
+  if (!columnas.some((c) => c.name === 'activo'))
+    db.exec('ALTER TABLE usuarios ADD COLUMN activo INTEGER NOT NULL DEFAULT 1');
 }
 
 /** Lower case without accents, for searching names the way people type them. */

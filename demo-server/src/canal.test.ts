@@ -192,3 +192,92 @@ describe('canal de firmas', () => {
     expect(s.controles.firmasRecibidas()).toEqual([{ requestId: id, firma_base64: PNG_1X1 }]);
   });
 });
+
+describe('sesiones que terminan', () => {
+  let corto: ServidorDemo;
+  beforeAll(async () => {
+    corto = await servidorDePrueba({
+      controlesDePrueba: true,
+      semilla: { pacientes: 5 },
+      ajustes: { duracionTokenMs: 600 },
+    });
+  });
+  afterAll(() => corto.cerrar());
+
+  async function conectadoA(servidor: ServidorDemo): Promise<Socket> {
+    const so = io(servidor.url, { transports: ['websocket'], reconnection: false, forceNew: true });
+    abiertos.push(so);
+    await new Promise<void>((resolve, reject) => {
+      so.once('connect', () => resolve());
+      so.once('connect_error', reject);
+    });
+    return so;
+  }
+  const motivoDeCierre = (so: Socket) => new Promise<string>((r) => so.once('disconnect', (m) => r(m)));
+
+  it('a phone whose token expires gets "clinica-error" and its connection closed, without any event', async () => {
+    const c = await entrar(corto);
+    const so = await conectadoA(corto);
+    const errores = recoger(so, 'clinica-error');
+    const pendientes = recoger(so, 'firma-pendiente');
+    const cierre = motivoDeCierre(so);
+    so.emit('unirse-clinica', c.token);
+    await pausa();
+    corto.controles.solicitarFirma({ paciente_nombre: 'Ana', resumen: 'Antes de vencer' });
+    await esperar(() => pendientes.length === 1);
+    // A transport close, not a server disconnect: the app's client reconnects by itself.
+    expect(await cierre).toBe('transport close');
+    expect(errores).toEqual([{ message: 'Sesión inválida o vencida.' }]);
+  });
+
+  it("a disabled user's phone gets nothing more: the next delivery ends its connection", async () => {
+    const gmora = await entrar(s, 'gmora');
+    const tel = await telefono(gmora.token);
+    const cierre = motivoDeCierre(tel.so);
+    s.db.prepare("UPDATE usuarios SET activo = 0 WHERE Usuario = 'gmora'").run();
+    try {
+      s.controles.solicitarFirma({ paciente_nombre: 'Ana', resumen: 'Después de la baja' });
+      expect(await cierre).toBe('transport close');
+      expect(tel.pendientes).toHaveLength(0);
+      expect(tel.errores).toHaveLength(1);
+    } finally {
+      s.db.prepare("UPDATE usuarios SET activo = 1 WHERE Usuario = 'gmora'").run();
+      await s.controles.restablecer();
+    }
+  });
+
+  it("a capture from a phone whose session ended is ignored, and a desktop's ended session asks nothing", async () => {
+    const tel = await entrar(s, 'jsalazar');
+    const telSo = await telefono(tel.token);
+    const escDe = await entrar(s, 'mcevallos');
+    const esc = await escritorio(escDe.token);
+    const r = (await esc.so.emitWithAck('escritorio-solicitar', {
+      id_paciente: idDeClinica(s, 'pacientes', 1),
+      resumen: 'Consentimiento',
+    })) as Carga;
+    await esperar(() => telSo.pendientes.some((p) => p.requestId === r.requestId));
+    s.db.prepare('UPDATE sesiones SET expira_ms = 0 WHERE token_hash = ?').run(hashToken(tel.token));
+    telSo.so.emit('firma-capturada', { requestId: r.requestId, firma_base64: PNG_1X1 });
+    await esperar(() => telSo.errores.length === 1);
+    expect(esc.recibidas).toHaveLength(0);
+
+    s.db.prepare('UPDATE sesiones SET expira_ms = 0 WHERE token_hash = ?').run(hashToken(escDe.token));
+    const cierre = motivoDeCierre(esc.so);
+    const r2 = (await esc.so.emitWithAck('escritorio-solicitar', {
+      id_paciente: idDeClinica(s, 'pacientes', 1),
+      resumen: 'Otra',
+    })) as Carga;
+    expect(r2).toEqual({ status: 'Error', message: 'Sesión inválida o vencida.' });
+    expect(await cierre).toBe('transport close');
+  });
+
+  it('a phone that joins again with a bad token leaves its clinic', async () => {
+    const tel = await telefono(demo.token);
+    tel.so.emit('unirse-clinica', 'no-es-un-token');
+    await esperar(() => tel.errores.length === 1);
+    s.controles.solicitarFirma({ paciente_nombre: 'Ana', resumen: 'Tras el mal token' });
+    await pausa();
+    expect(tel.pendientes.filter((p) => p.resumen === 'Tras el mal token')).toHaveLength(0);
+    await s.controles.restablecer();
+  });
+});

@@ -3,6 +3,8 @@ import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { Autenticacion } from './autenticacion.js';
 import type { BaseDatos } from './basedatos.js';
+import type { SesionActiva } from './comun.js';
+import { LARGOS } from './limites.js';
 
 export interface FirmaRecibida {
   requestId: string;
@@ -12,8 +14,8 @@ export interface FirmaRecibida {
 interface Solicitud {
   requestId: string;
   idClinica: number;
-  /** Socket id of the desktop page that asked; null for requests made through the test controls. */
-  escritorio: string | null;
+  /** The desktop page that asked; null for requests made through the test controls. */
+  escritorio: Socket | null;
   paciente_nombre: string;
   resumen: string;
   id_paciente: number | null;
@@ -28,21 +30,37 @@ export interface CanalFirmas {
   cerrar(): Promise<void>;
 }
 
-const sala = (idClinica: number) => `clinica:${idClinica}`;
-const LARGO_MAX_RESUMEN = 4000;
+/** A socket's login: the bare token, kept to check it again at every delivery. */
+interface Vinculo {
+  papel: 'telefono' | 'escritorio';
+  token: string;
+  sesion: SesionActiva;
+  vigilancia?: NodeJS.Timeout;
+}
+
+const SESION_TERMINADA = 'Sesión inválida o vencida.';
+// setTimeout's longest delay; a longer session is simply checked again then.
+const ESPERA_MAXIMA_MS = 2 ** 31 - 1;
 
 type Ack = (r: Record<string, unknown>) => void;
 const comoAck = (f: unknown): Ack => (typeof f === 'function' ? (f as Ack) : () => undefined);
 
 /**
- * The signature relay. Phones join their clinic's room with "unirse-clinica"; the desktop page joins with
+ * The signature relay. Phones join their clinic with "unirse-clinica"; the desktop page joins with
  * "escritorio-unirse" and sends requests for its own clinic's patients. A capture goes back only to the
  * desktop that asked, and only from a phone of that clinic.
+ *
+ * A socket's token is checked again at every event sent to it or taken from it, and when it expires: once
+ * the session has ended (expired, user deleted or disabled) the socket gets "clinica-error" and its
+ * connection is closed. Only the transport is closed, not the Socket.IO session, so the phone's client
+ * reconnects by itself and can join again after the next login.
  */
 export function crearCanal(http: HttpServer, db: BaseDatos, aut: Autenticacion): CanalFirmas {
   const io = new Server(http, { cors: { origin: true, credentials: false }, maxHttpBufferSize: 2_000_000 });
   const pendientes = new Map<string, Solicitud>();
   const capturadasPruebas: FirmaRecibida[] = [];
+  const vinculos = new Map<Socket, Vinculo>();
+  const telefonos = new Map<number, Set<Socket>>();
   const paciente = db.prepare(
     "SELECT ID_Paciente, trim(Nombres || ' ' || Apellidos) AS nombre FROM pacientes WHERE ID_Paciente = ? AND id_clinica = ?",
   );
@@ -54,64 +72,127 @@ export function crearCanal(http: HttpServer, db: BaseDatos, aut: Autenticacion):
     ...(s.id_paciente === null ? {} : { id_paciente: s.id_paciente }),
   });
 
+  const desvincular = (so: Socket) => {
+    const v = vinculos.get(so);
+    if (!v) return;
+    clearTimeout(v.vigilancia);
+    vinculos.delete(so);
+    telefonos.get(v.sesion.idClinica)?.delete(so);
+  };
+
+  const expulsar = (so: Socket) => {
+    desvincular(so);
+    so.emit('clinica-error', { message: SESION_TERMINADA });
+    // engine.io sends what is buffered (the error above) before it closes.
+    so.conn.close();
+  };
+
+  /** The socket's session in that role when its token still holds. */
+  const sesionVigente = (so: Socket, papel: Vinculo['papel']): SesionActiva | null => {
+    const v = vinculos.get(so);
+    if (!v || v.papel !== papel) return null;
+    const s = aut.sesionDeToken(v.token);
+    return s && s.idUsuario === v.sesion.idUsuario && s.idClinica === v.sesion.idClinica ? s : null;
+  };
+
+  /** As `sesionVigente`, expelling a socket whose session has ended. */
+  const vigente = (so: Socket, papel: Vinculo['papel']): SesionActiva | null => {
+    const s = sesionVigente(so, papel);
+    if (!s && vinculos.get(so)?.papel === papel) expulsar(so);
+    return s;
+  };
+
+  /** Answers a desktop's request with the session error, then expels it (the answer goes out first). */
+  const terminar = (so: Socket, responder: Ack) => {
+    responder({ status: 'Error', message: SESION_TERMINADA });
+    expulsar(so);
+  };
+
+  const vigilar = (so: Socket, v: Vinculo) => {
+    const espera = Math.min(ESPERA_MAXIMA_MS, Math.max(0, v.sesion.expiraMs - Date.now()) + 5);
+    v.vigilancia = setTimeout(() => {
+      if (vinculos.get(so) !== v) return;
+      if (vigente(so, v.papel)) vigilar(so, v);
+    }, espera);
+    v.vigilancia.unref();
+  };
+
+  const vincular = (so: Socket, papel: Vinculo['papel'], token: string, sesion: SesionActiva) => {
+    desvincular(so);
+    const v: Vinculo = { papel, token, sesion };
+    vinculos.set(so, v);
+    vigilar(so, v);
+    if (papel === 'telefono') {
+      let sala = telefonos.get(sesion.idClinica);
+      if (!sala) telefonos.set(sesion.idClinica, (sala = new Set()));
+      sala.add(so);
+    }
+  };
+
+  const aTelefonos = (idClinica: number, evento: string, datos: unknown, excepto?: Socket) => {
+    for (const so of [...(telefonos.get(idClinica) ?? [])])
+      if (so !== excepto && vigente(so, 'telefono')) so.emit(evento, datos);
+  };
+
   const publicar = (s: Solicitud) => {
     pendientes.set(s.requestId, s);
-    io.to(sala(s.idClinica)).emit('firma-pendiente', carga(s));
+    aTelefonos(s.idClinica, 'firma-pendiente', carga(s));
   };
 
   const retirar = (s: Solicitud) => {
     pendientes.delete(s.requestId);
-    io.to(sala(s.idClinica)).emit('firma-cancelada', { requestId: s.requestId });
+    aTelefonos(s.idClinica, 'firma-cancelada', { requestId: s.requestId });
   };
 
   io.on('connection', (socket: Socket) => {
-    let clinicaTelefono: number | null = null;
-    let escritorio: { idClinica: number; idUsuario: number } | null = null;
-
     socket.on('unirse-clinica', (token: unknown) => {
       const s = typeof token === 'string' ? aut.sesionDeToken(token) : null;
-      if (!s) {
-        socket.emit('clinica-error', { message: 'Sesión inválida o vencida.' });
+      if (typeof token !== 'string' || !s) {
+        // A failed join also ends whatever this socket had joined before.
+        desvincular(socket);
+        socket.emit('clinica-error', { message: SESION_TERMINADA });
         return;
       }
-      if (clinicaTelefono !== null && clinicaTelefono !== s.idClinica)
-        void socket.leave(sala(clinicaTelefono));
-      clinicaTelefono = s.idClinica;
-      void socket.join(sala(s.idClinica));
+      vincular(socket, 'telefono', token, s);
       // A phone that connects after a request was made still gets it.
       for (const p of pendientes.values())
         if (p.idClinica === s.idClinica) socket.emit('firma-pendiente', carga(p));
     });
 
     socket.on('firma-capturada', (datos: unknown) => {
-      if (clinicaTelefono === null || datos === null || typeof datos !== 'object') return;
+      if (datos === null || typeof datos !== 'object') return;
+      const s = vigente(socket, 'telefono');
+      if (!s) return;
       const { requestId, firma_base64 } = datos as Record<string, unknown>;
       const p = pendientes.get(String(requestId));
-      if (!p || p.idClinica !== clinicaTelefono || typeof firma_base64 !== 'string') return;
+      if (!p || p.idClinica !== s.idClinica) return;
+      if (typeof firma_base64 !== 'string' || firma_base64.length > LARGOS.firma) return;
       pendientes.delete(p.requestId);
       const firma: FirmaRecibida = { requestId: p.requestId, firma_base64 };
       if (p.escritorio === null) capturadasPruebas.push(firma);
-      else io.to(p.escritorio).emit('firma-recibida', firma);
+      else if (vigente(p.escritorio, 'escritorio')) p.escritorio.emit('firma-recibida', firma);
       // The other phones of the clinic drop the request: it has been signed.
-      socket.to(sala(p.idClinica)).emit('firma-cancelada', { requestId: p.requestId });
+      aTelefonos(p.idClinica, 'firma-cancelada', { requestId: p.requestId }, socket);
     });
 
     socket.on('escritorio-unirse', (token: unknown, ack: unknown) => {
       const responder = comoAck(ack);
       const s = typeof token === 'string' ? aut.sesionDeToken(token) : null;
-      if (!s) {
-        escritorio = null;
-        responder({ status: 'Error', message: 'Sesión inválida o vencida.' });
+      if (typeof token !== 'string' || !s) {
+        desvincular(socket);
+        responder({ status: 'Error', message: SESION_TERMINADA });
         return;
       }
-      escritorio = s;
+      vincular(socket, 'escritorio', token, s);
       responder({ status: 'Success' });
     });
 
     socket.on('escritorio-solicitar', (datos: unknown, ack: unknown) => {
       const responder = comoAck(ack);
-      if (!escritorio)
+      if (vinculos.get(socket)?.papel !== 'escritorio')
         return responder({ status: 'Error', message: 'Inicia sesión en el escritorio primero.' });
+      const escritorio = sesionVigente(socket, 'escritorio');
+      if (!escritorio) return terminar(socket, responder);
       const d = (datos !== null && typeof datos === 'object' ? datos : {}) as Record<string, unknown>;
       const resumen = typeof d.resumen === 'string' ? d.resumen.trim() : '';
       const id = Number(d.id_paciente);
@@ -121,12 +202,15 @@ export function crearCanal(http: HttpServer, db: BaseDatos, aut: Autenticacion):
       if (!fila) return responder({ status: 'Error', message: 'Paciente no encontrado en tu clínica.' });
       if (resumen === '')
         return responder({ status: 'Error', message: 'Escribe qué debe firmar el paciente.' });
-      if (resumen.length > LARGO_MAX_RESUMEN)
-        return responder({ status: 'Error', message: 'El resumen es demasiado largo.' });
+      if (resumen.length > LARGOS.resumen)
+        return responder({
+          status: 'Error',
+          message: `El resumen supera el máximo de ${LARGOS.resumen} caracteres.`,
+        });
       const s: Solicitud = {
         requestId: randomUUID(),
         idClinica: escritorio.idClinica,
-        escritorio: socket.id,
+        escritorio: socket,
         paciente_nombre: fila.nombre,
         resumen,
         id_paciente: fila.ID_Paciente,
@@ -142,15 +226,17 @@ export function crearCanal(http: HttpServer, db: BaseDatos, aut: Autenticacion):
           ? String((datos as Record<string, unknown>).requestId)
           : '';
       const p = pendientes.get(requestId);
-      if (!p || p.escritorio !== socket.id)
+      if (!p || p.escritorio !== socket)
         return responder({ status: 'Error', message: 'Solicitud no encontrada.' });
+      if (!sesionVigente(socket, 'escritorio')) return terminar(socket, responder);
       retirar(p);
       responder({ status: 'Success' });
     });
 
     // A desktop page that goes away withdraws what it asked for: nobody would receive those signatures.
     socket.on('disconnect', () => {
-      for (const p of [...pendientes.values()]) if (p.escritorio === socket.id) retirar(p);
+      desvincular(socket);
+      for (const p of [...pendientes.values()]) if (p.escritorio === socket) retirar(p);
     });
   });
 
@@ -179,6 +265,7 @@ export function crearCanal(http: HttpServer, db: BaseDatos, aut: Autenticacion):
     },
     cerrar: () =>
       new Promise<void>((resolve) => {
+        for (const so of [...vinculos.keys()]) desvincular(so);
         io.disconnectSockets(true);
         // io.close() would also close the HTTP server, which Fastify closes itself.
         io.engine.close();

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sumarDiasLocal } from './basedatos.js';
 import { entrar, servidorDePrueba, type Cliente } from './prueba-util.js';
 import type { ServidorDemo } from './servidor.js';
 
@@ -6,7 +7,7 @@ let s: ServidorDemo;
 let c: Cliente;
 let dia = 0;
 /** A fresh far-away date per case, so cases never meet the seeded agenda or each other. */
-const fechaNueva = () => `2031-03-${String(++dia).padStart(2, '0')}`;
+const fechaNueva = () => sumarDiasLocal('2031-03-01', dia++);
 
 beforeAll(async () => {
   s = await servidorDePrueba();
@@ -66,6 +67,27 @@ describe('regla de choque', () => {
       expect(r.status).toBe(choca ? 409 : 200);
     },
   );
+
+  it('an appointment past midnight takes the first minutes of the next day, in both directions', async () => {
+    const fecha = fechaNueva();
+    const siguiente = fechaNueva();
+    expect((await c.post('/citas/guardar', cita(fecha, '23:45', '00:15'))).status).toBe(200);
+    const choque = await c.post<Record<string, unknown>>('/citas/guardar', cita(siguiente, '00:00', '00:30'));
+    expect(choque.status).toBe(409);
+    expect(choque.cuerpo.message).toMatch(/de 23:45 a 00:15 con/);
+    expect((await c.post('/citas/guardar', cita(siguiente, '00:15', '00:45'))).status).toBe(200);
+    // Booked the other way round: the next day's early appointment blocks the one that would reach it.
+    const otraFecha = fechaNueva();
+    const suSiguiente = fechaNueva();
+    expect((await c.post('/citas/guardar', cita(suSiguiente, '00:10', '00:40'))).status).toBe(200);
+    expect((await c.post('/citas/guardar', cita(otraFecha, '23:45', '00:15'))).status).toBe(409);
+    // Another doctor is free.
+    expect((await c.post('/citas/guardar', cita(otraFecha, '23:45', '00:15', 2))).status).toBe(200);
+    const lista = await c.get<Record<string, unknown>[]>(`/citas/listar/1?desde=${fecha}&hasta=${fecha}`);
+    expect(lista.cuerpo).toEqual([
+      expect.objectContaining({ Fecha: fecha, Hora_Inicio: '23:45:00', Hora_Fin: '00:15:00' }),
+    ]);
+  });
 
   it('a cancelled appointment does not block its time', async () => {
     const fecha = fechaNueva();
@@ -153,6 +175,9 @@ describe('agenda', () => {
     ['end before start', { hora_inicio: '10:00', hora_fin: '09:30' }, /posterior/],
     ['end equal to start', { hora_inicio: '10:00', hora_fin: '10:00' }, /posterior/],
     ['a receptionist as doctor', { id_doctor: 6 }, /doctor/],
+    ['an end more than 12 hours after the start', { hora_inicio: '08:00', hora_fin: '20:30' }, /posterior/],
+    ['an over-long subject', { asunto: 'x'.repeat(201) }, /asunto supera el máximo de 200/],
+    ['over-long notes', { notas: 'x'.repeat(2001) }, /notas supera el máximo de 2000/],
   ])('refuses %s with 400 and a clear message', async (_caso, cambio, mensaje) => {
     const r = await c.post<Record<string, unknown>>('/citas/guardar', {
       ...cita(fechaNueva(), '10:00', '10:30'),
@@ -161,5 +186,23 @@ describe('agenda', () => {
     expect(r.status).toBe(400);
     expect(r.cuerpo.status).toBe('Error');
     expect(String(r.cuerpo.message)).toMatch(mensaje);
+  });
+});
+
+describe('usuarios de otra clínica', () => {
+  it.each([
+    ['a doctor of another clinic', { id_doctor: '7' }],
+    ['a registering user of another clinic', { id_usuario_reg: 8 }],
+    ['a doctor that does not exist', { id_doctor: '999' }],
+  ])('%s is refused with 403', async (_caso, cambio) => {
+    const r = await c.post<Record<string, unknown>>('/citas/guardar', {
+      ...cita(fechaNueva(), '10:00', '10:30'),
+      ...cambio,
+    });
+    expect(r.status).toBe(403);
+    expect(r.cuerpo).toMatchObject({
+      status: 'Error',
+      message: expect.stringMatching(/tu clínica/) as string,
+    });
   });
 });

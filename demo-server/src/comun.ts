@@ -5,6 +5,8 @@ import type { BaseDatos } from './basedatos.js';
 export interface SesionActiva {
   idUsuario: number;
   idClinica: number;
+  /** When the token stops working (ms since the epoch). */
+  expiraMs: number;
 }
 
 declare module 'fastify' {
@@ -56,28 +58,11 @@ export function texto(valor: unknown): string {
   return typeof valor === 'string' ? valor.trim() : typeof valor === 'number' ? String(valor) : '';
 }
 
-export function textoONulo(valor: unknown): string | null {
-  const t = texto(valor);
-  return t === '' ? null : t;
-}
-
 export function cuerpoObjeto(req: FastifyRequest): Record<string, unknown> {
   const b = req.body;
   if (b === null || typeof b !== 'object' || Array.isArray(b))
     throw new Rechazo(400, 'Se esperaba un objeto JSON.');
   return b as Record<string, unknown>;
-}
-
-/** An amount of money in cents, from a JSON number or its text. */
-export function centavos(valor: unknown): number | null {
-  const n =
-    typeof valor === 'number'
-      ? valor
-      : typeof valor === 'string' && valor.trim() !== ''
-        ? Number(valor)
-        : NaN;
-  if (!Number.isFinite(n)) return null;
-  return Math.round(n * 100);
 }
 
 /** Decimal text with two places, the way a DECIMAL(10,2) column arrives. */

@@ -1,13 +1,28 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Server as HttpServer, Socket } from 'node:net';
 import type { CanalFirmas, FirmaRecibida } from './canal.js';
 
 export interface FallaSimulada {
-  status: number;
+  /** HTTP status of the faulty answer; not needed when the request hangs. */
+  status?: number;
   cuerpo?: string;
   tipo?: string;
-  /** Path prefix the failure applies to; '/api' when not given. */
+  /** Prefix of the request's URL (path and query as sent) the failure applies to; '/api' when not given. */
   rutas?: string;
+  /** Only requests with this method (GET, POST, DELETE…). */
+  metodo?: string;
+  /** Only the next N matching requests; the failure then clears itself. */
+  veces?: number;
+  /**
+   * No answer at all: matching requests are held open until the failure is cleared or replaced, `restablecer`
+   * runs or the server closes; then their connections are dropped.
+   */
+  colgar?: boolean;
+  /**
+   * The route's handler runs first (its writes are committed) and only its answer is replaced (or, with
+   * `colgar`, never sent): a server that stored the record but whose answer was lost.
+   */
+  despuesDeProcesar?: boolean;
 }
 
 /** Steering for tests: simulated failures, latency, an unreachable server, desktop signature requests. */
@@ -15,6 +30,8 @@ export interface ControlesPrueba {
   fallar(o: FallaSimulada | null): void;
   latencia(ms: number): void;
   rechazarConexiones(si: boolean): Promise<void>;
+  /** How many requests a `colgar` failure is holding open right now. */
+  colgadas(): number;
   /** Sends a signature request to a clinic's phones as the desktop page would; answers its requestId. */
   solicitarFirma(o: { id_clinica?: number; paciente_nombre: string; resumen: string }): string;
   retirarFirma(requestId: string): void;
@@ -25,7 +42,23 @@ export interface ControlesPrueba {
 
 export interface EstadoControles {
   falla: FallaSimulada | null;
+  /** Matching requests the failure still applies to (Infinity without `veces`). */
+  restantes: number;
   latenciaMs: number;
+  /** Drops the connection of each held request. */
+  colgadas: Set<() => void>;
+}
+
+export const estadoInicial = (): EstadoControles => ({
+  falla: null,
+  restantes: Infinity,
+  latenciaMs: 0,
+  colgadas: new Set(),
+});
+
+export function soltarColgadas(estado: EstadoControles): void {
+  for (const soltar of [...estado.colgadas]) soltar();
+  estado.colgadas.clear();
 }
 
 /** Controls that refuse every call: the server was started without test controls. */
@@ -37,11 +70,58 @@ export function controlesAusentes(): ControlesPrueba {
     fallar: no,
     latencia: no,
     rechazarConexiones: no,
+    colgadas: no,
     solicitarFirma: no,
     retirarFirma: no,
     firmasRecibidas: no,
     restablecer: no,
   };
+}
+
+const esCodigoHttp = (n: unknown) => Number.isInteger(n) && (n as number) >= 100 && (n as number) <= 599;
+
+const CUERPO_FALLA = JSON.stringify({ status: 'Error', message: 'Falla simulada del servidor.' });
+
+/**
+ * The hooks that apply latency and failures. A failure is matched (and one of its `veces` spent) when the
+ * request arrives; with `despuesDeProcesar` it is applied when the handler's answer is about to be sent.
+ */
+export function ganchosControles(app: FastifyInstance, estado: EstadoControles): void {
+  const diferidas = new WeakMap<FastifyRequest, FallaSimulada>();
+
+  const colgar = (reply: FastifyReply): Promise<never> => {
+    const soltar = () => {
+      estado.colgadas.delete(soltar);
+      reply.raw.destroy();
+    };
+    estado.colgadas.add(soltar);
+    reply.raw.once('close', () => estado.colgadas.delete(soltar));
+    // Never settles: the request stays open until `soltar` drops its connection.
+    return new Promise<never>(() => undefined);
+  };
+
+  const responder = (reply: FastifyReply, f: FallaSimulada) =>
+    reply.code(f.status ?? 500).type(f.tipo ?? 'application/json; charset=utf-8');
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (estado.latenciaMs > 0) await new Promise((r) => setTimeout(r, estado.latenciaMs));
+    const f = estado.falla;
+    if (!f || req.url.startsWith('/__pruebas') || !req.url.startsWith(f.rutas ?? '/api')) return;
+    if (f.metodo !== undefined && f.metodo.toUpperCase() !== req.method) return;
+    if (--estado.restantes <= 0) estado.falla = null;
+    if (f.despuesDeProcesar) diferidas.set(req, f);
+    else if (f.colgar) return colgar(reply);
+    else return responder(reply, f).send(f.cuerpo ?? CUERPO_FALLA);
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    const f = diferidas.get(req);
+    if (!f) return payload;
+    diferidas.delete(req);
+    if (f.colgar) return colgar(reply);
+    responder(reply, f);
+    return f.cuerpo ?? CUERPO_FALLA;
+  });
 }
 
 export function crearControles(
@@ -60,10 +140,14 @@ export function crearControles(
 
   const controles: ControlesPrueba = {
     fallar(o) {
-      if (o !== null && (!Number.isInteger(o.status) || o.status < 100 || o.status > 599)) {
+      // A hanging failure needs no status; any other needs a real one.
+      if (o !== null && (o.status !== undefined || !o.colgar) && !esCodigoHttp(o.status))
         throw new Error('status debe ser un código HTTP.');
-      }
+      if (o?.veces !== undefined && (!Number.isInteger(o.veces) || o.veces < 1))
+        throw new Error('veces debe ser un entero ≥ 1.');
+      soltarColgadas(estado);
       estado.falla = o;
+      estado.restantes = o?.veces ?? Infinity;
     },
     latencia(ms) {
       if (!Number.isFinite(ms) || ms < 0)
@@ -91,6 +175,7 @@ export function crearControles(
         });
       }
     },
+    colgadas: () => estado.colgadas.size,
     solicitarFirma(o) {
       return canal.solicitarDesdePruebas(o.id_clinica ?? 1, o.paciente_nombre, o.resumen);
     },
@@ -101,7 +186,7 @@ export function crearControles(
       return canal.firmasDePruebas();
     },
     async restablecer() {
-      estado.falla = null;
+      controles.fallar(null);
       estado.latenciaMs = 0;
       await controles.rechazarConexiones(false);
       canal.limpiarPruebas();
@@ -125,12 +210,17 @@ export function rutasControles(app: FastifyInstance, controles: ControlesPrueba)
   app.post('/__pruebas/fallar', (req) =>
     ejecutar(() => {
       const b = cuerpo(req.body);
-      if (b.status === undefined || b.status === null) return controles.fallar(null);
+      const colgar = b.colgar === true;
+      if ((b.status === undefined || b.status === null) && !colgar) return controles.fallar(null);
       controles.fallar({
-        status: Number(b.status),
+        ...(b.status === undefined || b.status === null ? {} : { status: Number(b.status) }),
         ...(typeof b.cuerpo === 'string' ? { cuerpo: b.cuerpo } : {}),
         ...(typeof b.tipo === 'string' ? { tipo: b.tipo } : {}),
         ...(typeof b.rutas === 'string' ? { rutas: b.rutas } : {}),
+        ...(typeof b.metodo === 'string' ? { metodo: b.metodo } : {}),
+        ...(b.veces === undefined ? {} : { veces: Number(b.veces) }),
+        ...(colgar ? { colgar } : {}),
+        ...(b.despuesDeProcesar === true ? { despuesDeProcesar: true } : {}),
       });
     }),
   );
@@ -159,6 +249,7 @@ export function rutasControles(app: FastifyInstance, controles: ControlesPrueba)
     }, 20);
     return reply;
   });
+  app.post('/__pruebas/colgadas', () => ejecutar(() => controles.colgadas()));
   app.post('/__pruebas/solicitar-firma', (req) =>
     ejecutar(() => {
       const b = cuerpo(req.body);

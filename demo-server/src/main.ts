@@ -17,14 +17,17 @@ const host = env.DORVIK_DEMO_HOST ?? '127.0.0.1';
 
 if (args.has('--help') || args.has('-h')) {
   const d = ajustesPorDefecto();
+  // Secrets are named without their values.
+  const secretos = new Set(['claveAdmin', 'claveEnlaces']);
+  const variables = Object.entries(VARIABLES_AJUSTES)
+    .map(([k, v]) => (secretos.has(k) ? v : `${v} (${String(d[k as keyof typeof d])})`))
+    .join(',\n  ');
   console.log(`Servidor demo de la clínica.
   --reset                 vuelve a crear el archivo de datos (también DORVIK_DEMO_RESET=1)
   --controles-de-prueba   activa /__pruebas/... (también DORVIK_CONTROLES_DE_PRUEBA=1)
 Variables: DORVIK_DEMO_PUERTO (3000), DORVIK_DEMO_HOST (127.0.0.1), DORVIK_DEMO_DATOS (${archivo}),
-  ${VARIABLES_AJUSTES.usuarioDemo} (${d.usuarioDemo}), ${VARIABLES_AJUSTES.usuarioOtraClinica} (${d.usuarioOtraClinica}),
-  ${VARIABLES_AJUSTES.claveDemo} (${d.claveDemo}), ${VARIABLES_AJUSTES.claveAdmin}, ${VARIABLES_AJUSTES.claveEnlaces},
-  ${VARIABLES_AJUSTES.limiteSubida} (${d.limiteSubida}), ${VARIABLES_AJUSTES.duracionTokenMs} (${d.duracionTokenMs}),
-  ${VARIABLES_AJUSTES.duracionEnlaceS} (${d.duracionEnlaceS})`);
+  ${variables}
+  (${VARIABLES_AJUSTES.limiteTotalSubida} sin valor: ${VARIABLES_AJUSTES.limiteSubida} + 1 MiB)`);
   process.exit(0);
 }
 

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AjustesDemo } from './ajustes.js';
 import { fechaHoraLocal, type BaseDatos } from './basedatos.js';
-import { Rechazo, idDe, noEncontrado, sesionDe, texto, type Contexto } from './comun.js';
+import { Rechazo, idDe, noEncontrado, sesionDe, type Contexto } from './comun.js';
+import { BYTES_CAMPO_FORMULARIO, CAMPOS_FORMULARIO, LARGOS, textoHasta } from './limites.js';
 import { firmarRuta, verificarRuta } from './seguridad.js';
 
 export type ClaseArchivo = 'clinico' | 'vouchers';
@@ -28,20 +29,108 @@ const EXTENSIONES: Record<string, string> = {
   'application/pdf': 'pdf',
 };
 
-/** Reads a whole multipart form; a file over the upload limit ends it with 413. */
-export async function leerFormulario(req: FastifyRequest): Promise<FormularioRecibido> {
+const MIB = 1024 * 1024;
+const megas = (bytes: number) => Math.round((bytes / MIB) * 10) / 10;
+const mensajeArchivoGrande = (limite: number) => `El archivo supera el límite de ${megas(limite)} MB.`;
+const mensajeTotalGrande = (limite: number) =>
+  `Los archivos de la solicitud superan en total el límite de ${megas(limite)} MB.`;
+
+/** Which file parts a form takes, and how many files each. */
+export type ArchivosAdmitidos = Readonly<Record<string, number>>;
+
+/**
+ * Reads a whole multipart form within bounds: each file within `limiteSubida`, the files together within
+ * `limiteTotalSubida`, only the file parts the endpoint takes, and a few short text fields. A body that is
+ * not well-formed multipart is a 400.
+ */
+export async function leerFormulario(
+  req: FastifyRequest,
+  ajustes: AjustesDemo,
+  admitidos: ArchivosAdmitidos,
+): Promise<FormularioRecibido> {
   if (!req.isMultipart()) throw new Rechazo(400, 'Se esperaba un formulario multipart.');
+  const maxArchivos = Object.values(admitidos).reduce((a, b) => a + b, 0);
+  // Room for the text fields and the part headers on top of the files.
+  const maxCuerpo = ajustes.limiteTotalSubida + CAMPOS_FORMULARIO * (BYTES_CAMPO_FORMULARIO + 512);
+  const declarado = Number(req.headers['content-length']);
+  if (Number.isFinite(declarado) && declarado > maxCuerpo)
+    throw new Rechazo(413, mensajeTotalGrande(ajustes.limiteTotalSubida));
+
   const campos = new Map<string, string>();
   const archivos: ArchivoRecibido[] = [];
-  for await (const parte of req.parts()) {
-    if (parte.type === 'file') {
-      const bytes = await parte.toBuffer();
-      archivos.push({ campo: parte.fieldname, nombre: parte.filename, mediaType: parte.mimetype, bytes });
-    } else {
-      campos.set(parte.fieldname, typeof parte.value === 'string' ? parte.value : String(parte.value));
+  let totalBytes = 0;
+  const partes = req.parts({
+    limits: {
+      files: maxArchivos,
+      fileSize: ajustes.limiteSubida,
+      fields: CAMPOS_FORMULARIO,
+      fieldSize: BYTES_CAMPO_FORMULARIO,
+      parts: maxArchivos + CAMPOS_FORMULARIO,
+    },
+  });
+  try {
+    for await (const parte of partes) {
+      if (parte.type === 'file') {
+        const admite = Object.hasOwn(admitidos, parte.fieldname) ? (admitidos[parte.fieldname] ?? 0) : 0;
+        if (admite === 0)
+          throw new Rechazo(400, `Este formulario no admite archivos en «${parte.fieldname}».`);
+        if (archivos.filter((a) => a.campo === parte.fieldname).length >= admite)
+          throw new Rechazo(400, `El campo ${parte.fieldname} admite como máximo ${admite} archivo(s).`);
+        const trozos: Buffer[] = [];
+        for await (const trozo of parte.file as AsyncIterable<Buffer>) {
+          totalBytes += trozo.length;
+          if (totalBytes > ajustes.limiteTotalSubida)
+            throw new Rechazo(413, mensajeTotalGrande(ajustes.limiteTotalSubida));
+          trozos.push(trozo);
+        }
+        if (parte.file.truncated) throw new Rechazo(413, mensajeArchivoGrande(ajustes.limiteSubida));
+        archivos.push({
+          campo: parte.fieldname,
+          nombre: textoHasta(parte.filename, 'nombre del archivo', LARGOS.nombreArchivo),
+          mediaType: textoHasta(parte.mimetype, 'tipo del archivo', LARGOS.mediaType),
+          bytes: Buffer.concat(trozos),
+        });
+      } else {
+        if (parte.valueTruncated) throw new Rechazo(400, `El campo ${parte.fieldname} es demasiado largo.`);
+        campos.set(parte.fieldname, typeof parte.value === 'string' ? parte.value : String(parte.value));
+      }
     }
+  } catch (e) {
+    // The rest of the body is read and dropped, so the client finishes sending and can read the refusal.
+    req.raw.unpipe();
+    req.raw.resume();
+    throw errorDeFormulario(e, admitidos, ajustes);
   }
   return { campos, archivos };
+}
+
+function errorDeFormulario(e: unknown, admitidos: ArchivosAdmitidos, ajustes: AjustesDemo): unknown {
+  if (e instanceof Rechazo) return e;
+  const codigo = (e as { code?: unknown }).code;
+  // Busboy fails with plain Errors and the plugin with FST_ codes; anything else is a bug of ours (a 500).
+  const delFormulario = typeof codigo === 'string' ? codigo.startsWith('FST_') : e?.constructor === Error;
+  if (!delFormulario) return e;
+  const partes = Object.entries(admitidos);
+  const maxArchivos = partes.reduce((a, [, n]) => a + n, 0);
+  switch (codigo) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new Rechazo(413, mensajeArchivoGrande(ajustes.limiteSubida));
+    case 'FST_FILES_LIMIT':
+      return new Rechazo(
+        400,
+        partes.length === 1
+          ? `El campo ${partes[0]?.[0]} admite como máximo ${maxArchivos} archivo(s).`
+          : `Este formulario admite como máximo ${maxArchivos} archivo(s).`,
+      );
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return new Rechazo(400, 'El formulario tiene demasiadas partes.');
+    case 'FST_PROTO_VIOLATION':
+      return new Rechazo(400, 'El formulario usa un nombre de campo no permitido.');
+    default:
+      // Busboy's own failures: no boundary, a body cut short, malformed part headers.
+      return new Rechazo(400, 'El formulario multipart está incompleto o mal formado.');
+  }
 }
 
 /** Stores bytes under a generated name: names sent by clients never become paths. */
@@ -59,24 +148,27 @@ export function guardarArchivo(
   const archivo = `${randomBytes(16).toString('hex')}.${EXTENSIONES[mediaType] ?? 'bin'}`;
   db.prepare(
     `INSERT INTO archivos (archivo, clase, id_clinica, id_paciente, tipo, media_type, nombre_original, bytes, fecha)
-     VALUES (?,?,?,?,?,?,?,?,?)`,
-  ).run(
+     VALUES (@archivo, @clase, @idClinica, @idPaciente, @tipo, @mediaType, @nombre, @bytes, @fecha)`,
+  ).run({
     archivo,
     clase,
     idClinica,
     idPaciente,
     tipo,
     mediaType,
-    a.nombre.slice(0, 200),
-    a.bytes,
-    fechaHoraLocal(),
-  );
+    nombre: a.nombre,
+    bytes: a.bytes,
+    fecha: fechaHoraLocal(),
+  });
   return archivo;
 }
 
 export function rutaFirmada(ajustes: AjustesDemo, clase: ClaseArchivo, archivo: string): string {
   return firmarRuta(ajustes.claveEnlaces, `/uploads/${clase}/${archivo}`, ajustes.duracionEnlaceS);
 }
+
+/** Files per gallery upload: the app sends one; a few more are taken for other clients. */
+export const MAX_IMAGENES = 4;
 
 // Shown inline only for pictures and PDFs; anything else is a download, so an uploaded page never runs here.
 const EN_LINEA = /^(image\/(png|jpeg|webp|gif|heic)|application\/pdf)$/;
@@ -88,10 +180,9 @@ export function rutasArchivos(app: FastifyInstance, { db, ajustes }: Contexto): 
       `SELECT tipo, fecha, archivo, media_type FROM archivos WHERE id_paciente = ? AND id_clinica = ? AND clase = 'clinico'
        ORDER BY fecha DESC, rowid DESC`,
     ),
-    archivo: db.prepare('SELECT media_type, bytes FROM archivos WHERE archivo = ? AND clase = ?'),
   };
 
-  app.get('/api/pacientes/imagenes/:id', (req) => {
+  app.get('/pacientes/imagenes/:id', (req) => {
     const s = sesionDe(req);
     const id = idDe((req.params as Record<string, unknown>).id);
     if (id === null || !sql.existe.get(id, s.idClinica)) throw noEncontrado('Paciente');
@@ -101,13 +192,13 @@ export function rutasArchivos(app: FastifyInstance, { db, ajustes }: Contexto): 
     return { status: 'Success', imagenes };
   });
 
-  app.post('/api/pacientes/imagenes/subir', async (req) => {
+  app.post('/pacientes/imagenes/subir', async (req) => {
     const s = sesionDe(req);
-    const { campos, archivos } = await leerFormulario(req);
+    const { campos, archivos } = await leerFormulario(req, ajustes, { imagenes: MAX_IMAGENES });
     const id = idDe(campos.get('id_paciente'));
     if (id === null) throw new Rechazo(400, 'El campo id_paciente es obligatorio.');
     if (!sql.existe.get(id, s.idClinica)) throw noEncontrado('Paciente');
-    const tipo = texto(campos.get('tipo')).slice(0, 40) || 'Otro';
+    const tipo = textoHasta(campos.get('tipo'), 'tipo', LARGOS.tipoImagen) || 'Otro';
     const imagenes = archivos.filter((a) => a.campo === 'imagenes');
     if (imagenes.length === 0) throw new Rechazo(400, 'No se recibió ninguna imagen (campo "imagenes").');
     const guardados = db.transaction(() =>
@@ -123,7 +214,11 @@ export function rutasArchivos(app: FastifyInstance, { db, ajustes }: Contexto): 
       })),
     };
   });
+}
 
+/** The signed file links, outside /api: a link works without a session, only with its signature. */
+export function rutasEnlacesFirmados(app: FastifyInstance, { db, ajustes }: Contexto): void {
+  const porNombre = db.prepare('SELECT media_type, bytes FROM archivos WHERE archivo = ? AND clase = ?');
   for (const clase of ['clinico', 'vouchers'] as const) {
     app.get(`/uploads/${clase}/:archivo`, async (req, reply) => {
       const { archivo } = req.params as { archivo: string };
@@ -135,7 +230,7 @@ export function rutasArchivos(app: FastifyInstance, { db, ajustes }: Contexto): 
           r === 'vencida' ? 'El enlace del archivo venció.' : 'Enlace de archivo sin firma válida.';
         return reply.code(403).send({ status: 'Error', message });
       }
-      const fila = sql.archivo.get(archivo, clase) as { media_type: string; bytes: Buffer } | undefined;
+      const fila = porNombre.get(archivo, clase) as { media_type: string; bytes: Buffer } | undefined;
       if (!fila) return reply.code(404).send({ status: 'Error', message: 'Archivo no encontrado.' });
       return reply
         .type(fila.media_type)

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { fechaHoraLocal, fechaLocal } from './basedatos.js';
 import {
   Rechazo,
-  centavos,
   cuerpoObjeto,
   decimal,
   exigirClinica,
@@ -12,10 +11,35 @@ import {
   texto,
   type Contexto,
 } from './comun.js';
+import { exigirImporte } from './importes.js';
+import { LARGOS, mensajeLargo, textoHasta } from './limites.js';
 import { guardarArchivo, leerFormulario, rutaFirmada } from './rutas-archivos.js';
 import { igualesSeguro } from './seguridad.js';
 
 export const METODOS_PAGO = ['Efectivo', 'Transferencia', 'Tarjeta'] as const;
+
+/** Amounts of the close-out body besides the initial fund; each is checked when present. */
+const IMPORTES_CIERRE = [
+  'monto_sistema',
+  'efec_sistema',
+  'trans_sistema',
+  'tarj_sistema',
+  'monto_final_real',
+  'efec_real',
+  'trans_real',
+  'tarj_real',
+] as const;
+
+/** The count by denomination: a short JSON text of an object. */
+function esDesglose(v: unknown): boolean {
+  if (typeof v !== 'string' || v.length > LARGOS.desglose) return false;
+  try {
+    const o: unknown = JSON.parse(v);
+    return o !== null && typeof o === 'object' && !Array.isArray(o);
+  } catch {
+    return false;
+  }
+}
 
 interface FilaCaja {
   ID_Caja: number;
@@ -43,17 +67,20 @@ export function rutasCaja(app: FastifyInstance, { db, ajustes }: Contexto): void
        WHERE id_usuario = ? AND id_clinica = ? AND Fecha = ? ORDER BY ID_Caja DESC LIMIT 1`,
     ),
     abrirCaja: db.prepare(
-      "INSERT INTO cajas (id_clinica, id_usuario, Fecha, Estado, Monto_Inicial_centavos, Fecha_Apertura) VALUES (?,?,?,'ABIERTA',?,?)",
+      `INSERT INTO cajas (id_clinica, id_usuario, Fecha, Estado, Monto_Inicial_centavos, Fecha_Apertura)
+       VALUES (@clinica, @cajero, @fecha, 'ABIERTA', @fondo, @apertura)`,
     ),
     cerrarCaja: db.prepare(
-      "UPDATE cajas SET Estado = 'CERRADA', Monto_Inicial_centavos = ?, Fecha_Cierre = ?, cierre_json = ? WHERE ID_Caja = ?",
+      `UPDATE cajas SET Estado = 'CERRADA', Monto_Inicial_centavos = @fondo, Fecha_Cierre = @cierre,
+         cierre_json = @cuerpo WHERE ID_Caja = @idCaja`,
     ),
     reabrirCaja: db.prepare(
       "UPDATE cajas SET Estado = 'ABIERTA', Fecha_Cierre = NULL, reaperturas = reaperturas + 1 WHERE ID_Caja = ?",
     ),
     crearPago: db.prepare(
       `INSERT INTO pagos (id_clinica, id_paciente, id_plan, id_caja, Monto_centavos, Metodo_Pago, Referencia_Bancaria,
-        archivo_voucher, Fecha_Pago, id_usuario_audit) VALUES (?,?,?,?,?,?,?,?,?,?)`,
+        archivo_voucher, Fecha_Pago, id_usuario_audit)
+       VALUES (@clinica, @idPaciente, @idPlan, @idCaja, @monto, @metodo, @referencia, @archivo, @fecha, @cajero)`,
     ),
     bajarSaldo: db.prepare('UPDATE planes SET Saldo_centavos = Saldo_centavos - ? WHERE ID_Plan = ?'),
     totales: db.prepare(
@@ -70,7 +97,8 @@ export function rutasCaja(app: FastifyInstance, { db, ajustes }: Contexto): void
        WHERE g.id_caja = ? AND g.Metodo_Pago IN ('Transferencia', 'Tarjeta') ORDER BY g.ID_Pago`,
     ),
     pushGuardar: db.prepare(
-      `INSERT INTO push_tokens (token_fcm, id_usuario, id_clinica, plataforma, fecha) VALUES (?,?,?,?,?)
+      `INSERT INTO push_tokens (token_fcm, id_usuario, id_clinica, plataforma, fecha)
+       VALUES (@token, @idUsuario, @idClinica, @plataforma, @fecha)
        ON CONFLICT(token_fcm) DO UPDATE SET id_usuario = excluded.id_usuario, id_clinica = excluded.id_clinica,
          plataforma = excluded.plataforma, fecha = excluded.fecha`,
     ),
@@ -89,7 +117,7 @@ export function rutasCaja(app: FastifyInstance, { db, ajustes }: Contexto): void
     return id;
   };
 
-  app.get('/api/pagos/historial/:id', (req) => {
+  app.get('/pagos/historial/:id', (req) => {
     const s = sesionDe(req);
     const id = idDe((req.params as Record<string, unknown>).id);
     if (id === null || !sql.paciente.get(id, s.idClinica)) throw noEncontrado('Paciente');
@@ -101,21 +129,21 @@ export function rutasCaja(app: FastifyInstance, { db, ajustes }: Contexto): void
     );
   });
 
-  app.post('/api/pagos/registrar', async (req) => {
+  app.post('/pagos/registrar', async (req) => {
     const s = sesionDe(req);
-    const { campos, archivos } = await leerFormulario(req);
+    const { campos, archivos } = await leerFormulario(req, ajustes, { voucher: 1 });
     exigirClinica(s, campos.get('id_clinica'));
     const idPaciente = idDe(campos.get('id_paciente'));
     const idPlan = idDe(campos.get('id_plan'));
     if (idPaciente === null) throw new Rechazo(400, 'Falta el paciente del pago (id_paciente).');
     if (idPlan === null) throw new Rechazo(400, 'Falta el tratamiento del pago (id_plan).');
-    const monto = centavos(campos.get('monto'));
-    if (monto === null || monto <= 0) throw new Rechazo(400, 'El monto debe ser un número mayor que 0.');
+    const monto = exigirImporte(campos.get('monto'), 'monto');
+    if (monto === 0) throw new Rechazo(400, 'El monto debe ser mayor que 0.');
     const metodo = texto(campos.get('metodo')) || 'Efectivo';
     if (!(METODOS_PAGO as readonly string[]).includes(metodo)) {
       throw new Rechazo(400, `Método de pago no válido. Usa uno de: ${METODOS_PAGO.join(', ')}.`);
     }
-    const referencia = texto(campos.get('referencia')).slice(0, 100);
+    const referencia = textoHasta(campos.get('referencia'), 'referencia', LARGOS.referencia);
     const idCajero = cajero(s.idClinica, campos.get('id_usuario_audit'), s.idUsuario);
     if (!sql.paciente.get(idPaciente, s.idClinica)) throw noEncontrado('Paciente');
     const voucher = archivos.find((a) => a.campo === 'voucher');
@@ -140,12 +168,20 @@ export function rutasCaja(app: FastifyInstance, { db, ajustes }: Contexto): void
       const ahora = fechaHoraLocal();
       const idCaja = caja
         ? caja.ID_Caja
-        : Number(sql.abrirCaja.run(s.idClinica, idCajero, hoy, 0, ahora).lastInsertRowid);
+        : Number(
+            sql.abrirCaja.run({
+              clinica: s.idClinica,
+              cajero: idCajero,
+              fecha: hoy,
+              fondo: 0,
+              apertura: ahora,
+            }).lastInsertRowid,
+          );
       const archivo = voucher
         ? guardarArchivo(db, voucher, 'vouchers', s.idClinica, idPaciente, metodo)
         : null;
-      const pago = sql.crearPago.run(
-        s.idClinica,
+      const pago = sql.crearPago.run({
+        clinica: s.idClinica,
         idPaciente,
         idPlan,
         idCaja,
@@ -153,9 +189,9 @@ export function rutasCaja(app: FastifyInstance, { db, ajustes }: Contexto): void
         metodo,
         referencia,
         archivo,
-        ahora,
-        idCajero,
-      );
+        fecha: ahora,
+        cajero: idCajero,
+      });
       sql.bajarSaldo.run(monto, idPlan);
       return { idPago: Number(pago.lastInsertRowid), saldo: plan.Saldo_centavos - monto, idCaja };
     })();
@@ -168,7 +204,7 @@ export function rutasCaja(app: FastifyInstance, { db, ajustes }: Contexto): void
     };
   });
 
-  app.get('/api/caja/estado', (req) => {
+  app.get('/caja/estado', (req) => {
     const s = sesionDe(req);
     const q = req.query as Record<string, unknown>;
     exigirClinica(s, q.id_clinica);
@@ -214,20 +250,20 @@ export function rutasCaja(app: FastifyInstance, { db, ajustes }: Contexto): void
     };
   });
 
-  app.post('/api/caja/cerrar', (req) => {
+  app.post('/caja/cerrar', (req) => {
     const s = sesionDe(req);
     const b = cuerpoObjeto(req);
     exigirClinica(s, b.id_clinica);
     const idUsuario = cajero(s.idClinica, b.id_usuario, s.idUsuario);
-    const montoInicial = centavos(b.monto_inicial ?? 0);
-    if (montoInicial === null || montoInicial < 0)
-      throw new Rechazo(400, 'El monto inicial debe ser un número no negativo.');
-    for (const campo of ['monto_final_real', 'efec_real', 'trans_real', 'tarj_real'] as const) {
-      if (b[campo] !== undefined && centavos(b[campo]) === null)
-        throw new Rechazo(400, `El campo ${campo} debe ser un número.`);
-    }
-    if (b.desglose_json !== undefined && typeof b.desglose_json !== 'string') {
-      throw new Rechazo(400, 'desglose_json debe ser un texto JSON.');
+    const montoInicial = b.monto_inicial === undefined ? 0 : exigirImporte(b.monto_inicial, 'monto_inicial');
+    for (const campo of IMPORTES_CIERRE) if (b[campo] !== undefined) exigirImporte(b[campo], campo);
+    textoHasta(b.nombre_usuario, 'nombre_usuario', LARGOS.nombreCompleto);
+    textoHasta(b.observaciones, 'observaciones', LARGOS.observacionesCierre);
+    if (b.desglose_json !== undefined && !esDesglose(b.desglose_json)) {
+      throw new Rechazo(
+        400,
+        `El campo desglose_json debe ser un texto JSON de un objeto de hasta ${LARGOS.desglose} caracteres.`,
+      );
     }
     db.transaction(() => {
       const hoy = fechaLocal();
@@ -237,18 +273,29 @@ export function rutasCaja(app: FastifyInstance, { db, ajustes }: Contexto): void
       // Closing a day without payments still leaves a register on record.
       const idCaja = caja
         ? caja.ID_Caja
-        : Number(sql.abrirCaja.run(s.idClinica, idUsuario, hoy, montoInicial, ahora).lastInsertRowid);
-      sql.cerrarCaja.run(montoInicial, ahora, JSON.stringify(b), idCaja);
+        : Number(
+            sql.abrirCaja.run({
+              clinica: s.idClinica,
+              cajero: idUsuario,
+              fecha: hoy,
+              fondo: montoInicial,
+              apertura: ahora,
+            }).lastInsertRowid,
+          );
+      sql.cerrarCaja.run({ fondo: montoInicial, cierre: ahora, cuerpo: JSON.stringify(b), idCaja });
     })();
     return { status: 'Success', message: 'Caja cerrada correctamente.' };
   });
 
-  app.post('/api/caja/reabrir', (req) => {
+  app.post('/caja/reabrir', (req) => {
     const s = sesionDe(req);
     const b = cuerpoObjeto(req);
     exigirClinica(s, b.id_clinica);
     const idUsuario = cajero(s.idClinica, b.id_usuario_cajero, s.idUsuario);
-    if (!igualesSeguro(typeof b.clave_admin === 'string' ? b.clave_admin : '', ajustes.claveAdmin))
+    const clave = typeof b.clave_admin === 'string' ? b.clave_admin : '';
+    if (clave.length > LARGOS.claveAdmin)
+      throw new Rechazo(400, mensajeLargo('clave_admin', LARGOS.claveAdmin));
+    if (!igualesSeguro(clave, ajustes.claveAdmin))
       throw new Rechazo(403, 'Clave de administrador incorrecta.');
     const caja = sql.cajaDeHoy.get(idUsuario, s.idClinica, fechaLocal()) as FilaCaja | undefined;
     if (caja?.Estado !== 'CERRADA') throw new Rechazo(409, 'No hay una caja cerrada hoy para reabrir.');
@@ -256,25 +303,24 @@ export function rutasCaja(app: FastifyInstance, { db, ajustes }: Contexto): void
     return { status: 'Success', message: 'Caja reabierta. Recuerda cerrarla de nuevo al terminar.' };
   });
 
-  app.post('/api/push/registrar', (req) => {
+  app.post('/push/registrar', (req) => {
     const s = sesionDe(req);
     const b = cuerpoObjeto(req);
-    const token = texto(b.token_fcm);
-    if (token === '' || token.length > 4096)
-      throw new Rechazo(400, 'Falta el token de notificaciones (token_fcm).');
-    sql.pushGuardar.run(
+    const token = textoHasta(b.token_fcm, 'token_fcm', LARGOS.tokenPush);
+    if (token === '') throw new Rechazo(400, 'Falta el token de notificaciones (token_fcm).');
+    sql.pushGuardar.run({
       token,
-      s.idUsuario,
-      s.idClinica,
-      texto(b.plataforma).slice(0, 20) || 'android',
-      fechaHoraLocal(),
-    );
+      idUsuario: s.idUsuario,
+      idClinica: s.idClinica,
+      plataforma: textoHasta(b.plataforma, 'plataforma', LARGOS.plataforma) || 'android',
+      fecha: fechaHoraLocal(),
+    });
     return { status: 'Success', message: 'Dispositivo registrado para notificaciones.' };
   });
 
-  app.post('/api/push/eliminar', (req) => {
+  app.post('/push/eliminar', (req) => {
     const s = sesionDe(req);
-    const token = texto(cuerpoObjeto(req).token_fcm);
+    const token = textoHasta(cuerpoObjeto(req).token_fcm, 'token_fcm', LARGOS.tokenPush);
     if (token === '') throw new Rechazo(400, 'Falta el token de notificaciones (token_fcm).');
     sql.pushBorrar.run(token, s.idUsuario);
     return { status: 'Success', message: 'Dispositivo dado de baja de las notificaciones.' };

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fechaHoraLocal, fechaLocal, fechaValida } from './basedatos.js';
+import { fechaHoraLocal, fechaLocal, fechaValida, sumarDiasLocal } from './basedatos.js';
 import {
   Rechazo,
   cuerpoObjeto,
@@ -8,10 +8,10 @@ import {
   noEncontrado,
   sesionDe,
   texto,
-  textoONulo,
   type Contexto,
   type SesionActiva,
 } from './comun.js';
+import { LARGOS, textoHasta, textoONuloHasta } from './limites.js';
 
 export const ESTADOS_CITA = [
   'Pendiente',
@@ -31,6 +31,23 @@ export function horaNormalizada(valor: unknown): string | null {
   return [h, mi, se].map((n) => String(n).padStart(2, '0')).join(':');
 }
 
+const DIA_S = 24 * 60 * 60;
+const segundos = (h: string) =>
+  Number(h.slice(0, 2)) * 3600 + Number(h.slice(3, 5)) * 60 + Number(h.slice(6, 8));
+
+/**
+ * The half-open interval of an appointment in seconds from the midnight that starts its date. An end that is
+ * not later than the start falls on the next day: 23:45 to 00:15 is [85500, 87300).
+ */
+export function intervaloCita(inicio: string, fin: string): [number, number] {
+  const a = segundos(inicio);
+  const b = segundos(fin);
+  return [a, b <= a ? b + DIA_S : b];
+}
+
+/** Longest appointment: an end "before" the start further away than this is a mistake, not a night shift. */
+const DURACION_MAX_S = 12 * 60 * 60;
+
 function fechaDe(valor: unknown): string | null {
   const t = texto(valor);
   return fechaValida(t) ? t : null;
@@ -48,6 +65,13 @@ interface CitaValidada {
   idUsuarioReg: number;
 }
 
+interface CitaVecina {
+  Fecha: string;
+  Hora_Inicio: string;
+  Hora_Fin: string;
+  paciente: string;
+}
+
 export function rutasCitas(app: FastifyInstance, { db }: Contexto): void {
   const sql = {
     listar: db.prepare(
@@ -61,33 +85,34 @@ export function rutasCitas(app: FastifyInstance, { db }: Contexto): void {
     ),
     cita: db.prepare('SELECT ID_Cita, Estado FROM citas WHERE ID_Cita = ? AND id_clinica = ?'),
     paciente: db.prepare('SELECT 1 FROM pacientes WHERE ID_Paciente = ? AND id_clinica = ?'),
-    doctor: db.prepare(
-      "SELECT 1 FROM usuarios WHERE ID_Usuario = ? AND id_clinica = ? AND Rol = 'Odontólogo'",
-    ),
-    usuario: db.prepare('SELECT 1 FROM usuarios WHERE ID_Usuario = ? AND id_clinica = ?'),
-    // Half-open intervals: an appointment ending at 10:30 does not clash with one starting at 10:30.
-    choque: db.prepare(
-      `SELECT c.Hora_Inicio, c.Hora_Fin, trim(p.Nombres || ' ' || p.Apellidos) AS paciente
+    rol: db.prepare('SELECT Rol FROM usuarios WHERE ID_Usuario = ? AND id_clinica = ?'),
+    // The doctor's other appointments that could overlap: the same date, and the dates on either side for
+    // appointments that run past midnight.
+    vecinas: db.prepare(
+      `SELECT c.Fecha, c.Hora_Inicio, c.Hora_Fin, trim(p.Nombres || ' ' || p.Apellidos) AS paciente
        FROM citas c JOIN pacientes p ON p.ID_Paciente = c.ID_Paciente
-       WHERE c.ID_Doctor = ? AND c.Fecha = ? AND c.Estado <> 'Cancelada' AND c.Hora_Inicio < ?
-         AND (CASE WHEN c.Hora_Fin <= c.Hora_Inicio THEN '24:00:00' ELSE c.Hora_Fin END) > ?
-         AND c.ID_Cita <> ?
-       ORDER BY c.Hora_Inicio LIMIT 1`,
+       WHERE c.ID_Doctor = @doctor AND c.Fecha IN (@antes, @fecha, @despues) AND c.Estado <> 'Cancelada'
+         AND c.ID_Cita <> @excluir
+       ORDER BY c.Fecha, c.Hora_Inicio`,
     ),
     crear: db.prepare(
       `INSERT INTO citas (id_clinica, ID_Paciente, ID_Doctor, Fecha, Hora_Inicio, Hora_Fin, Estado, Asunto, Notas, Color, id_usuario_reg, Fecha_Registro)
-       VALUES (?,?,?,?,?,?,'Pendiente',?,?,?,?,?)`,
+       VALUES (@clinica, @idPaciente, @idDoctor, @fecha, @inicio, @fin, 'Pendiente', @asunto, @notas, @color, @idUsuarioReg, @registro)`,
     ),
     mover: db.prepare(
-      `UPDATE citas SET ID_Paciente = ?, ID_Doctor = ?, Fecha = ?, Hora_Inicio = ?, Hora_Fin = ?, Asunto = ?, Notas = ?,
-         Color = ?, Estado = CASE WHEN Estado = 'Cancelada' THEN 'Pendiente' ELSE Estado END
-       WHERE ID_Cita = ? AND id_clinica = ?`,
+      `UPDATE citas SET ID_Paciente = @idPaciente, ID_Doctor = @idDoctor, Fecha = @fecha, Hora_Inicio = @inicio,
+         Hora_Fin = @fin, Asunto = @asunto, Notas = @notas, Color = @color,
+         Estado = CASE WHEN Estado = 'Cancelada' THEN 'Pendiente' ELSE Estado END
+       WHERE ID_Cita = @idCita AND id_clinica = @clinica`,
     ),
     eliminar: db.prepare('DELETE FROM citas WHERE ID_Cita = ? AND id_clinica = ?'),
     estado: db.prepare(
       'UPDATE citas SET Estado = ?, Notas = coalesce(?, Notas) WHERE ID_Cita = ? AND id_clinica = ?',
     ),
   };
+
+  const rolEnClinica = (id: number, s: SesionActiva) =>
+    (sql.rol.get(id, s.idClinica) as { Rol: string } | undefined)?.Rol;
 
   const validar = (s: SesionActiva, b: Record<string, unknown>): CitaValidada => {
     exigirClinica(s, b.id_clinica);
@@ -101,18 +126,20 @@ export function rutasCitas(app: FastifyInstance, { db }: Contexto): void {
     const fin = horaNormalizada(b.hora_fin);
     if (!inicio) throw new Rechazo(400, 'La hora de inicio no es válida (HH:MM).');
     if (!fin) throw new Rechazo(400, 'La hora de fin no es válida (HH:MM).');
-    // An end before the start is an appointment that ends after midnight (23:45 to 00:15).
-    const minutos = (h: string) => Number(h.slice(0, 2)) * 60 + Number(h.slice(3, 5));
-    const duracion = (minutos(fin) - minutos(inicio) + 24 * 60) % (24 * 60);
-    if (duracion === 0 || duracion > 12 * 60)
+    const [a, z] = intervaloCita(inicio, fin);
+    if (z - a === DIA_S || z - a > DURACION_MAX_S)
       throw new Rechazo(400, 'La hora de fin debe ser posterior a la hora de inicio.');
+    const asunto = textoHasta(b.asunto, 'asunto', LARGOS.asunto) || 'Consulta General';
+    const notas = textoONuloHasta(b.notas, 'notas', LARGOS.notas);
     if (!sql.paciente.get(idPaciente, s.idClinica)) throw noEncontrado('Paciente');
-    if (!sql.doctor.get(idDoctor, s.idClinica))
-      throw new Rechazo(400, 'El doctor indicado no pertenece a esta clínica.');
-    const asunto = texto(b.asunto) || 'Consulta General';
-    if (asunto.length > 200) throw new Rechazo(400, 'El asunto es demasiado largo.');
+    const rol = rolEnClinica(idDoctor, s);
+    if (rol === undefined) throw new Rechazo(403, 'El doctor indicado no pertenece a tu clínica.');
+    if (rol !== 'Odontólogo')
+      throw new Rechazo(400, 'El usuario indicado como doctor no es odontólogo de esta clínica.');
     const color = /^#[0-9a-fA-F]{6}$/.test(texto(b.color)) ? texto(b.color) : '#3b82f6';
-    const reg = idDe(b.id_usuario_reg);
+    const reg = b.id_usuario_reg === undefined || b.id_usuario_reg === null ? null : idDe(b.id_usuario_reg);
+    if (reg !== null && rolEnClinica(reg, s) === undefined)
+      throw new Rechazo(403, 'El usuario que registra la cita no pertenece a tu clínica.');
     return {
       idPaciente,
       idDoctor,
@@ -120,17 +147,28 @@ export function rutasCitas(app: FastifyInstance, { db }: Contexto): void {
       inicio,
       fin,
       asunto,
-      notas: textoONulo(b.notas),
+      notas,
       color,
-      idUsuarioReg: reg !== null && sql.usuario.get(reg, s.idClinica) ? reg : s.idUsuario,
+      idUsuarioReg: reg ?? s.idUsuario,
     };
   };
 
   const exigirSinChoque = (c: CitaValidada, excluir: number): void => {
-    // An appointment that ends after midnight (23:45 to 00:15) runs to the end of its day.
-    const hasta = c.fin <= c.inicio ? '24:00:00' : c.fin;
-    const otra = sql.choque.get(c.idDoctor, c.fecha, hasta, c.inicio, excluir) as
-      { Hora_Inicio: string; Hora_Fin: string; paciente: string } | undefined;
+    const [a, z] = intervaloCita(c.inicio, c.fin);
+    const antes = sumarDiasLocal(c.fecha, -1);
+    const despues = sumarDiasLocal(c.fecha, 1);
+    const vecinas = sql.vecinas.all({
+      doctor: c.idDoctor,
+      antes,
+      fecha: c.fecha,
+      despues,
+      excluir,
+    }) as CitaVecina[];
+    const otra = vecinas.find((v) => {
+      const corrimiento = v.Fecha === antes ? -DIA_S : v.Fecha === despues ? DIA_S : 0;
+      const [va, vz] = intervaloCita(v.Hora_Inicio, v.Hora_Fin);
+      return va + corrimiento < z && vz + corrimiento > a;
+    });
     if (otra) {
       throw new Rechazo(
         409,
@@ -140,7 +178,7 @@ export function rutasCitas(app: FastifyInstance, { db }: Contexto): void {
     }
   };
 
-  app.get('/api/citas/listar/:id_clinica', (req) => {
+  app.get('/citas/listar/:id_clinica', (req) => {
     const s = sesionDe(req);
     const { id_clinica } = req.params as Record<string, unknown>;
     exigirClinica(s, id_clinica);
@@ -151,30 +189,18 @@ export function rutasCitas(app: FastifyInstance, { db }: Contexto): void {
     return sql.listar.all(s.idClinica, desde, hasta);
   });
 
-  app.post('/api/citas/guardar', (req) => {
+  app.post('/citas/guardar', (req) => {
     const s = sesionDe(req);
     const c = validar(s, cuerpoObjeto(req));
     const id = db.transaction(() => {
       exigirSinChoque(c, 0);
-      const info = sql.crear.run(
-        s.idClinica,
-        c.idPaciente,
-        c.idDoctor,
-        c.fecha,
-        c.inicio,
-        c.fin,
-        c.asunto,
-        c.notas,
-        c.color,
-        c.idUsuarioReg,
-        fechaHoraLocal(),
-      );
+      const info = sql.crear.run({ ...c, clinica: s.idClinica, registro: fechaHoraLocal() });
       return Number(info.lastInsertRowid);
     })();
     return { status: 'Success', id, message: 'Cita agendada correctamente.' };
   });
 
-  app.post('/api/citas/reagendar/:idCita', (req) => {
+  app.post('/citas/reagendar/:idCita', (req) => {
     const s = sesionDe(req);
     const idCita = idDe((req.params as Record<string, unknown>).idCita);
     const actual =
@@ -185,30 +211,20 @@ export function rutasCitas(app: FastifyInstance, { db }: Contexto): void {
     const c = validar(s, cuerpoObjeto(req));
     db.transaction(() => {
       exigirSinChoque(c, idCita);
-      sql.mover.run(
-        c.idPaciente,
-        c.idDoctor,
-        c.fecha,
-        c.inicio,
-        c.fin,
-        c.asunto,
-        c.notas,
-        c.color,
-        idCita,
-        s.idClinica,
-      );
+      const { idUsuarioReg: _sinCambio, ...cambios } = c;
+      sql.mover.run({ ...cambios, idCita, clinica: s.idClinica });
     })();
     return { status: 'Success', id: idCita, message: 'Cita reagendada correctamente.' };
   });
 
-  app.delete('/api/citas/eliminar/:idCita', (req) => {
+  app.delete('/citas/eliminar/:idCita', (req) => {
     const s = sesionDe(req);
     const idCita = idDe((req.params as Record<string, unknown>).idCita);
     if (idCita === null || sql.eliminar.run(idCita, s.idClinica).changes === 0) throw noEncontrado('Cita');
     return { status: 'Success', message: 'Cita eliminada.' };
   });
 
-  app.post('/api/citas/estado/:idCita', (req) => {
+  app.post('/citas/estado/:idCita', (req) => {
     const s = sesionDe(req);
     const idCita = idDe((req.params as Record<string, unknown>).idCita);
     const b = cuerpoObjeto(req);
@@ -216,7 +232,8 @@ export function rutasCitas(app: FastifyInstance, { db }: Contexto): void {
     if (!(ESTADOS_CITA as readonly string[]).includes(estado)) {
       throw new Rechazo(400, `Estado de cita no válido. Usa uno de: ${ESTADOS_CITA.join(', ')}.`);
     }
-    if (idCita === null || sql.estado.run(estado, textoONulo(b.notas), idCita, s.idClinica).changes === 0) {
+    const notas = textoONuloHasta(b.notas, 'notas', LARGOS.notas);
+    if (idCita === null || sql.estado.run(estado, notas, idCita, s.idClinica).changes === 0) {
       throw noEncontrado('Cita');
     }
     return { status: 'Success', message: `Cita marcada como ${estado}.` };

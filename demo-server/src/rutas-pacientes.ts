@@ -11,6 +11,7 @@ import {
   texto,
   type Contexto,
 } from './comun.js';
+import { LARGOS, textoHasta } from './limites.js';
 
 /** Age in whole years from the birth date, against the server's local date. */
 export const EDAD_SQL = `CASE WHEN p.Fecha_Nacimiento IS NULL THEN NULL ELSE
@@ -45,7 +46,7 @@ export function rutasPacientes(app: FastifyInstance, { db }: Contexto): void {
     ),
     crear: db.prepare(
       `INSERT INTO pacientes (id_clinica, Nombres, Apellidos, DNI, Fecha_Nacimiento, Telefono, Genero, Fecha_Registro, busqueda)
-       VALUES (?,?,?,?,?,?,?,?,?)`,
+       VALUES (@clinica, @nombres, @apellidos, @dni, @nacimiento, @telefono, @genero, @registro, @busqueda)`,
     ),
   };
   // One cached statement per number of search words (names, surnames or cédula, in any order).
@@ -62,11 +63,11 @@ export function rutasPacientes(app: FastifyInstance, { db }: Contexto): void {
     return st;
   };
 
-  app.get('/api/pacientes', (req) => {
+  app.get('/pacientes', (req) => {
     const s = sesionDe(req);
     const q = req.query as Record<string, unknown>;
     exigirClinica(s, q.id_clinica);
-    const palabras = normalizar(texto(q.busqueda))
+    const palabras = normalizar(textoHasta(q.busqueda, 'busqueda', LARGOS.busqueda))
       .split(/\s+/)
       .filter(Boolean)
       .slice(0, MAX_PALABRAS)
@@ -74,20 +75,17 @@ export function rutasPacientes(app: FastifyInstance, { db }: Contexto): void {
     return busqueda(palabras.length).all(s.idClinica, ...palabras);
   });
 
-  app.post('/api/pacientes/registro', (req) => {
+  app.post('/pacientes/registro', (req) => {
     const s = sesionDe(req);
     const b = cuerpoObjeto(req);
     exigirClinica(s, b.id_clinica);
-    const nombres = texto(b.nombres);
-    const apellidos = texto(b.apellidos);
-    const dni = texto(b.dni);
-    const telefono = texto(b.telefono);
+    const nombres = textoHasta(b.nombres, 'nombres', LARGOS.nombres);
+    const apellidos = textoHasta(b.apellidos, 'apellidos', LARGOS.apellidos);
+    const dni = textoHasta(b.dni, 'dni', LARGOS.cedula);
+    const telefono = textoHasta(b.telefono, 'telefono', LARGOS.telefono);
     const genero = texto(b.genero) || 'Otro';
     if (nombres === '') throw new Rechazo(400, 'El nombre del paciente es obligatorio.');
     if (dni === '') throw new Rechazo(400, 'La cédula del paciente es obligatoria.');
-    if (nombres.length > 120 || apellidos.length > 120 || dni.length > 20 || telefono.length > 30) {
-      throw new Rechazo(400, 'Algún dato del paciente es demasiado largo.');
-    }
     if (!GENEROS.has(genero)) throw new Rechazo(400, 'El género debe ser Masculino, Femenino u Otro.');
     let nacimiento: string | null = null;
     if (b.fecha_nac !== null && b.fecha_nac !== undefined && b.fecha_nac !== '') {
@@ -98,17 +96,17 @@ export function rutasPacientes(app: FastifyInstance, { db }: Contexto): void {
     }
     if (sql.porDni.get(s.idClinica, dni))
       throw new Rechazo(409, `Ya existe un paciente con la cédula ${dni} en esta clínica.`);
-    const info = sql.crear.run(
-      s.idClinica,
+    const info = sql.crear.run({
+      clinica: s.idClinica,
       nombres,
       apellidos,
       dni,
       nacimiento,
       telefono,
       genero,
-      fechaHoraLocal(),
-      normalizar(`${nombres} ${apellidos} ${dni}`),
-    );
+      registro: fechaHoraLocal(),
+      busqueda: normalizar(`${nombres} ${apellidos} ${dni}`),
+    });
     return {
       status: 'Success',
       id: Number(info.lastInsertRowid),
@@ -116,7 +114,7 @@ export function rutasPacientes(app: FastifyInstance, { db }: Contexto): void {
     };
   });
 
-  app.get('/api/pacientes/historia/:id', (req) => {
+  app.get('/pacientes/historia/:id', (req) => {
     const s = sesionDe(req);
     const id = idDe((req.params as Record<string, unknown>).id);
     const perfil = id === null ? undefined : sql.uno.get(id, s.idClinica);
@@ -129,7 +127,7 @@ export function rutasPacientes(app: FastifyInstance, { db }: Contexto): void {
     };
   });
 
-  app.get('/api/pacientes/:id', (req) => {
+  app.get('/pacientes/:id', (req) => {
     const s = sesionDe(req);
     const id = idDe((req.params as Record<string, unknown>).id);
     const fila = id === null ? undefined : sql.uno.get(id, s.idClinica);
@@ -137,7 +135,7 @@ export function rutasPacientes(app: FastifyInstance, { db }: Contexto): void {
     return fila;
   });
 
-  app.get('/api/odontograma/:id', (req) => {
+  app.get('/odontograma/:id', (req) => {
     const s = sesionDe(req);
     const id = idDe((req.params as Record<string, unknown>).id);
     if (id === null || !sql.existe.get(id, s.idClinica)) throw noEncontrado('Paciente');

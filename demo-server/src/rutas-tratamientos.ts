@@ -1,21 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { fechaHoraLocal } from './basedatos.js';
-import {
-  Rechazo,
-  centavos,
-  cuerpoObjeto,
-  idDe,
-  noEncontrado,
-  sesionDe,
-  texto,
-  textoONulo,
-  type Contexto,
-} from './comun.js';
+import { Rechazo, cuerpoObjeto, idDe, noEncontrado, sesionDe, type Contexto } from './comun.js';
+import { LARGOS, textoHasta, textoONuloHasta } from './limites.js';
+import { validarItemsLote, type ConsultasLote } from './lote-planes.js';
 import { PLANES_SQL } from './rutas-pacientes.js';
 
 const PREFIJO_PNG = 'data:image/png;base64,';
 const FIRMA_PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const MAX_ITEMS = 100;
 
 /** The bytes of a PNG data URL, or null when it is anything else. */
 export function bytesDePngDataUrl(valor: unknown): Buffer | null {
@@ -39,7 +30,7 @@ export function rutasTratamientos(app: FastifyInstance, { db }: Contexto): void 
     medicos: db.prepare(
       "SELECT ID_Usuario, Nombres, Apellidos FROM usuarios WHERE id_clinica = ? AND Rol = 'Odontólogo' ORDER BY Apellidos, Nombres",
     ),
-    medico: db.prepare('SELECT Nombres, Apellidos FROM usuarios WHERE ID_Usuario = ? AND id_clinica = ?'),
+    usuario: db.prepare('SELECT Nombres, Apellidos FROM usuarios WHERE ID_Usuario = ? AND id_clinica = ?'),
     paciente: db.prepare('SELECT 1 FROM pacientes WHERE ID_Paciente = ? AND id_clinica = ?'),
     planes: db.prepare(PLANES_SQL),
     plan: db.prepare('SELECT ID_Plan FROM planes WHERE ID_Plan = ? AND id_clinica = ? AND eliminado = 0'),
@@ -48,28 +39,35 @@ export function rutasTratamientos(app: FastifyInstance, { db }: Contexto): void 
     consentimiento: db.prepare(
       `INSERT INTO consentimientos (id_clinica, id_paciente, id_usuario, especialidad, observaciones, motivo_consulta,
         representante_nombre, representante_cedula, representante_parentesco, requiere_representante,
-        consentimiento_aceptado, consentimiento_revocatoria, firma_png, fecha) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
+        consentimiento_aceptado, consentimiento_revocatoria, firma_png, fecha)
+       VALUES (@clinica, @idPaciente, @idUsuario, @especialidad, @observaciones, @motivo,
+        @repNombre, @repCedula, @repParentesco, @requiere, @aceptado, @revocatoria, @firma, @fecha)`,
     ),
     crearPlan: db.prepare(
       `INSERT INTO planes (id_clinica, id_paciente, id_prestacion, id_usuario_medico, Nombre_Medico, Nombre_Tratamiento,
         Numero_Diente, Caras, Precio_Lista_centavos, Descuento_centavos, Costo_Total_centavos, Saldo_centavos,
         Estado_Tratamiento, cie_cod, cie_texto, id_consentimiento, Fecha_Creacion)
-       VALUES (?,?,?,?,?,?,?,?,?,?,?,?,'Pendiente',?,?,?,?)`,
+       VALUES (@clinica, @idPaciente, @idPrestacion, @idMedico, @nombreMedico, @nombre,
+        @diente, @caras, @precio, @descuento, @total, @saldo,
+        'Pendiente', @cieCod, @cieTexto, @idConsentimiento, @fecha)`,
     ),
   };
 
-  app.get('/api/tratamientos/catalogo', () => sql.catalogo.all());
+  app.get('/tratamientos/catalogo', (req) => {
+    sesionDe(req);
+    return sql.catalogo.all();
+  });
 
-  app.get('/api/usuarios/listar-medicos', (req) => sql.medicos.all(sesionDe(req).idClinica));
+  app.get('/usuarios/listar-medicos', (req) => sql.medicos.all(sesionDe(req).idClinica));
 
-  app.get('/api/tratamientos/paciente/:id', (req) => {
+  app.get('/tratamientos/paciente/:id', (req) => {
     const s = sesionDe(req);
     const id = idDe((req.params as Record<string, unknown>).id);
     if (id === null || !sql.paciente.get(id, s.idClinica)) throw noEncontrado('Paciente');
     return sql.planes.all(id, s.idClinica);
   });
 
-  app.delete('/api/tratamientos/:id', (req) => {
+  app.delete('/tratamientos/:id', (req) => {
     const s = sesionDe(req);
     const id = idDe((req.params as Record<string, unknown>).id);
     if (id === null || !sql.plan.get(id, s.idClinica)) throw noEncontrado('Tratamiento');
@@ -79,126 +77,58 @@ export function rutasTratamientos(app: FastifyInstance, { db }: Contexto): void 
     return { status: 'Success', message: 'Tratamiento eliminado.' };
   });
 
-  app.post('/api/tratamientos/asignar-lote', (req) => {
+  app.post('/tratamientos/asignar-lote', (req) => {
     const s = sesionDe(req);
     const b = cuerpoObjeto(req);
-    const items = b.tratamientos;
-    if (!Array.isArray(items) || items.length === 0) throw new Rechazo(400, 'El plan no tiene tratamientos.');
-    if (items.length > MAX_ITEMS)
-      throw new Rechazo(400, `Un plan admite como máximo ${MAX_ITEMS} tratamientos.`);
+    if (typeof b.firma_paciente === 'string' && b.firma_paciente.length > LARGOS.firma)
+      throw new Rechazo(400, `La firma supera el máximo de ${LARGOS.firma} caracteres.`);
+    const consultas: ConsultasLote = {
+      pacienteDeClinica: (id) => sql.paciente.get(id, s.idClinica) !== undefined,
+      usuarioDeClinica: (id) =>
+        sql.usuario.get(id, s.idClinica) as { Nombres: string; Apellidos: string } | undefined,
+      prestacionExiste: (id) => sql.prestacion.get(id) !== undefined,
+    };
+    const filas = validarItemsLote(b.tratamientos, consultas);
+    if (filas instanceof Rechazo) throw filas;
     const firma = bytesDePngDataUrl(b.firma_paciente);
     if (!firma) throw new Rechazo(400, 'La firma debe ser una imagen PNG (data:image/png;base64,…).');
-    const especialidad = texto(b.especialidad) || 'Odontología General';
+    const especialidad =
+      textoHasta(b.especialidad, 'especialidad', LARGOS.especialidad) || 'Odontología General';
+    const observaciones = textoONuloHasta(b.observaciones, 'observaciones', LARGOS.observaciones);
+    const motivo = textoONuloHasta(b.motivo_consulta, 'motivo_consulta', LARGOS.motivo);
     const requiere = bandera(b.requiere_representante);
     const rep = (
       b.representante !== null && typeof b.representante === 'object' ? b.representante : {}
     ) as Record<string, unknown>;
-    if (requiere === 1 && (texto(rep.nombre) === '' || texto(rep.cedula) === '')) {
+    const repNombre = textoHasta(rep.nombre, 'representante.nombre', LARGOS.nombreCompleto);
+    const repCedula = textoHasta(rep.cedula, 'representante.cedula', LARGOS.cedula);
+    const repParentesco = textoHasta(rep.parentesco, 'representante.parentesco', LARGOS.parentesco);
+    if (requiere === 1 && (repNombre === '' || repCedula === '')) {
       throw new Rechazo(400, 'Falta el nombre o la cédula del representante legal.');
     }
-
-    const filas = items.map((crudo, i) => {
-      const n = i + 1;
-      if (crudo === null || typeof crudo !== 'object')
-        throw new Rechazo(400, `El tratamiento ${n} no es un objeto.`);
-      const it = crudo as Record<string, unknown>;
-      const idPaciente = idDe(it.id_paciente);
-      if (idPaciente === null) throw new Rechazo(400, `El tratamiento ${n} no indica el paciente.`);
-      if (!sql.paciente.get(idPaciente, s.idClinica)) throw noEncontrado('Paciente');
-      const nombre = texto(it.nombre);
-      if (nombre === '') throw new Rechazo(400, `El tratamiento ${n} no tiene nombre.`);
-      const idPrestacion = idDe(it.id_prestacion);
-      const idMedico = idDe(it.id_usuario_medico);
-      const medico =
-        idMedico === null
-          ? undefined
-          : (sql.medico.get(idMedico, s.idClinica) as { Nombres: string; Apellidos: string } | undefined);
-      if (!medico) throw new Rechazo(400, `El médico del tratamiento ${n} no pertenece a esta clínica.`);
-      const precio = centavos(it.precio_lista);
-      const descuento = centavos(it.descuento ?? 0);
-      const total = centavos(it.costo_total);
-      const saldo = centavos(it.saldo_pendiente ?? it.costo_total);
-      if (
-        precio === null ||
-        descuento === null ||
-        total === null ||
-        saldo === null ||
-        precio < 0 ||
-        descuento < 0 ||
-        total < 0 ||
-        saldo < 0
-      ) {
-        throw new Rechazo(400, `Los montos del tratamiento ${n} deben ser números no negativos.`);
-      }
-      if (saldo > total) throw new Rechazo(400, `El saldo del tratamiento ${n} supera su costo total.`);
-      const diente =
-        it.numero_diente === null || it.numero_diente === undefined || it.numero_diente === ''
-          ? null
-          : Number(it.numero_diente);
-      if (diente !== null && (!Number.isInteger(diente) || diente < 11 || diente > 85)) {
-        throw new Rechazo(400, `El número de pieza del tratamiento ${n} no es válido.`);
-      }
-      return {
-        idPaciente,
-        idPrestacion: idPrestacion !== null && sql.prestacion.get(idPrestacion) ? idPrestacion : null,
-        idMedico,
-        nombreMedico: texto(it.nombre_medico) || `Dr. ${medico.Apellidos} ${medico.Nombres}`,
-        nombre,
-        diente,
-        caras: textoONulo(it.caras),
-        precio,
-        descuento,
-        total,
-        saldo,
-        cieCod: textoONulo(it.cie_cod),
-        cieTexto: textoONulo(it.cie_texto),
-      };
-    });
     const idPaciente = filas[0]?.idPaciente;
-    if (idPaciente === undefined || filas.some((f) => f.idPaciente !== idPaciente)) {
-      throw new Rechazo(400, 'Todos los tratamientos de un plan deben ser del mismo paciente.');
-    }
 
-    const ahora = fechaHoraLocal();
+    const fecha = fechaHoraLocal();
     const { idConsentimiento, ids } = db.transaction(() => {
-      const c = sql.consentimiento.run(
-        s.idClinica,
+      const c = sql.consentimiento.run({
+        clinica: s.idClinica,
         idPaciente,
-        s.idUsuario,
+        idUsuario: s.idUsuario,
         especialidad,
-        textoONulo(b.observaciones),
-        textoONulo(b.motivo_consulta),
-        requiere ? texto(rep.nombre) : null,
-        requiere ? texto(rep.cedula) : null,
-        requiere ? texto(rep.parentesco) : null,
+        observaciones,
+        motivo,
+        repNombre: requiere ? repNombre : null,
+        repCedula: requiere ? repCedula : null,
+        repParentesco: requiere ? repParentesco : null,
         requiere,
-        bandera(b.consentimiento_aceptado),
-        bandera(b.consentimiento_revocatoria),
+        aceptado: bandera(b.consentimiento_aceptado),
+        revocatoria: bandera(b.consentimiento_revocatoria),
         firma,
-        ahora,
-      );
+        fecha,
+      });
       const idConsentimiento = Number(c.lastInsertRowid);
       const ids = filas.map((f) =>
-        Number(
-          sql.crearPlan.run(
-            s.idClinica,
-            f.idPaciente,
-            f.idPrestacion,
-            f.idMedico,
-            f.nombreMedico,
-            f.nombre,
-            f.diente,
-            f.caras,
-            f.precio,
-            f.descuento,
-            f.total,
-            f.saldo,
-            f.cieCod,
-            f.cieTexto,
-            idConsentimiento,
-            ahora,
-          ).lastInsertRowid,
-        ),
+        Number(sql.crearPlan.run({ ...f, clinica: s.idClinica, idConsentimiento, fecha }).lastInsertRowid),
       );
       return { idConsentimiento, ids };
     })();

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { exigirSesion, type Autenticacion } from './autenticacion.js';
 import type { Contexto } from './comun.js';
 import { rutasArchivos } from './rutas-archivos.js';
 import { rutasCaja } from './rutas-caja.js';
@@ -6,11 +7,30 @@ import { rutasCitas } from './rutas-citas.js';
 import { rutasPacientes } from './rutas-pacientes.js';
 import { rutasTratamientos } from './rutas-tratamientos.js';
 
-/** Every REST endpoint under /api except the login (which lives with the session code). */
-export function rutasApi(app: FastifyInstance, ctx: Contexto): void {
-  rutasPacientes(app, ctx);
-  rutasArchivos(app, ctx);
-  rutasCitas(app, ctx);
-  rutasTratamientos(app, ctx);
-  rutasCaja(app, ctx);
+/**
+ * Every REST endpoint under /api except the login (which lives with the session code). They are registered in
+ * one encapsulated plugin whose hook requires the session: the check belongs to the matched route, so no
+ * spelling of a path (percent-encoded, another case) that reaches one of these handlers skips it. The hook
+ * runs before the body is read, so no upload is parsed for a request without a session.
+ */
+export async function registrarApi(app: FastifyInstance, ctx: Contexto, aut: Autenticacion): Promise<void> {
+  await app.register(
+    (api, _opciones, listo) => {
+      api.addHook('onRequest', (req, _reply, seguir) => {
+        try {
+          req.sesion = exigirSesion(aut, req);
+          seguir();
+        } catch (e) {
+          seguir(e as Error);
+        }
+      });
+      rutasPacientes(api, ctx);
+      rutasArchivos(api, ctx);
+      rutasCitas(api, ctx);
+      rutasTratamientos(api, ctx);
+      rutasCaja(api, ctx);
+      listo();
+    },
+    { prefix: '/api' },
+  );
 }

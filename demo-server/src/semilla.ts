@@ -327,18 +327,22 @@ export async function sembrar(db: BaseDatos, ajustes: AjustesDemo, op: OpcionesS
   const ins = {
     clinica: db.prepare('INSERT INTO clinicas (id_clinica, nombre) VALUES (?, ?)'),
     usuario: db.prepare(
-      'INSERT INTO usuarios (ID_Usuario, id_clinica, Nombres, Apellidos, Usuario, Rol, Correo, clave_hash) VALUES (?,?,?,?,?,?,?,?)',
+      `INSERT INTO usuarios (ID_Usuario, id_clinica, Nombres, Apellidos, Usuario, Rol, Correo, clave_hash)
+       VALUES (@id, @clinica, @nombres, @apellidos, @usuario, @rol, @correo, @claveHash)`,
     ),
     paciente: db.prepare(
       `INSERT INTO pacientes (id_clinica, Nombres, Apellidos, DNI, Fecha_Nacimiento, Telefono, Genero, Direccion,
         Contacto_Emergencia_Nombre, Contacto_Emergencia_Telefono, Parentesco_Contacto, Fecha_Registro, busqueda)
-       VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)`,
+       VALUES (@clinica, @nombres, @apellidos, @dni, @nacimiento, @telefono, @genero, @direccion,
+        @contacto, @telefonoContacto, @parentesco, @registro, @busqueda)`,
     ),
     historia: db.prepare(
-      'INSERT INTO historias (id_paciente, Alergias, Enfermedades_Sistemicas, Medicamentos, Cirugias_Previas, Observaciones) VALUES (?,?,?,?,?,?)',
+      `INSERT INTO historias (id_paciente, Alergias, Enfermedades_Sistemicas, Medicamentos, Cirugias_Previas, Observaciones)
+       VALUES (@paciente, @alergias, @enfermedades, @medicamentos, @cirugias, @observaciones)`,
     ),
     hallazgo: db.prepare(
-      'INSERT INTO hallazgos (id_paciente, Numero_Diente, Tipo_Registro, Es_Sanado, Estado, Cara_Diente, Fecha) VALUES (?,?,?,?,?,?,?)',
+      `INSERT INTO hallazgos (id_paciente, Numero_Diente, Tipo_Registro, Es_Sanado, Estado, Cara_Diente, Fecha)
+       VALUES (@paciente, @diente, @tipo, @sanado, @estado, @cara, @fecha)`,
     ),
     prestacion: db.prepare(
       'INSERT INTO prestaciones (ID_Prestacion, Nombre_Prestacion, Precio_Base_centavos) VALUES (?,?,?)',
@@ -346,11 +350,13 @@ export async function sembrar(db: BaseDatos, ajustes: AjustesDemo, op: OpcionesS
     plan: db.prepare(
       `INSERT INTO planes (id_clinica, id_paciente, id_prestacion, id_usuario_medico, Nombre_Medico, Nombre_Tratamiento,
         Numero_Diente, Caras, Precio_Lista_centavos, Descuento_centavos, Costo_Total_centavos, Saldo_centavos,
-        Estado_Tratamiento, Fecha_Creacion) VALUES (?,?,?,?,?,?,?,?,?,0,?,?,?,?)`,
+        Estado_Tratamiento, Fecha_Creacion)
+       VALUES (@clinica, @paciente, @prestacion, @medico, @nombreMedico, @tratamiento,
+        @diente, NULL, @total, 0, @total, @saldo, @estado, @fecha)`,
     ),
     pago: db.prepare(
       `INSERT INTO pagos (id_clinica, id_paciente, id_plan, Monto_centavos, Metodo_Pago, Referencia_Bancaria, Fecha_Pago, id_usuario_audit)
-       VALUES (?,?,?,?,?,?,?,?)`,
+       VALUES (@clinica, @paciente, @plan, @monto, @metodo, @referencia, @fecha, @cajero)`,
     ),
   };
 
@@ -359,7 +365,7 @@ export async function sembrar(db: BaseDatos, ajustes: AjustesDemo, op: OpcionesS
     ins.clinica.run(2, 'Centro Odontológico Norte');
     usuarios.forEach((u, i) => {
       const correo = `${u.usuario}@${u.clinica === 1 ? 'sonrisa' : 'norte'}.ec`;
-      ins.usuario.run(u.id, u.clinica, u.nombres, u.apellidos, u.usuario, u.rol, correo, hashes[i]);
+      ins.usuario.run({ ...u, correo, claveHash: hashes[i] });
     });
     CATALOGO.forEach(([nombre, precio], i) => ins.prestacion.run(i + 1, nombre, precio * 100));
 
@@ -388,21 +394,21 @@ export async function sembrar(db: BaseDatos, ajustes: AjustesDemo, op: OpcionesS
           : uno(r, ['Esposo/a', 'Hijo/a', 'Hermano/a', 'Madre']);
         const contacto = `${uno(r, r() < 0.5 ? NOMBRES_F : NOMBRES_M)} ${uno(r, APELLIDOS)}`;
         const telefono = `09${String(entre(r, 10000000, 99999999))}`;
-        const info = ins.paciente.run(
+        const info = ins.paciente.run({
           clinica,
           nombres,
           apellidos,
           dni,
           nacimiento,
           telefono,
-          mujer ? 'Femenino' : 'Masculino',
-          `${uno(r, CALLES)} y ${uno(r, APELLIDOS)}`,
+          genero: mujer ? 'Femenino' : 'Masculino',
+          direccion: `${uno(r, CALLES)} y ${uno(r, APELLIDOS)}`,
           contacto,
-          `09${String(entre(r, 10000000, 99999999))}`,
+          telefonoContacto: `09${String(entre(r, 10000000, 99999999))}`,
           parentesco,
-          ahora,
-          normalizar(`${nombres} ${apellidos} ${dni}`),
-        );
+          registro: ahora,
+          busqueda: normalizar(`${nombres} ${apellidos} ${dni}`),
+        });
         const id = Number(info.lastInsertRowid);
         pacientesClinica.push(id);
 
@@ -428,16 +434,23 @@ export async function sembrar(db: BaseDatos, ajustes: AjustesDemo, op: OpcionesS
               : enfermedad === 'Hipotiroidismo'
                 ? 'Levotiroxina 50 mcg'
                 : '';
-          ins.historia.run(
-            id,
-            alergia,
-            enfermedad,
-            medicamento,
-            r() < 0.2 ? 'Apendicectomía' : '',
-            r() < 0.3 ? 'Paciente ansioso ante procedimientos.' : '',
-          );
+          ins.historia.run({
+            paciente: id,
+            alergias: alergia,
+            enfermedades: enfermedad,
+            medicamentos: medicamento,
+            cirugias: r() < 0.2 ? 'Apendicectomía' : '',
+            observaciones: r() < 0.3 ? 'Paciente ansioso ante procedimientos.' : '',
+          });
         } else if (tirada < 0.9) {
-          ins.historia.run(id, '', '', '', '', '');
+          ins.historia.run({
+            paciente: id,
+            alergias: '',
+            enfermedades: '',
+            medicamentos: '',
+            cirugias: '',
+            observaciones: '',
+          });
         }
 
         const nHallazgos = entre(r, 0, 6);
@@ -463,15 +476,15 @@ export async function sembrar(db: BaseDatos, ajustes: AjustesDemo, op: OpcionesS
             estado === 'Ausente' || estado === 'Implante' || estado === 'Corona'
               ? null
               : uno(r, ['V', 'M', 'D', 'P', 'L', 'O']);
-          ins.hallazgo.run(
-            id,
+          ins.hallazgo.run({
+            paciente: id,
             diente,
             tipo,
-            sanado ? 1 : 0,
+            sanado: sanado ? 1 : 0,
             estado,
             cara,
-            sumarDiasLocal(hoy, -entre(r, 10, 700)),
-          );
+            fecha: sumarDiasLocal(hoy, -entre(r, 10, 700)),
+          });
         }
 
         const nPlanes = r() < 0.5 ? entre(r, 1, 3) : 0;
@@ -483,32 +496,30 @@ export async function sembrar(db: BaseDatos, ajustes: AjustesDemo, op: OpcionesS
           const estado = uno(r, ['Pendiente', 'En Proceso', 'Finalizado']);
           const saldo =
             estado === 'Finalizado' ? 0 : r() < 0.5 ? total : Math.round(total * uno(r, [0.25, 0.5, 0.75]));
-          const plan = ins.plan.run(
+          const plan = ins.plan.run({
             clinica,
-            id,
-            idPrestacion,
-            doctor.id,
-            `Dr. ${doctor.apellidos} ${doctor.nombres}`,
-            nombre,
-            r() < 0.6 ? uno(r, [11, 16, 21, 26, 36, 46]) : null,
-            null,
-            total,
+            paciente: id,
+            prestacion: idPrestacion,
+            medico: doctor.id,
+            nombreMedico: `Dr. ${doctor.apellidos} ${doctor.nombres}`,
+            tratamiento: nombre,
+            diente: r() < 0.6 ? uno(r, [11, 16, 21, 26, 36, 46]) : null,
             total,
             saldo,
             estado,
-            sumarDiasLocal(hoy, -entre(r, 5, 200)),
-          );
+            fecha: sumarDiasLocal(hoy, -entre(r, 5, 200)),
+          });
           if (saldo < total) {
-            ins.pago.run(
+            ins.pago.run({
               clinica,
-              id,
-              Number(plan.lastInsertRowid),
-              total - saldo,
-              uno(r, ['Efectivo', 'Transferencia', 'Tarjeta']),
-              r() < 0.5 ? String(entre(r, 100000, 999999)) : '',
-              `${sumarDiasLocal(hoy, -entre(r, 1, 60))} ${String(entre(r, 8, 18)).padStart(2, '0')}:15:00`,
-              doctor.id,
-            );
+              paciente: id,
+              plan: Number(plan.lastInsertRowid),
+              monto: total - saldo,
+              metodo: uno(r, ['Efectivo', 'Transferencia', 'Tarjeta']),
+              referencia: r() < 0.5 ? String(entre(r, 100000, 999999)) : '',
+              fecha: `${sumarDiasLocal(hoy, -entre(r, 1, 60))} ${String(entre(r, 8, 18)).padStart(2, '0')}:15:00`,
+              cajero: doctor.id,
+            });
           }
         }
       }
@@ -549,7 +560,7 @@ function sembrarCitasDelDia(
       db,
       st: db.prepare(
         `INSERT INTO citas (id_clinica, ID_Paciente, ID_Doctor, Fecha, Hora_Inicio, Hora_Fin, Estado, Asunto, Notas, Color, id_usuario_reg, Fecha_Registro)
-         VALUES (?,?,?,?,?,?,?,?,?,?,?,?)`,
+         VALUES (@clinica, @paciente, @doctor, @fecha, @inicio, @fin, @estado, @asunto, @notas, @color, @doctor, @registro)`,
       ),
     };
   }
@@ -570,20 +581,19 @@ function sembrarCitasDelDia(
             : r() < 0.5
               ? 'Confirmada'
               : 'Pendiente';
-      insCita.st.run(
+      insCita.st.run({
         clinica,
-        uno(r, pacientes),
+        paciente: uno(r, pacientes),
         doctor,
         fecha,
-        hhmmss(minuto),
-        hhmmss(minuto + duracion),
+        inicio: hhmmss(minuto),
+        fin: hhmmss(minuto + duracion),
         estado,
-        uno(r, ASUNTOS),
-        r() < 0.3 ? 'Paciente solicita recordatorio por WhatsApp.' : null,
-        uno(r, COLORES),
-        doctor,
-        ahora,
-      );
+        asunto: uno(r, ASUNTOS),
+        notas: r() < 0.3 ? 'Paciente solicita recordatorio por WhatsApp.' : null,
+        color: uno(r, COLORES),
+        registro: ahora,
+      });
       n++;
       minuto += duracion + uno(r, [0, 0, 30, 60]);
     }

@@ -1,23 +1,28 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type BetterSqlite3 from 'better-sqlite3';
-import { ajustesPorDefecto, type AjustesDemo } from './ajustes.js';
-import { rutasAutenticacion, exigirSesion } from './autenticacion.js';
+import { resolverAjustes, type AjustesDemo } from './ajustes.js';
+import { rutasAutenticacion } from './autenticacion.js';
 import { abrirBaseDatos } from './basedatos.js';
 import { crearCanal } from './canal.js';
-import { Rechazo } from './comun.js';
 import {
   controlesAusentes,
   crearControles,
+  estadoInicial,
+  ganchosControles,
   rutasControles,
+  soltarColgadas,
   type ControlesPrueba,
-  type EstadoControles,
 } from './controles.js';
-import { rutasApi } from './rutas.js';
+import { prepararJson } from './cuerpo-json.js';
+import { erroresDelMarco, instalarErrores } from './errores.js';
+import { BYTES_CAMPO_FORMULARIO, CAMPOS_FORMULARIO, LIMITE_CUERPO_JSON } from './limites.js';
+import { registrarApi } from './rutas.js';
+import { rutasEnlacesFirmados } from './rutas-archivos.js';
 import { completarCitasDeHoy, sembrar } from './semilla.js';
 
 export type { AjustesDemo } from './ajustes.js';
@@ -44,7 +49,7 @@ const PUBLICO = fileURLToPath(new URL('../publico/', import.meta.url));
 
 export async function iniciarServidorDemo(op: OpcionesServidorDemo = {}): Promise<ServidorDemo> {
   const host = op.host ?? '127.0.0.1';
-  const ajustes: AjustesDemo = { ...ajustesPorDefecto(), ...op.ajustes };
+  const ajustes = resolverAjustes(op.ajustes);
   const db = abrirBaseDatos(op.archivoDatos ?? ':memory:');
   try {
     const vacia = !db.prepare('SELECT 1 FROM clinicas LIMIT 1').get();
@@ -55,9 +60,28 @@ export async function iniciarServidorDemo(op: OpcionesServidorDemo = {}): Promis
     throw e;
   }
 
-  const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024, forceCloseConnections: true });
-  const estado: EstadoControles = { falla: null, latenciaMs: 0 };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: LIMITE_CUERPO_JSON,
+    forceCloseConnections: true,
+    frameworkErrors: erroresDelMarco,
+  });
+  const estado = estadoInicial();
   const ctx = { db, ajustes };
+
+  // Bodies are JSON or multipart; anything else (text/plain included) is a 415.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  const jsonSeguro = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, cuerpo, done) => {
+    let texto: string;
+    try {
+      texto = prepararJson(cuerpo as string);
+    } catch (e) {
+      done(e as Error, undefined);
+      return;
+    }
+    void jsonSeguro(req, texto, done);
+  });
 
   await app.register(cors, {
     origin: true,
@@ -65,7 +89,14 @@ export async function iniciarServidorDemo(op: OpcionesServidorDemo = {}): Promis
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  await app.register(multipart, { limits: { fileSize: ajustes.limiteSubida, files: 10, fields: 30 } });
+  await app.register(multipart, {
+    limits: {
+      fileSize: ajustes.limiteSubida,
+      files: 1,
+      fields: CAMPOS_FORMULARIO,
+      fieldSize: BYTES_CAMPO_FORMULARIO,
+    },
+  });
   await app.register(fastifyStatic, {
     root: PUBLICO,
     prefix: '/escritorio/',
@@ -74,30 +105,10 @@ export async function iniciarServidorDemo(op: OpcionesServidorDemo = {}): Promis
   });
 
   app.decorateRequest('sesion', null);
-
-  if (op.controlesDePrueba) {
-    app.addHook('onRequest', async (req, reply) => {
-      if (estado.latenciaMs > 0) await new Promise((r) => setTimeout(r, estado.latenciaMs));
-      const f = estado.falla;
-      if (f && !req.url.startsWith('/__pruebas') && req.url.startsWith(f.rutas ?? '/api')) {
-        return reply
-          .code(f.status)
-          .type(f.tipo ?? 'application/json; charset=utf-8')
-          .send(f.cuerpo ?? JSON.stringify({ status: 'Error', message: 'Falla simulada del servidor.' }));
-      }
-    });
-  }
+  instalarErrores(app);
+  if (op.controlesDePrueba) ganchosControles(app, estado);
 
   const aut = await rutasAutenticacion(app, ctx);
-  app.addHook('preHandler', (req, _reply, done) => {
-    if (!req.url.startsWith('/api/') || req.routeOptions.url === '/api/auth/login') return done();
-    try {
-      req.sesion = exigirSesion(aut, req);
-      done();
-    } catch (e) {
-      done(e as Error);
-    }
-  });
 
   app.get('/', async (_req, reply) =>
     reply.type('text/plain; charset=utf-8').send('DORVIK OS · servidor demo Operativo'),
@@ -111,35 +122,8 @@ export async function iniciarServidorDemo(op: OpcionesServidorDemo = {}): Promis
       .sendFile('index.html'),
   );
 
-  rutasApi(app, ctx);
-
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api'))
-      void reply.code(404).send({ status: 'Error', message: 'Ruta no encontrada.' });
-    else void reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
-  });
-
-  app.setErrorHandler((err: FastifyError | Rechazo, _req, reply) => {
-    if (err instanceof Rechazo)
-      return reply.code(err.codigo).send({ status: err.estado, message: err.message });
-    const codigo = err.statusCode ?? 500;
-    if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) {
-      return reply
-        .code(400)
-        .send({ status: 'Error', message: 'El cuerpo de la solicitud no es JSON válido.' });
-    }
-    if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
-      return reply.code(400).send({ status: 'Error', message: 'El cuerpo JSON está vacío.' });
-    }
-    if (err.code === 'FST_REQ_FILE_TOO_LARGE' || codigo === 413) {
-      const mb = Math.round((ajustes.limiteSubida / (1024 * 1024)) * 10) / 10;
-      return reply.code(413).send({ status: 'Error', message: `El archivo supera el límite de ${mb} MB.` });
-    }
-    if (codigo >= 400 && codigo < 500)
-      return reply.code(codigo).send({ status: 'Error', message: err.message });
-    console.error(err);
-    return reply.code(500).send({ status: 'Error', message: 'Error interno del servidor.' });
-  });
+  await registrarApi(app, ctx, aut);
+  rutasEnlacesFirmados(app, ctx);
 
   const canal = crearCanal(app.server, db, aut);
   let puerto = op.puerto ?? 0;
@@ -167,6 +151,7 @@ export async function iniciarServidorDemo(op: OpcionesServidorDemo = {}): Promis
     async cerrar() {
       if (cerrado) return;
       cerrado = true;
+      soltarColgadas(estado);
       if (op.controlesDePrueba) await controles.rechazarConexiones(false);
       await canal.cerrar();
       await app.close();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { entrar, idDeClinica, PNG_1X1, servidorDePrueba, type Cliente } from './prueba-util.js';
+import { entrar, idDeClinica, pedir, PNG_1X1, servidorDePrueba, type Cliente } from './prueba-util.js';
 import type { ServidorDemo } from './servidor.js';
 
 let s: ServidorDemo;
@@ -140,7 +140,7 @@ describe('asignar-lote', () => {
     expect(await planesDelPaciente()).toHaveLength(antes);
   });
 
-  it('refuses an empty batch, a missing representative, and a doctor of another clinic', async () => {
+  it('refuses an empty batch, a missing representative (400), and a doctor of another clinic (403)', async () => {
     expect((await c.post('/tratamientos/asignar-lote', lote({ tratamientos: [] }))).status).toBe(400);
     expect(
       (
@@ -153,7 +153,24 @@ describe('asignar-lote', () => {
     expect(
       (await c.post('/tratamientos/asignar-lote', lote({ tratamientos: [item({ id_usuario_medico: '7' })] })))
         .status,
-    ).toBe(400);
+    ).toBe(403);
+  });
+
+  it('an amount written with an exponent in the JSON text is refused by name, storing nothing', async () => {
+    const antes = (await planesDelPaciente()).length;
+    const texto = JSON.stringify(lote()).replace('"precio_lista":180', '"precio_lista":1.8e2');
+    const r = await pedir<Fila>(`${s.url}/api/tratamientos/asignar-lote`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${c.token}`, 'Content-Type': 'application/json' },
+      body: texto,
+    });
+    expect(r.status).toBe(400);
+    expect(r.cuerpo).toEqual({
+      status: 'Error',
+      message:
+        'El campo precio_lista del tratamiento 1 debe ser un importe entre 0 y 99999999.99 con hasta dos decimales.',
+    });
+    expect(await planesDelPaciente()).toHaveLength(antes);
   });
 
   it('deletes a plan without payments; refuses one with payments', async () => {
@@ -262,6 +279,11 @@ describe('pagos y caja', () => {
     ['zero', '0', 400],
     ['negative', '-5', 400],
     ['not a number', 'diez', 400],
+    ['in exponent notation', '1e3', 400],
+    ['hexadecimal', '0x10', 400],
+    ['with three decimals', '1.005', 400],
+    ['Infinity', 'Infinity', 400],
+    ['empty', '', 400],
     ['more than the balance', '800.01', 400],
     ['an unknown method', '5', 400, { metodo: 'Cheque' }],
     ['a plan of another patient', '5', 404, { id_paciente: '2' }],
@@ -317,6 +339,54 @@ describe('pagos y caja', () => {
     expect(bien.cuerpo.status).toBe('Success');
     expect((await estado()).cuerpo.caja?.Estado).toBe('ABIERTA');
     expect((await pago('1')).cuerpo.status).toBe('Success');
+  });
+
+  describe('importes del cierre', () => {
+    // Another cashier of the clinic, so these closings leave the demo user's register alone.
+    const cierre = (extra: Fila = {}) => ({
+      id_usuario: 3,
+      id_clinica: 1,
+      nombre_usuario: 'María José Cevallos Andrade',
+      monto_inicial: 0,
+      monto_sistema: 0,
+      efec_sistema: 0,
+      trans_sistema: 0,
+      tarj_sistema: 0,
+      monto_final_real: 0,
+      efec_real: 0,
+      trans_real: 0,
+      tarj_real: 0,
+      observaciones: '',
+      desglose_json: '{"1":0,"5":0,"10":0,"20":0,"50":0,"100":0,"0.5":0,"0.25":0,"0.1":0,"0.05":0,"0.01":0}',
+      ...extra,
+    });
+    const estadoDe3 = async () =>
+      (await c.get<{ caja: Fila | null }>('/caja/estado?id_usuario=3&id_clinica=1')).cuerpo.caja;
+
+    it.each([
+      ['a negative initial fund', { monto_inicial: -5 }, /monto_inicial debe ser un importe/],
+      ['an amount as exponent text', { efec_real: '1e3' }, /efec_real debe ser un importe/],
+      ['three decimals', { trans_real: 12.345 }, /trans_real debe ser un importe/],
+      ['a hundred million', { monto_final_real: 1e8 }, /monto_final_real debe ser un importe/],
+      ['a breakdown that is not JSON', { desglose_json: '{"1":' }, /desglose_json/],
+      ['a breakdown too long', { desglose_json: JSON.stringify({ n: 'x'.repeat(5000) }) }, /desglose_json/],
+      ['over-long notes', { observaciones: 'x'.repeat(2001) }, /observaciones supera el máximo de 2000/],
+    ])('refuses %s, closing nothing', async (_caso, extra, mensaje) => {
+      const r = await c.post<Fila>('/caja/cerrar', cierre(extra));
+      expect(r.status).toBe(400);
+      expect(String(r.cuerpo.message)).toMatch(mensaje);
+      expect(await estadoDe3()).toBeNull();
+    });
+
+    it('accepts the sums of counts as the app computes them, unrounded', async () => {
+      const efectivo = 20 * 3 + 0.1 + 0.1 + 0.1; // 60.300000000000004
+      const r = await c.post<Fila>(
+        '/caja/cerrar',
+        cierre({ efec_real: efectivo, monto_final_real: efectivo + 0 + 0, monto_inicial: 0.3 }),
+      );
+      expect(r.cuerpo).toMatchObject({ status: 'Success' });
+      expect(await estadoDe3()).toMatchObject({ Estado: 'CERRADA', Monto_Inicial: 0.3 });
+    });
   });
 
   it('push tokens register and withdraw for the token user', async () => {

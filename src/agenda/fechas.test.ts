@@ -48,6 +48,20 @@ describe('fechaLarga', () => {
   ])('%s → %s', (fecha, esperado) => {
     expect(fechaLarga(fecha)).toBe(esperado);
   });
+
+  test('every day of a year reads as Intl writes it for es-EC, without building a formatter', () => {
+    const intl = new Intl.DateTimeFormat('es-EC', { weekday: 'long', day: 'numeric', month: 'long' });
+    const esperados: string[] = [];
+    for (let i = 0; i < 366; i++) {
+      const t = intl.format(new Date(2024, 0, 1 + i));
+      esperados.push(t.charAt(0).toLocaleUpperCase('es-EC') + t.slice(1));
+    }
+    const formatos = vi.spyOn(Intl, 'DateTimeFormat');
+    const obtenidos = esperados.map((_t, i) => fechaLarga(sumarDias('2024-01-01', i)));
+    expect(formatos).not.toHaveBeenCalled();
+    formatos.mockRestore();
+    expect(obtenidos).toEqual(esperados);
+  });
 });
 
 describe('sumarMinutos', () => {

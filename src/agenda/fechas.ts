@@ -13,8 +13,24 @@ function leerFecha(fecha: string): Date {
   return new Date(a ?? NaN, (m ?? NaN) - 1, d ?? NaN);
 }
 
-// Made on first use: building a formatter loads locale data, which would slow the app's start.
-let formatoLargo: Intl.DateTimeFormat | undefined;
+// The agenda's heading is written from these words rather than with Intl: building the first es-EC date
+// formatter loads the locale's data, 30 ms of the daily start (120 ms on a phone's processor; bench/RESULTS.md).
+// A test checks every day of a year against Intl's own text.
+const DIAS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
+const MESES = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
 
 /** Today on the phone's clock, YYYY-MM-DD. */
 export function fechaHoy(): string {
@@ -33,12 +49,8 @@ export function sumarDias(fecha: string, dias: number): string {
 export function fechaLarga(fecha: string): string {
   const d = leerFecha(fecha);
   if (Number.isNaN(d.getTime())) return '';
-  const texto = (formatoLargo ??= new Intl.DateTimeFormat('es-EC', {
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-  })).format(d);
-  return texto.charAt(0).toLocaleUpperCase('es-EC') + texto.slice(1);
+  const dia = DIAS[d.getDay()]!;
+  return `${dia.charAt(0).toUpperCase()}${dia.slice(1)}, ${d.getDate()} de ${MESES[d.getMonth()]!}`;
 }
 
 /** HH:MM plus whole minutes, wrapping around midnight; seconds after HH:MM are ignored. */

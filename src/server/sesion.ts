@@ -2,7 +2,7 @@
 // registration, the signing channel, the fingerprint offer) register their steps here; every way a session
 // ends goes through `cerrarSesion`, which runs them.
 import { registroDeJson } from '../valores/json';
-import { plataforma } from '../platform';
+import { plataforma, type AlmacenSeguro } from '../platform';
 
 /** The user record of the login answer; the app reads these fields and keeps the rest as received. */
 export interface Usuario {
@@ -38,14 +38,36 @@ export interface PasosDeSesion {
 const CLAVE = 'dorvik_session';
 const pasos: PasosDeSesion[] = [];
 
+/**
+ * The record as last read or written, per protected store. Every request reads the session; opening and
+ * decrypting the store each time cost the daily start most of its time (see bench/RESULTS.md). Only this
+ * module writes the record, so the copy stays true; a test's fresh store starts without one.
+ */
+let copia: { almacen: AlmacenSeguro; valor: Promise<DatosSesion | null> } | null = null;
+
+function leerGuardada(): Promise<DatosSesion | null> {
+  const almacen = plataforma.almacenSeguro;
+  if (copia?.almacen === almacen) return copia.valor;
+  const valor = almacen.leer(CLAVE).then((t) => registroDeJson(t) as DatosSesion | null);
+  const esta = { almacen, valor };
+  copia = esta;
+  // A failed read is not remembered: the next one tries again.
+  valor.catch(() => {
+    if (copia === esta) copia = null;
+  });
+  return valor;
+}
+
 export const sesion = {
-  async obtener(): Promise<DatosSesion | null> {
-    return registroDeJson(await plataforma.almacenSeguro.leer(CLAVE)) as DatosSesion | null;
+  obtener(): Promise<DatosSesion | null> {
+    return leerGuardada();
   },
 
   async guardar(usuario: Usuario, token: string): Promise<void> {
     const datos: DatosSesion = { usuario, token, savedAt: new Date().toISOString() };
+    copia = null;
     await plataforma.almacenSeguro.escribir(CLAVE, JSON.stringify(datos));
+    copia = { almacen: plataforma.almacenSeguro, valor: Promise.resolve(datos) };
   },
 
   async estaLogueado(): Promise<boolean> {
@@ -89,7 +111,9 @@ export const sesion = {
         // A step that fails must not keep the user in a session they asked to leave.
       }
     }
+    copia = null;
     await plataforma.almacenSeguro.borrar(CLAVE);
+    copia = { almacen: plataforma.almacenSeguro, valor: Promise.resolve(null) };
   },
 
   /** For tests: forgets the registered steps. */

@@ -10,6 +10,7 @@ function montar(estado: { servidor?: boolean; sesion?: boolean; bloqueo?: boolea
       ir: (ruta: string) => void hechos.push(`ir:${ruta}`),
       atras: () => (hechos.push('atras'), estado.vista === 'con-historia'),
       vistaActual: () => estado.vista ?? 'agenda',
+      precargar: () => Promise.resolve(),
     },
     obtenerServidor: () =>
       Promise.resolve(

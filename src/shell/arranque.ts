@@ -3,7 +3,7 @@ import type { Router } from './router';
 
 /** What the start-up and the lifecycle reactions need; main.ts hands in the real modules. */
 export interface DependenciasArranque {
-  router: Pick<Router, 'ir' | 'atras' | 'vistaActual'>;
+  router: Pick<Router, 'ir' | 'atras' | 'vistaActual' | 'precargar'>;
   obtenerServidor(): Promise<DatosServidor | null>;
   estaLogueado(): Promise<boolean>;
   /** Starts the background work of a saved session, awaiting none of it (see `sesion.retomarSesion`). */
@@ -27,6 +27,8 @@ export const UMBRAL_BLOQUEO_MS = 45000;
 export async function decidirInicio(d: DependenciasArranque): Promise<void> {
   const servidor = await d.obtenerServidor().catch(() => null);
   if (!servidor?.baseURL) return d.router.ir('server-config');
+  // With a server saved the day's agenda is the likely first screen: its code loads while the session is read.
+  void d.router.precargar(['agenda']).catch(() => undefined);
   if (!(await d.estaLogueado().catch(() => false))) return d.router.ir('login');
   try {
     d.retomarSesion();

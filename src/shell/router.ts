@@ -43,12 +43,23 @@ function crearRouter() {
     pantalla.init(entrada.params, raiz);
   }
 
-  async function cargar(ruta: string): Promise<Pantalla> {
+  const cargando = new Map<string, Promise<Pantalla>>();
+
+  /** A screen's code, loaded once however many ask for it at the same time. */
+  function cargar(ruta: string): Promise<Pantalla> {
     const def = pantallas.get(ruta)!;
-    if (typeof def !== 'function') return def;
-    const pantalla = await def();
-    pantallas.set(ruta, pantalla);
-    return pantalla;
+    if (typeof def !== 'function') return Promise.resolve(def);
+    let carga = cargando.get(ruta);
+    if (!carga) {
+      carga = def().then((pantalla) => {
+        pantallas.set(ruta, pantalla);
+        return pantalla;
+      });
+      cargando.set(ruta, carga);
+      // A load that failed (no network) may be tried again by the next navigation.
+      carga.catch(() => cargando.delete(ruta));
+    }
+    return carga;
   }
 
   /**
@@ -82,9 +93,12 @@ function crearRouter() {
       pantallas.set(ruta, pantalla);
     },
 
-    /** Loads every screen not loaded yet, so later navigations never wait for code (nor need a network). */
-    async precargar(): Promise<void> {
-      await Promise.all([...pantallas.keys()].map((ruta) => cargar(ruta)));
+    /**
+     * Loads the code of the given screens (every screen when none are given) not loaded yet, so a later
+     * navigation never waits for it (nor needs a network).
+     */
+    async precargar(rutas: readonly string[] = [...pantallas.keys()]): Promise<void> {
+      await Promise.all(rutas.filter((r) => pantallas.has(r)).map((ruta) => cargar(ruta)));
     },
 
     /**
@@ -116,6 +130,7 @@ function crearRouter() {
     /** For tests: forgets the registry and the history. */
     reiniciar(): void {
       pantallas.clear();
+      cargando.clear();
       historial = [];
       contenedor = null;
     },

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { centavosDeImporte } from './importes.js';
+
+describe('centavosDeImporte', () => {
+  it.each([
+    // What the app sends: JSON numbers and the multipart text of a number.
+    [46, 4600],
+    [3.45, 345],
+    [0.3, 30],
+    [25.5, 2550],
+    ['25.5', 2550],
+    ['12.50', 1250],
+    [0, 0],
+    ['0', 0],
+    [-0, 0],
+    // Close-out sums the app does not round: 3 × 0.1 and 20 + 0.25 × 4 + 0.01 in double precision.
+    [0.1 + 0.1 + 0.1, 30],
+    [20 + 0.25 + 0.25 + 0.25 + 0.25 + 0.01, 2101],
+    [99999999.99, 9999999999],
+    ['99999999.99', 9999999999],
+    ['00012.3', 1230],
+  ])('%j → %i cents', (valor, centavos) => {
+    expect(centavosDeImporte(valor)).toBe(centavos);
+  });
+
+  it.each([
+    ['exponent text', '1e307'],
+    ['exponent text, upper case', '1E2'],
+    ['hex text', '0x10'],
+    ['Infinity text', 'Infinity'],
+    ['NaN text', 'NaN'],
+    ['Infinity', Infinity],
+    ['NaN', NaN],
+    ['negative number', -1],
+    ['negative text', '-1'],
+    ['a hundred million', 1e8],
+    ['a hundred million as text', '100000000'],
+    ['three decimals', 12.345],
+    ['three decimals as text', '12.345'],
+    ['a tenth of a cent', 0.001],
+    ['empty text', ''],
+    ['blank text', ' '],
+    ['text with spaces', ' 12.5'],
+    ['decimal comma', '12,5'],
+    ['sign', '+5'],
+    ['no whole part', '.5'],
+    ['no decimals after the point', '5.'],
+    ['digit separators', '1_000'],
+    ['a boolean', true],
+    ['null', null],
+    ['an object', {}],
+  ])('refuses %s', (_caso, valor) => {
+    expect(centavosDeImporte(valor)).toBeNull();
+  });
+});
