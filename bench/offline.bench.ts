@@ -2,12 +2,12 @@
 // requests, in the same page, that stores nothing:
 //   - the full offline download of a 2,000-patient clinic (the list, then history and odontogram per patient);
 //   - sending 1,000 queued records of the five kinds (against the same sends made straight from memory);
-//   - the strip's recount with 1,000 records queued (median time).
+//   - the strip's recount with 1,000 records queued, plans carrying a signature of a real pad's size, as built
+//     and with a variant that reads every record's value at each recount (no memory of the marks seen).
 // Run: npx tsx bench/offline.bench.ts
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium } from '@playwright/test';
-import { PNG_1X1 } from '../demo-server/src/prueba-util';
 import { iniciarServidorDemo } from '../demo-server/src/servidor';
 import { empaquetar } from '../pruebas/moduloEnPagina';
 import { escribirSeccion, fecha, mediana } from './resultados';
@@ -18,12 +18,39 @@ const RONDAS_DESCARGA = 3;
 const RECUENTOS = 41;
 
 const codigo = await empaquetar('pruebas/modulosOffline.ts', 'offline');
+// The same store forgetting every mark it has seen: what the recount's memory is measured against.
+const MEMORIA = 'const conocidas = conocidasDe(db, almacen);';
+if (!codigo.includes(MEMORIA)) throw new Error('the store no longer keeps the marks this bench measures');
+const codigoSinMemoria = codigo.replace(MEMORIA, 'const conocidas = new Map();');
 
 // In-page helpers, as plain script text: the page runs exactly this, nothing transformed.
 const BANCO = String.raw`
 window.banco = (() => {
   const { api, almacenOffline, sincronizador } = window.offline;
-  const PNG = ${JSON.stringify(PNG_1X1)};
+  // A signature as the pad exports it at a phone's pixel ratio: 900 × 480, a handwritten-looking name and a
+  // line under it.
+  const PNG = (() => {
+    const c = document.createElement('canvas');
+    c.width = 900;
+    c.height = 480;
+    const g = c.getContext('2d');
+    g.lineWidth = 6;
+    g.lineCap = 'round';
+    g.lineJoin = 'round';
+    g.beginPath();
+    for (let t = 0; t < 40; t += 0.05) {
+      const x = 80 + t * 18 + Math.cos(t * 2.1) * 28;
+      const y = 220 + Math.sin(t * 2.1) * 70 * (0.6 + 0.4 * Math.sin(t / 3));
+      if (t === 0) g.moveTo(x, y);
+      else g.lineTo(x, y);
+    }
+    g.stroke();
+    g.beginPath();
+    g.moveTo(90, 360);
+    g.quadraticCurveTo(450, 330, 820, 370);
+    g.stroke();
+    return c.toDataURL('image/png');
+  })();
   const hhmm = (min) => String(Math.floor(min / 60)).padStart(2, '0') + ':' + String(min % 60).padStart(2, '0');
   function lote(marca, fecha, n, pacientes, citas) {
     const r = { pacientes: [], citas: [], atenciones: [], planes: [], fotos: [] };
@@ -69,13 +96,15 @@ window.banco = (() => {
       if (avisos !== ${PACIENTES}) throw new Error('progreso incompleto: ' + avisos);
       return ms;
     },
+    tamanoFirma: () => PNG.length,
     async encolar(marca, fecha, n, pacientes, citas) {
       const l = lote(marca, fecha, n, pacientes, citas);
-      for (const d of l.pacientes) await almacenOffline.encolarPaciente(d);
-      for (const d of l.citas) await almacenOffline.encolarCita(d);
-      for (const d of l.atenciones) await almacenOffline.encolarAtencion(d);
-      for (const d of l.planes) await almacenOffline.encolarPlan(d);
-      for (const d of l.fotos) await almacenOffline.encolarFoto(d);
+      const S = await window.offline.configServidor.baseURLGuardada();
+      for (const d of l.pacientes) await almacenOffline.encolarPaciente(d, S);
+      for (const d of l.citas) await almacenOffline.encolarCita(d, S);
+      for (const d of l.atenciones) await almacenOffline.encolarAtencion(d, S);
+      for (const d of l.planes) await almacenOffline.encolarPlan(d, S);
+      for (const d of l.fotos) await almacenOffline.encolarFoto(d, S);
     },
     // The same requests the sync makes for the same kinds of records, sent from memory and stored nowhere.
     async envioCrudo(marca, fecha, n, pacientes, citas) {
@@ -102,9 +131,10 @@ window.banco = (() => {
       const db = await new Promise((ok, mal) => { const q = indexedDB.open('dorvik_offline'); q.onsuccess = () => ok(q.result); q.onerror = () => mal(q.error); });
       const nombres = ['outbox_fotos', 'outbox_pacientes', 'outbox_citas', 'outbox_atenciones', 'outbox_planes'];
       let total = 0;
+      const S = await window.offline.configServidor.baseURLGuardada();
       for (let i = 0; i < veces; i++) {
         let t = performance.now();
-        total = (await almacenOffline.contarTodoPendiente()).total;
+        total = (await almacenOffline.contarTodoPendiente(S)).total;
         propios.push(performance.now() - t);
         t = performance.now();
         await Promise.all(nombres.map((n) => new Promise((ok) => { const q = db.transaction(n).objectStore(n).count(); q.onsuccess = () => ok(q.result); })));
@@ -132,13 +162,19 @@ const listados = demo.db.prepare('SELECT count(*) AS n FROM pacientes WHERE id_c
 };
 if (listados.n !== PACIENTES) throw new Error(`la clínica tiene ${listados.n} pacientes, no ${PACIENTES}`);
 const navegador = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-const page = await (await navegador.newContext({ locale: 'es-EC' })).newPage();
-await page.goto(base);
-await page.addScriptTag({ content: codigo });
-await page.addScriptTag({ content: BANCO });
-await page.evaluate(
-  `banco.entrar(${JSON.stringify(demo.url)}, ${JSON.stringify(demo.ajustes.usuarioDemo)}, ${JSON.stringify(demo.ajustes.claveDemo)})`,
-);
+
+/** A page of its own, with the offline modules (as built, or the variant) and the bench's helpers. */
+async function paginaCon(modulos: string) {
+  const p = await (await navegador.newContext({ locale: 'es-EC' })).newPage();
+  await p.goto(base);
+  await p.addScriptTag({ content: modulos });
+  await p.addScriptTag({ content: BANCO });
+  await p.evaluate(
+    `banco.entrar(${JSON.stringify(demo.url)}, ${JSON.stringify(demo.ajustes.usuarioDemo)}, ${JSON.stringify(demo.ajustes.claveDemo)})`,
+  );
+  return p;
+}
+const page = await paginaCon(codigo);
 
 const enPagina = (expr: string) => page.evaluate<number>(expr);
 const fmt = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -186,23 +222,32 @@ interface Recuento {
 let recuento: Recuento | null = null;
 const envios: Record<number, { crudo: number; propio: number }> = {};
 let serie = 0;
-for (const latencia of [5, 0]) {
+const encolarEn = async (p: typeof page, latencia: number) => {
   demo.controles.latencia(0);
-  const marcaCola = `BQ${latencia}-${Date.now() % 1e6}`;
-  await enPagina(`banco.encolar(${args(marcaCola, `2032-0${++serie}-10`)})`);
+  await p.evaluate(
+    `banco.encolar(${args(`BQ${latencia}-${Date.now() % 1e6}`, `2032-${String(++serie).padStart(2, '0')}-10`)})`,
+  );
+};
+for (const latencia of [5, 0]) {
+  await encolarEn(page, latencia);
   if (!recuento) {
     const r = await page.evaluate<Recuento>(`banco.recuentos(${RECUENTOS})`);
-    if (r.total !== 5 * POR_TIPO) throw new Error(`recuento inesperado: ${r.total}`);
+    if (r.total !== 5 * POR_TIPO) throw new Error(`unexpected count: ${r.total}`);
     recuento = r;
   }
   demo.controles.latencia(latencia);
   const crudo = await enPagina(
-    `banco.envioCrudo(${args(`BC${latencia}-${Date.now() % 1e6}`, `2032-0${++serie}-10`)})`,
+    `banco.envioCrudo(${args(`BC${latencia}-${Date.now() % 1e6}`, `2032-${String(++serie).padStart(2, '0')}-10`)})`,
   );
   const propio = await enPagina('banco.envio()');
   envios[latencia] = { crudo, propio };
-  console.log(`envío, latencia ${latencia} ms:`, envios[latencia]);
+  console.log(`send, latency ${latencia} ms:`, envios[latencia]);
 }
+const tamanoFirma = await page.evaluate<number>('banco.tamanoFirma()');
+// The same recount with no memory of the marks, in a page of its own with the same records queued.
+const pageSinMemoria = await paginaCon(codigoSinMemoria);
+await encolarEn(pageSinMemoria, 0);
+const sinMemoria = await pageSinMemoria.evaluate<Recuento>(`banco.recuentos(${RECUENTOS})`);
 
 await navegador.close();
 await demo.cerrar();
@@ -212,23 +257,30 @@ const fila = (nombre: string, crudo: number, propio: number, limite: string) =>
   `| ${nombre} | ${fmt(crudo)} | ${fmt(propio)} | ${r2(propio / crudo)} | ${limite} |`;
 const d5 = descargas[5]!;
 const d0 = descargas[0]!;
+const e5 = envios[5]!;
+const e0 = envios[0]!;
 const md = `
-## Sin conexión: descarga completa, envío de pendientes y recuento
+## Offline: full download, sending the outboxes, the strip's recount
 
-${fecha()} · Chromium · servidor demo en 127.0.0.1 · \`npx tsx bench/offline.bench.ts\`
+\`npx tsx bench/offline.bench.ts\` — ${fecha()}, Chromium, demo server on 127.0.0.1.
 
-| Camino | Bucle crudo (mediana) | Con almacenamiento (mediana) | Razón | Límite |
+| road | raw loop (median) | with the store (median) | ratio | budget |
 |---|---|---|---|---|
-${fila(`Descarga completa, ${PACIENTES} pacientes, +5 ms por solicitud`, mediana(d5.crudo), mediana(d5.propio), '≤ 1.10')}
-${fila(`Descarga completa, ${PACIENTES} pacientes, sin latencia añadida`, mediana(d0.crudo), mediana(d0.propio), '—')}
-${fila(`Envío de ${5 * POR_TIPO} pendientes (5 tipos), +5 ms por solicitud`, envios[5]!.crudo, envios[5]!.propio, '≤ 1.2')}
-${fila(`Envío de ${5 * POR_TIPO} pendientes (5 tipos), sin latencia añadida`, envios[0]!.crudo, envios[0]!.propio, '—')}
+${fila(`full download, ${PACIENTES} patients, +5 ms per request`, mediana(d5.crudo), mediana(d5.propio), '≤ 1.10')}
+${fila(`full download, ${PACIENTES} patients, no added latency`, mediana(d0.crudo), mediana(d0.propio), '—')}
+${fila(`sending ${5 * POR_TIPO} queued records (5 kinds), +5 ms per request`, e5.crudo, e5.propio, '≤ 1.2')}
+${fila(`sending ${5 * POR_TIPO} queued records (5 kinds), no added latency`, e0.crudo, e0.propio, '—')}
 
-Descarga: ${RONDAS_DESCARGA} rondas alternadas por condición. Envío: una ronda por condición, con datos nuevos en cada lado.
+Download: ${RONDAS_DESCARGA} alternating rounds per condition. Sending: one round per condition, fresh records on each side;
+outbox writes and deletions wait for the disk (strict durability).
 
-Recuento de la franja (\`contarTodoPendiente\`) con ${recuento!.total} registros en cola: mediana
-${mediana(recuento!.propios).toFixed(2)} ms en ${RECUENTOS} recuentos (cinco \`count()\` crudos de IndexedDB:
-${mediana(recuento!.crudos).toFixed(2)} ms).
+The strip's recount (\`contarTodoPendiente\`) with ${recuento!.total} records queued, plans carrying a ${(tamanoFirma / 1024).toFixed(0)} KB signature, median of ${RECUENTOS}:
+
+| recount | median | budget |
+|---|---|---|
+| as built (marks already seen are not read again) | ${mediana(recuento!.propios).toFixed(2)} ms | ≤ 16 ms (one frame) |
+| reading every record's value each time | ${mediana(sinMemoria.propios).toFixed(2)} ms | ≤ 16 ms (one frame) |
+| five raw IndexedDB \`count()\` | ${mediana(recuento!.crudos).toFixed(2)} ms | — |
 `;
 escribirSeccion('offline', md);
 console.log(md);

@@ -74,6 +74,8 @@ export function usarPlataformaDePrueba(): PlataformaDePrueba {
     },
     dialogos,
     visor: { abrir: nada },
+    // Cancelled unless a test hands in what the user picks.
+    archivos: { tomarFoto: () => Promise.resolve(null), elegirArchivo: () => Promise.resolve(null) },
   };
   const restaurar = sustituirPlataforma(facilidades);
   return { ...facilidades, conexion, dialogosDePrueba: dialogos, restaurar };

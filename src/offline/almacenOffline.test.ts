@@ -275,4 +275,48 @@ describe('records belong to the server their caller names', () => {
     expect((await almacenOffline.listarCitasPendientes(B)).map((c) => c.id)).toEqual([1, 2, 3]);
     expect(await almacenOffline.contarTodoPendiente(A)).toMatchObject({ total: 0, deOtroServidor: 6 });
   });
+
+  test('a recount reads the keys alone once it has seen the records; marks moved or written elsewhere still count', async () => {
+    for (let i = 0; i < 20; i++)
+      await almacenOffline.encolarPlan({ firma_paciente: 'x'.repeat(5000) } as never, A);
+    await almacenOffline.encolarCita(cita('08:00'), B);
+    expect(await almacenOffline.contarTodoPendiente(A)).toMatchObject({
+      planes: 20,
+      total: 20,
+      deOtroServidor: 1,
+    });
+    // The strip's every-8-seconds recount must not read the plans (with their signatures) again.
+    const valores = [vi.spyOn(IDBObjectStore.prototype, 'getAll'), vi.spyOn(IDBObjectStore.prototype, 'get')];
+    expect(await almacenOffline.contarTodoPendiente(A)).toMatchObject({
+      planes: 20,
+      total: 20,
+      deOtroServidor: 1,
+    });
+    expect(valores.map((v) => v.mock.calls.length)).toEqual([0, 0]);
+    vi.restoreAllMocks();
+
+    await almacenOffline.moverAServidor(B, A);
+    expect(await almacenOffline.contarTodoPendiente(A)).toMatchObject({
+      citas: 1,
+      total: 21,
+      deOtroServidor: 0,
+    });
+    // A record another tab of the app queued: read once, then known.
+    const db = await abrirDirecto();
+    const tx = db.transaction('outbox_citas', 'readwrite');
+    tx.objectStore('outbox_citas').add({ datos: cita('09:00'), creadoEn: 'x', servidor: B });
+    await new Promise((r) => (tx.oncomplete = r));
+    db.close();
+    expect(await almacenOffline.contarTodoPendiente(A)).toMatchObject({
+      citas: 1,
+      total: 21,
+      deOtroServidor: 1,
+    });
+    await almacenOffline.eliminarCitaPendiente(1);
+    expect(await almacenOffline.contarTodoPendiente(A)).toMatchObject({
+      citas: 0,
+      total: 20,
+      deOtroServidor: 1,
+    });
+  });
 });

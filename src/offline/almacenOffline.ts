@@ -278,9 +278,49 @@ async function listar<T extends Pendiente>(almacen: Outbox, servidor: Servidor):
   return todos.filter((r) => esDelServidor(r, servidor));
 }
 
-/** The server mark of every record of an outbox, oldest first. */
+/**
+ * The server marks of queued records, by connection, outbox and key, as this module wrote or last read them.
+ * A record's mark changes only through `moverAServidor`, which starts a new epoch, and a key is never reused, so
+ * a known mark stays true: the strip's recount (every 8 s) then reads the keys alone, and the values of records
+ * it has not seen. Reading every value instead costs a frame and more once plans with their signatures pile up
+ * (bench/RESULTS.md).
+ */
+const marcasConocidas = new WeakMap<Bd, Map<Outbox, Map<number, string | undefined>>>();
+let epoca = 0;
+
+function conocidasDe(db: Bd, almacen: Outbox): Map<number, string | undefined> {
+  let porAlmacen = marcasConocidas.get(db);
+  if (!porAlmacen) marcasConocidas.set(db, (porAlmacen = new Map<Outbox, Map<number, string | undefined>>()));
+  let marcas = porAlmacen.get(almacen);
+  if (!marcas) porAlmacen.set(almacen, (marcas = new Map<number, string | undefined>()));
+  return marcas;
+}
+
+/** The server mark of every record of an outbox, oldest first, read in one transaction. */
 async function marcas(almacen: Outbox): Promise<Array<string | undefined>> {
-  return (await leer((db) => db.getAll(almacen))).map((r) => r.servidor);
+  return leer(async (db) => {
+    const desde = epoca;
+    const conocidas = conocidasDe(db, almacen);
+    const tx = db.transaction(almacen, 'readonly');
+    const claves = await tx.store.getAllKeys();
+    const faltan = claves.filter((k) => !conocidas.has(k));
+    const leidas = new Map<number, string | undefined>();
+    if (faltan.length > 16) {
+      // Many unseen (the first count of a run): one read of the whole store, in the same snapshot.
+      for (const r of await tx.store.getAll()) leidas.set(r.id, r.servidor);
+    } else {
+      const registros = await Promise.all(faltan.map((k) => tx.store.get(k)));
+      faltan.forEach((k, i) => leidas.set(k, registros[i]?.servidor));
+    }
+    await tx.done;
+    const resultado = claves.map((k) => (leidas.has(k) ? leidas.get(k) : conocidas.get(k)));
+    // A move that committed meanwhile may have changed marks this snapshot still holds: keep none of them.
+    if (desde === epoca) {
+      conocidas.clear();
+      claves.forEach((k, i) => conocidas.set(k, resultado[i]));
+    }
+    return resultado;
+  });
 }
 
 async function contar(almacen: Outbox, servidor: Servidor): Promise<number> {
@@ -291,6 +331,7 @@ async function eliminar(almacen: Outbox, id: number): Promise<void> {
   await escribir(async (db) => {
     const tx = db.transaction(almacen, 'readwrite', { durability: 'strict' });
     await Promise.all([tx.store.delete(id), tx.done]);
+    conocidasDe(db, almacen).delete(id);
   });
 }
 
@@ -299,7 +340,8 @@ async function encolar(almacen: Outbox, campos: object, servidor: Servidor): Pro
   const registro = conServidor({ ...campos, creadoEn: ahora() }, servidor) as Pendiente;
   await escribir(async (db) => {
     const tx = db.transaction(almacen, 'readwrite', { durability: 'strict' });
-    await Promise.all([tx.store.add(registro), tx.done]);
+    const [clave] = await Promise.all([tx.store.add(registro), tx.done]);
+    conocidasDe(db, almacen).set(clave, servidor);
   });
 }
 
@@ -412,6 +454,8 @@ export const almacenOffline = {
         }
       }
       await Promise.all([...cambios, tx.done]);
+      epoca++;
+      marcasConocidas.delete(db);
     });
     return movidos;
   },

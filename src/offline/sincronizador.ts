@@ -115,12 +115,6 @@ interface Envio<T> {
   /** Sends one record; answers whether the server has it now (sent, or found there by a duplicate check). */
   enviar(r: T, op: Enviar): Promise<boolean>;
   borrar(id: number): Promise<void>;
-  /**
-   * Whether the record's deletion may still be committing while the next record is sent. Only where sending
-   * it again is harmless (a duplicate check finds it, or the update is the same): a page closed at that moment
-   * then repeats nothing that the next run does not recognise.
-   */
-  solapable(r: T): boolean;
 }
 
 /** Sends one record with every request bounded in time; a send that runs out of time fails like any other. */
@@ -144,8 +138,8 @@ async function enviarUno<T>(c: Corrida, e: Envio<T>, r: T): Promise<boolean> {
 }
 
 /**
- * Walks an outbox oldest first, one record at a time. A record whose send or deletion fails stays and is counted
- * as failed; at most one deletion is still committing while the next record is sent.
+ * Walks an outbox oldest first, one record at a time: sent, then deleted, then the next. A record whose send or
+ * deletion fails stays and is counted as failed.
  */
 async function recorrer<T extends { id: number; servidor?: string }>(
   c: Corrida,
@@ -154,30 +148,19 @@ async function recorrer<T extends { id: number; servidor?: string }>(
 ): Promise<{ hechos: number; fallidos: number }> {
   let hechos = 0;
   let fallidos = 0;
-  let borrando: Promise<boolean> | null = null;
-  const esperarBorrado = async () => {
-    if (!borrando) return;
-    if (await borrando) hechos++;
-    else fallidos++;
-    borrando = null;
-  };
   for (const [i, r] of registros.entries()) {
     if (!(await sigueElServidor(c))) {
       fallidos += registros.length - i;
       break;
     }
-    if (!(await enviarUno(c, e, r))) {
+    try {
+      if (!(await enviarUno(c, e, r))) throw new Error('no entregado');
+      await e.borrar(r.id);
+      hechos++;
+    } catch {
       fallidos++;
-      continue;
     }
-    await esperarBorrado();
-    borrando = e.borrar(r.id).then(
-      () => true,
-      () => false,
-    );
-    if (!e.solapable(r)) await esperarBorrado();
   }
-  await esperarBorrado();
   return { hechos, fallidos };
 }
 
@@ -205,7 +188,6 @@ async function pasoPacientes(c: Corrida) {
       return true;
     },
     borrar: (id) => almacenOffline.eliminarPacientePendiente(id),
-    solapable: conCedula,
   });
   return { creados: r.hechos, fallidos: r.fallidos };
 }
@@ -235,8 +217,6 @@ async function pasoCitas(c: Corrida) {
       return estado === 'Success' || (estado === 'Choque' && (await citaYaEnServidor(reg.datos, await op())));
     },
     borrar: (id) => almacenOffline.eliminarCitaPendiente(id),
-    // Sent again, the server answers "Choque" and the check finds it.
-    solapable: () => true,
   });
   return { creadas: r.hechos, fallidas: r.fallidos };
 }
@@ -251,8 +231,6 @@ async function pasoAtenciones(c: Corrida) {
       return true;
     },
     borrar: (id) => almacenOffline.eliminarAtencionPendiente(id),
-    // The same state set twice is one state; a treatment sent twice would be two.
-    solapable: (reg) => reg.payload.tratamiento === null || reg.payload.tratamiento === undefined,
   });
   return { hechas: r.hechos, fallidas: r.fallidos };
 }
@@ -264,7 +242,6 @@ async function pasoPlanes(c: Corrida) {
       return true;
     },
     borrar: (id) => almacenOffline.eliminarPlanPendiente(id),
-    solapable: () => false,
   });
   return { hechos: r.hechos, fallidos: r.fallidos };
 }
@@ -283,7 +260,6 @@ async function pasoFotos(c: Corrida) {
       return true;
     },
     borrar: (id) => almacenOffline.eliminarDeOutbox(id),
-    solapable: () => false,
   });
   return { subidas: r.hechos, fallidas: r.fallidos };
 }

@@ -1,11 +1,13 @@
 import { almacenSeguroNavegador, type AlmacenSeguro } from './almacenSeguro';
+import { archivosNavegador, type Archivos } from './archivos';
 import { cicloVidaNavegador, type CicloVida } from './cicloVida';
 import { dialogosNavegador, type Dialogos } from './dialogos';
 import { preferenciasNavegador, type Preferencias } from './preferencias';
 import { redNavegador, type Red } from './red';
 import { visorNavegador, type Visor } from './visor';
 
-export type { AlmacenSeguro, CicloVida, Dialogos, Preferencias, Red, Visor };
+export type { AlmacenSeguro, Archivos, CicloVida, Dialogos, Preferencias, Red, Visor };
+export type { ArchivoElegido, Foto } from './archivos';
 
 /** Every facility of the phone that the app uses. */
 export interface Plataforma {
@@ -15,6 +17,7 @@ export interface Plataforma {
   red: Red;
   dialogos: Dialogos;
   visor: Visor;
+  archivos: Archivos;
 }
 
 /**
@@ -28,6 +31,7 @@ export const plataforma: Plataforma = {
   red: redNavegador,
   dialogos: dialogosNavegador,
   visor: visorNavegador,
+  archivos: archivosNavegador,
 };
 
 /** Replaces some facilities; answers a function that puts the previous ones back. */

@@ -1,10 +1,10 @@
 // Display rules shared by every screen.
-import { leerMonto } from '../valores/monto';
+import { decimalDeMonto, fijo } from '../valores/monto';
 import { textoDe } from '../valores/texto';
 
 /** "$" and two decimals; a negative amount keeps its minus after the "$" ($-5.00). */
 export function dinero(v: unknown): string {
-  return '$' + leerMonto(v).toFixed(2);
+  return '$' + fijo(decimalDeMonto(v), 2);
 }
 
 /** `Nombres` and `Apellidos` joined by one space and trimmed. */

@@ -1,5 +1,6 @@
 import { h } from './dom';
 import { logoApp } from './logo';
+import { mensajeDe } from '../valores/texto';
 
 export type Tono = 'neutro' | 'exito' | 'error' | 'pendiente';
 
@@ -26,4 +27,29 @@ export function linea(refNombre: string, tonoInicial: Tono = 'neutro', texto = '
 export function mostrarLinea(el: HTMLElement, texto: string, tono?: Tono): void {
   el.textContent = texto;
   if (tono) el.className = `linea linea-${tono}`;
+}
+
+/**
+ * The notice that a write was kept on the phone: the heading "💾 Guardado en el dispositivo", what was kept,
+ * and one button that leads back.
+ */
+export function avisoGuardadoEnDispositivo(texto: string, boton: string, alVolver: () => void): HTMLElement {
+  return h(
+    'section',
+    { class: 'aviso-dispositivo', role: 'status', 'aria-live': 'polite' },
+    h('h2', { class: 'aviso-dispositivo-titulo' }, '💾 Guardado en el dispositivo'),
+    h('p', null, texto),
+    h('button', { type: 'button', class: 'btn btn-secundario', onclick: alVolver }, boton),
+  );
+}
+
+/**
+ * What a screen says when the server was out of reach and the phone could not keep the work either: nothing
+ * was saved, and why. The screen keeps what was typed, so the user can try again.
+ */
+export function textoNadaGuardado(e: unknown): string {
+  const razon = mensajeDe(e)
+    .replace(/^No se pudo guardar en el dispositivo: /, '')
+    .replace(/\.$/, '');
+  return `❌ Nada quedó guardado: no hay conexión con el servidor y el teléfono no pudo guardarlo (${razon}). Intenta de nuevo.`;
 }
