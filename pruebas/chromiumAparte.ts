@@ -52,7 +52,7 @@ export async function abrirChromium(perfil: string): Promise<ChromiumAparte> {
   });
   const ws = await new Promise<string>((resolve, reject) => {
     let visto = '';
-    proceso.stderr!.on('data', (d: Buffer) => {
+    proceso.stderr.on('data', (d: Buffer) => {
       visto += d.toString();
       const m = /DevTools listening on (ws:\/\/\S+)/.exec(visto);
       if (m?.[1]) resolve(m[1]);
