@@ -191,6 +191,12 @@ export interface RespuestaLogin extends Respuesta {
 
 /** The single road to the clinic server's REST interface. Holds no state. */
 export const api = {
+  /**
+   * The saved server and the session's token, to fix a write to them: the body that could not be sent is
+   * queued for this very server (`destino.baseURL`), not for whichever is saved when the failure arrives.
+   */
+  destino: (): Promise<Destino> => destinoGuardado(true),
+
   get: <T = unknown>(ruta: string, op?: OpcionesEnvio) => solicitar<T>('GET', ruta, null, op),
   post: <T = unknown>(ruta: string, cuerpo: unknown, op?: OpcionesEnvio) =>
     solicitar<T>('POST', ruta, { json: cuerpo }, op),
