@@ -70,3 +70,40 @@ export async function abrirConModulo(page: Page, opciones: OpcionesModulo): Prom
   await page.goto(PAGINA);
   await page.addScriptTag({ content: codigo });
 }
+
+type App = typeof import('./appEnPagina');
+declare global {
+  interface Window {
+    App: App;
+  }
+}
+
+/**
+ * Opens the whole app in a bare page, saved to the demo server at `url` and logged in as `usuario`, then shows
+ * `ruta` with `params` as a navigation would. `window.App` holds the router and the app's services.
+ */
+export async function abrirAppEnPagina(
+  page: Page,
+  servidor: { url: string; usuario: string; clave: string },
+  ruta: string,
+  params: Record<string, unknown> = {},
+): Promise<void> {
+  // The bare page is answered by the browser itself, so it counts as a public page: it may reach the demo
+  // server on loopback only with the permission a user would grant.
+  await page.context().grantPermissions(['local-network-access']);
+  await abrirConModulo(page, {
+    modulo: 'pruebas/appEnPagina.ts',
+    global: 'App',
+    cuerpo: '<main id="app"></main>',
+  });
+  await page.evaluate(
+    async ({ url, usuario, clave, ruta, params }) => {
+      const { api, configServidor, router, sesion } = window.App;
+      await configServidor.guardar(url, false);
+      const r = await api.login(usuario, clave);
+      await sesion.guardar(r.user!, r.token!);
+      router.ir(ruta, params);
+    },
+    { ...servidor, ruta, params },
+  );
+}
