@@ -1,0 +1,210 @@
+// Fuzzed answers: every request of every screen answered with generated answers (wrong types, missing fields,
+// nulls, huge lists, empty and non-JSON bodies, every status family, slow answers). After each answer: no
+// uncaught exception or unhandled rejection, no action button left disabled, the screen still usable.
+// `FUZZ_CASOS=500 npx playwright test e2e/respuestas-fuzz.e2e.ts` runs a long campaign (20 cases a screen by default).
+import type { Page, Route } from '@playwright/test';
+import type { ServidorDemo } from '../demo-server/src/servidor';
+import { generarRespuestas, type RespuestaGenerada } from '../pruebas/fuzz';
+import { test, expect, abrirConSesion, appUrl, configurarServidor, direccionDe } from './fixtures';
+
+const CASOS = Number(process.env.FUZZ_CASOS ?? 20);
+
+interface Peticion {
+  /** Which requests of the screen this is. */
+  es(url: URL, metodo: string): boolean;
+  /** A realistic answer, the seed of the generated ones. */
+  plantilla(demo: ServidorDemo): unknown;
+}
+
+export interface PantallaFuzz {
+  nombre: string;
+  /** Brings the page to the screen, with the real server answering. */
+  abrir(page: Page, demo: ServidorDemo): Promise<void>;
+  peticiones: Peticion[];
+  /** The user's actions that send the screen's requests; `caso` lets a screen vary them. */
+  accionar(page: Page, caso: number): Promise<void>;
+  /** What must hold once every answer is in: the action buttons usable, the screen answering. */
+  comprobar(page: Page): Promise<void>;
+}
+
+const habilitados = async (page: Page, nombres: Array<string | RegExp>) => {
+  for (const n of nombres)
+    await expect(page.getByRole('button', { name: n, exact: true }).first()).toBeEnabled();
+};
+
+const enServidor = (demo: ServidorDemo) => (url: URL) => url.origin === demo.url;
+
+/** The screens of the app and their requests; every new screen adds its entry. */
+const PANTALLAS: PantallaFuzz[] = [
+  {
+    nombre: 'server-config',
+    async abrir(page) {
+      await page.goto(appUrl());
+    },
+    peticiones: [{ es: (u) => u.pathname === '/', plantilla: () => 'DORVIK OS · servidor demo Operativo' }],
+    async accionar(page) {
+      await page.getByRole('button', { name: 'Probar Conexión' }).click();
+    },
+    async comprobar(page) {
+      await expect(page.getByText('Probando conexión...')).toBeHidden();
+      await habilitados(page, ['Probar Conexión']);
+    },
+  },
+  {
+    nombre: 'login',
+    async abrir(page, demo) {
+      await page.goto(appUrl());
+      await configurarServidor(page, demo);
+    },
+    peticiones: [
+      {
+        es: (u, m) => m === 'POST' && u.pathname === '/api/auth/login',
+        plantilla: () => ({
+          status: 'Success',
+          message: 'Bienvenido',
+          user: { ID_Usuario: 1, id_clinica: 1, Nombres: 'Ana', Apellidos: 'Vásquez', Usuario: 'demo' },
+          token: 'tok-0123456789abcdef0123456789abcdef',
+        }),
+      },
+    ],
+    async accionar(page) {
+      // A generated answer that reads as a login opens the agenda: leave it the way a user would.
+      if (await page.getByRole('button', { name: 'Salir' }).isVisible()) {
+        await page.getByRole('button', { name: 'Salir' }).click();
+      }
+      await page.getByLabel('Usuario').fill('demo');
+      await page.getByLabel('Contraseña').fill('demo1234');
+      await page.getByRole('button', { name: 'Ingresar' }).click();
+    },
+    async comprobar(page) {
+      const ingresar = page.getByRole('button', { name: 'Ingresar' });
+      const salir = page.getByRole('button', { name: 'Salir' });
+      await expect(ingresar.or(salir)).toBeVisible();
+      if (await ingresar.isVisible()) await expect(ingresar).toBeEnabled();
+    },
+  },
+  {
+    nombre: 'agenda',
+    async abrir(page, demo) {
+      await abrirConSesion(page, demo);
+      await expect(page.getByText(/cita\(s\) hoy/)).toBeVisible();
+    },
+    peticiones: [
+      {
+        es: (u) => u.pathname.startsWith('/api/citas/listar/'),
+        plantilla: (demo) =>
+          demo.db
+            .prepare(
+              `SELECT c.ID_Cita, c.ID_Paciente, c.ID_Doctor, p.Nombres || ' ' || p.Apellidos AS Paciente_Nombre,
+                 'Dra. Vásquez' AS Doctor_Nombre, c.Hora_Inicio, c.Hora_Fin, c.Estado, c.Asunto
+               FROM citas c JOIN pacientes p ON p.ID_Paciente = c.ID_Paciente LIMIT 6`,
+            )
+            .all(),
+      },
+      {
+        es: (u, m) => m === 'DELETE' && u.pathname.startsWith('/api/citas/eliminar/'),
+        plantilla: () => ({}),
+      },
+      { es: (u) => u.pathname === '/', plantilla: () => 'Operativo' },
+    ],
+    async accionar(page, caso) {
+      const eliminar = page.getByRole('button', { name: 'Eliminar' }).first();
+      if (caso % 3 === 2 && (await eliminar.isVisible())) {
+        await eliminar.click();
+        await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+      } else {
+        await page.getByRole('button', { name: 'Día siguiente' }).click();
+      }
+    },
+    async comprobar(page) {
+      await expect(page.getByText('Cargando citas...')).toBeHidden();
+      await habilitados(page, ['Salir', 'Día anterior', 'Día siguiente', '📍 Ir a Hoy', '➕ Nueva Cita']);
+      // No card's button either, however long the list: one look at the whole screen.
+      await expect(page.locator('main button:disabled')).toHaveCount(0);
+      // Still usable: the next tap loads another day.
+      const otra = page.waitForRequest((r) => r.url().includes('/api/citas/listar/'));
+      await page.getByRole('button', { name: 'Día anterior' }).click();
+      await otra;
+    },
+  },
+];
+
+for (const pantalla of PANTALLAS) {
+  test(`${pantalla.nombre}: ${CASOS} generated answers break nothing`, async ({ page, demo }) => {
+    test.setTimeout(60_000 + CASOS * 4_000);
+    const errores: string[] = [];
+    page.on('pageerror', (e) => errores.push(`${e.name}: ${e.message}`));
+    await pantalla.abrir(page, demo);
+
+    let enVuelo = 0;
+    const servidor = enServidor(demo);
+    // Every request of the screen to the clinic server gets the next generated answer of its kind.
+    const siguientes = new Map<Peticion, RespuestaGenerada[]>();
+    await page.route(
+      (url) => servidor(url),
+      async (ruta: Route) => {
+        const url = new URL(ruta.request().url());
+        const metodo = ruta.request().method();
+        const p = pantalla.peticiones.find((x) => x.es(url, metodo));
+        const r = p ? siguientes.get(p)?.shift() : undefined;
+        if (metodo === 'OPTIONS' || !r) return ruta.continue();
+        enVuelo++;
+        try {
+          if (r.demoraMs) await new Promise((listo) => setTimeout(listo, r.demoraMs));
+          await ruta.fulfill({
+            status: r.status,
+            contentType: r.tipo,
+            body: r.cuerpo,
+            headers: { 'access-control-allow-origin': '*' },
+          });
+        } catch {
+          // The page went away first.
+        } finally {
+          enVuelo--;
+        }
+      },
+    );
+
+    // One sequence per request kind for the whole campaign: the first answers walk every kind of answer once.
+    const campana = new Map(
+      pantalla.peticiones.map((p, i) => [p, generarRespuestas(p.plantilla(demo), i + 1, CASOS)] as const),
+    );
+    for (let caso = 0; caso < CASOS; caso++) {
+      const dadas: RespuestaGenerada[] = [];
+      for (const p of pantalla.peticiones) {
+        const r = campana.get(p)![caso]!;
+        dadas.push(r);
+        // Each request of this kind in this case gets the case's answer (a screen may ask twice).
+        siguientes.set(p, [r, r, r]);
+      }
+      await pantalla.accionar(page, caso);
+      await expect.poll(() => enVuelo, { timeout: 10_000 }).toBe(0);
+      for (const p of pantalla.peticiones) siguientes.set(p, []);
+      expect(errores, `case ${caso}: ${dadas.map((r) => `${r.status} ${r.nombre}`).join(', ')}`).toEqual([]);
+      await pantalla.comprobar(page);
+    }
+  });
+}
+
+// The address field of the server screen is typed by the user: a hostile or absurd address breaks nothing.
+test('server-config: absurd addresses typed by the user break nothing', async ({ page, demo }) => {
+  const errores: string[] = [];
+  page.on('pageerror', (e) => errores.push(e.message));
+  await page.goto(appUrl());
+  for (const direccion of [
+    '::::',
+    'http://',
+    ' ',
+    '%zz',
+    'a'.repeat(3000),
+    'javascript:alert(1)',
+    direccionDe(demo),
+  ]) {
+    await page.getByLabel('Dirección del servidor').fill(direccion);
+    await page.getByRole('button', { name: 'Probar Conexión' }).click();
+    await expect(page.getByText('Probando conexión...')).toBeHidden({ timeout: 15_000 });
+    await expect(page.getByRole('button', { name: 'Probar Conexión' })).toBeEnabled();
+  }
+  await expect(page.getByText(`✅ Conexión exitosa: ${demo.url}`)).toBeVisible();
+  expect(errores).toEqual([]);
+});

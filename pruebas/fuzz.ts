@@ -1,0 +1,127 @@
+// Generated answers for the fuzzed-answer campaign: from a realistic answer of an endpoint, the answers a broken
+// proxy, a server of another version or a bad network could give instead. Deterministic for a seed.
+
+export interface RespuestaGenerada {
+  /** What the answer is, for the report of a failing case. */
+  nombre: string;
+  status: number;
+  cuerpo: string;
+  tipo: string;
+  demoraMs: number;
+}
+
+/** A small fast PRNG (mulberry32): the same seed gives the same campaign. */
+export function azar(semilla: number): () => number {
+  let a = semilla >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const STATUS = [200, 200, 200, 201, 204, 400, 401, 403, 404, 409, 413, 429, 500, 502, 503];
+
+/** A value of any JSON type, or none, in place of a field. */
+function valorCualquiera(r: () => number, profundidad = 0): unknown {
+  const opciones: Array<() => unknown> = [
+    () => null,
+    () => undefined,
+    () => Math.floor(r() * 2e9) - 1e9,
+    () => r() * 1e6,
+    () => -0,
+    () => '',
+    () => ' ',
+    () => 'x'.repeat(1 + Math.floor(r() * 40)),
+    () => 'ñáé€😀\u0000\u202e',
+    () => '9'.repeat(400),
+    () => true,
+    () => false,
+    () => [],
+    () => ({}),
+    () => (profundidad < 3 ? [valorCualquiera(r, profundidad + 1)] : 1),
+    () => (profundidad < 3 ? { a: valorCualquiera(r, profundidad + 1) } : 'a'),
+  ];
+  return opciones[Math.floor(r() * opciones.length)]!();
+}
+
+/** The template with some of its fields (at any depth) replaced, dropped or of another type. */
+function mutar(plantilla: unknown, r: () => number, profundidad = 0): unknown {
+  if (Array.isArray(plantilla)) return plantilla.map((x) => mutar(x, r, profundidad + 1));
+  if (typeof plantilla !== 'object' || plantilla === null) {
+    return r() < 0.3 ? valorCualquiera(r, profundidad) : plantilla;
+  }
+  const salida: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(plantilla)) {
+    const p = r();
+    if (p < 0.15) continue; // the field is missing
+    salida[k] = p < 0.5 ? valorCualquiera(r, profundidad) : mutar(v, r, profundidad + 1);
+  }
+  return salida;
+}
+
+/** A list of `n` copies of the template's first element (or the template), each mutated. */
+function listaDe(plantilla: unknown, n: number, r: () => number): unknown[] {
+  const base: unknown = Array.isArray(plantilla) ? ((plantilla as unknown[])[0] ?? {}) : plantilla;
+  return Array.from({ length: n }, () => mutar(base, r));
+}
+
+const json = (v: unknown) => JSON.stringify(v) ?? '';
+
+/** The generators, each a kind of broken or unusual answer. */
+const GENERADORES: Array<
+  (plantilla: unknown, r: () => number) => Omit<RespuestaGenerada, 'status' | 'demoraMs'>
+> = [
+  (p) => ({ nombre: 'the realistic answer', cuerpo: json(p), tipo: 'application/json' }),
+  (p, r) => ({ nombre: 'fields mutated', cuerpo: json(mutar(p, r)), tipo: 'application/json' }),
+  (p, r) => ({ nombre: 'fields mutated', cuerpo: json(mutar(p, r)), tipo: 'application/json' }),
+  () => ({ nombre: 'empty body', cuerpo: '', tipo: 'application/json' }),
+  () => ({ nombre: 'JSON null', cuerpo: 'null', tipo: 'application/json' }),
+  (_p, r) => ({ nombre: 'a bare JSON value', cuerpo: json(valorCualquiera(r)), tipo: 'application/json' }),
+  () => ({ nombre: 'an empty list', cuerpo: '[]', tipo: 'application/json' }),
+  () => ({ nombre: 'an empty object', cuerpo: '{}', tipo: 'application/json' }),
+  () => ({
+    nombre: 'a refusal object',
+    cuerpo: json({ status: 'Error', message: 'Falla <b>generada</b>' }),
+    tipo: 'application/json',
+  }),
+  () => ({
+    nombre: 'a captive portal page',
+    cuerpo: '<html><body>Inicia sesión</body></html>',
+    tipo: 'text/html',
+  }),
+  (p) => ({
+    nombre: 'a body cut short',
+    cuerpo: json(p).slice(0, Math.max(1, json(p).length >> 1)),
+    tipo: 'application/json',
+  }),
+  (p, r) => ({ nombre: 'a huge list', cuerpo: json(listaDe(p, 5000, r)), tipo: 'application/json' }),
+  (p, r) => ({
+    nombre: 'a list of mutated rows',
+    cuerpo: json(listaDe(p, 1 + Math.floor(r() * 30), r)),
+    tipo: 'application/json',
+  }),
+  () => ({
+    nombre: 'deep nesting',
+    cuerpo: '['.repeat(2000) + ']'.repeat(2000),
+    tipo: 'application/json',
+  }),
+];
+
+/**
+ * `n` answers for an endpoint whose realistic answer is `plantilla`: every status family, broken bodies, wrong
+ * types, missing fields, nulls, huge lists, and now and then a slow answer.
+ */
+export function generarRespuestas(plantilla: unknown, semilla: number, n: number): RespuestaGenerada[] {
+  const r = azar(semilla);
+  return Array.from({ length: n }, (_x, i) => {
+    // The first answers walk through every generator once; then they are drawn at random.
+    const g = GENERADORES[i < GENERADORES.length ? i : Math.floor(r() * GENERADORES.length)]!;
+    const base = g(plantilla, r);
+    const status = i < GENERADORES.length ? 200 : STATUS[Math.floor(r() * STATUS.length)]!;
+    const demoraMs = r() < 0.08 ? 1500 + Math.floor(r() * 1500) : 0;
+    return { ...base, status, demoraMs, cuerpo: status === 204 ? '' : base.cuerpo };
+  });
+}
