@@ -45,7 +45,7 @@ async function construir(modulo: string, global: string): Promise<string> {
 
 // The page is answered by the browser context itself (request interception), so nothing leaves the machine
 // and no server is needed; it still has a localhost origin like the app's.
-const PAGINA = `${process.env.APP_URL ?? 'http://localhost'}/__modulo-en-pagina.html`;
+export const PAGINA_MODULO = `${process.env.APP_URL ?? 'http://localhost'}/__modulo-en-pagina.html`;
 
 export interface OpcionesModulo {
   /** Module path from the project root. */
@@ -66,8 +66,10 @@ export async function abrirConModulo(page: Page, opciones: OpcionesModulo): Prom
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     `<style>html,body{margin:0}${opciones.estilo ?? ''}</style></head>` +
     `<body>${opciones.cuerpo ?? ''}</body></html>`;
-  await page.route(PAGINA, (ruta) => ruta.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
-  await page.goto(PAGINA);
+  await page.route(PAGINA_MODULO, (ruta) =>
+    ruta.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
+  );
+  await page.goto(PAGINA_MODULO);
   await page.addScriptTag({ content: codigo });
 }
 
