@@ -213,7 +213,7 @@ export async function correrCampana(
         demo.controles.fallar({ status: 200, tipo: 'text/html', cuerpo: '<html>Portal</html>', rutas });
       if (falla === 'error500') demo.controles.fallar({ status: 500, rutas });
       if (falla === 'colgado') demo.controles.fallar({ colgar: true, rutas });
-      if (falla === 'bd-rechaza') await tel.page.evaluate(RECHAZAR_BORRADOS);
+      if (falla === 'bd-rechaza') await tel.page.evaluate(`(${RECHAZAR_BORRADOS})()`);
 
       if (falla === 'matar') {
         // A slow server widens the moments in which the phone may die: mid-send, after the server stored a
@@ -228,7 +228,7 @@ export async function correrCampana(
         await tel.page.evaluate('window.offline.sincronizador.sincronizarTodo()');
       }
       demo.controles.fallar(null);
-      await tel.page.evaluate(ACEPTAR_BORRADOS);
+      await tel.page.evaluate(`(${ACEPTAR_BORRADOS})()`);
       await tel.page.evaluate('window.offline.sincronizador.sincronizarTodo()');
 
       const vistas = llegadas(camino, demo, marca, REGISTROS_POR_CORRIDA);
