@@ -264,6 +264,72 @@ test('a failed load shows its error text and an empty list', async ({ page, demo
   await demo.controles.rechazarConexiones(false);
 });
 
+test('a page or a cut-off body in place of the day is a failure, never a free day', async ({
+  page,
+  demo,
+}) => {
+  await abrirAgenda(page, demo);
+  await expect(tarjetas(page).first()).toBeVisible();
+  for (const [tipo, cuerpo] of [
+    ['text/html', '<html><body>Inicia sesión en la red del hotel</body></html>'],
+    ['application/json', '[{"ID_Cita":1,"Paciente_Nombre":"Ana'],
+    ['application/json', ''],
+  ] as const) {
+    demo.controles.fallar({ status: 200, tipo, cuerpo, rutas: '/api/citas/listar/' });
+    await page.getByRole('button', { name: '📍 Ir a Hoy' }).click();
+    await expect(estado(page)).toHaveText(
+      'Error al cargar la agenda: La respuesta no vino del servidor de la clínica.',
+    );
+    await expect(page.getByText('No hay citas para hoy.')).toBeHidden();
+  }
+  demo.controles.fallar({
+    status: 200,
+    cuerpo: '{"status":"Error","message":"Sesión inválida"}',
+    rutas: '/api/citas/listar/',
+  });
+  await page.getByRole('button', { name: '📍 Ir a Hoy' }).click();
+  await expect(estado(page)).toHaveText('Error al cargar la agenda: Sesión inválida');
+});
+
+test('a day of 5,000 appointments: the first cards come at once, the rest follow, every one and the count', async ({
+  page,
+  demo,
+}) => {
+  const citas = Array.from({ length: 5000 }, (_v, i) => ({
+    ID_Cita: i + 1,
+    ID_Paciente: 1,
+    ID_Doctor: 1,
+    Paciente_Nombre: `Paciente ${i + 1}`,
+    Doctor_Nombre: 'Dra. Vásquez',
+    Hora_Inicio: '08:00:00',
+    Estado: 'Pendiente',
+    Asunto: 'Control',
+  }));
+  await page.route(
+    (u) => u.origin === demo.url && u.pathname.startsWith('/api/citas/listar/'),
+    (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify(citas),
+        headers: { 'access-control-allow-origin': '*' },
+      }),
+  );
+  // The page's first look after the list arrived: a screenful, not the whole day built in one go.
+  await page.addInitScript(`
+    new MutationObserver((_m, obs) => {
+      const lista = document.querySelector('[data-ref="lista"]');
+      if (lista && lista.children.length) { window.primeras = lista.children.length; obs.disconnect(); }
+    }).observe(document, { childList: true, subtree: true });
+  `);
+  await abrirConSesion(page, demo);
+  await expect(estado(page)).toHaveText('5000 cita(s) hoy');
+  await expect(tarjetas(page)).toHaveCount(5000, { timeout: 15_000 });
+  const primeras = await page.evaluate(() => (window as unknown as { primeras: number }).primeras);
+  expect(primeras).toBeGreaterThan(0);
+  expect(primeras).toBeLessThanOrEqual(30);
+  await expect(tarjetas(page).last()).toContainText('Paciente 5000');
+});
+
 test('answers that come back out of order never draw another day than the one shown', async ({
   page,
   demo,

@@ -1,0 +1,3 @@
+// What the long-list benchmark loads into a page: the agenda's card and the slice-by-slice list drawing.
+export { tarjetaCita } from '../src/agenda/agendaScreen';
+export { dibujarLista } from '../src/ui/listaLarga';
