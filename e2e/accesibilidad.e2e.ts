@@ -73,3 +73,25 @@ test('server-config, login, agenda and help have no critical violations and no u
   for (const boton of await page.locator('.ayuda-cabecera').all()) await boton.click();
   await revisar(page, 'help');
 });
+
+test('patients-schedule and atender-cita have no critical violations and no unnamed controls', async ({
+  page,
+  demo,
+}) => {
+  await page.goto(appUrl());
+  await configurarServidor(page, demo);
+  await ingresar(page, demo);
+  const tarjeta = page.locator('article.cita', { has: page.getByRole('button', { name: '🩺 Atender' }) });
+  await tarjeta.first().getByRole('button', { name: 'Reagendar' }).click();
+  await expect(page.getByRole('heading', { name: 'Reagendar Cita' })).toBeVisible();
+  await expect(page.locator('[data-ref="disponibilidad"]')).toHaveText(/⏰ Ya ocupado:|✅/);
+  await revisar(page, 'patients-schedule');
+
+  await page.getByRole('button', { name: '← Volver a la Agenda' }).click();
+  await tarjeta.first().getByRole('button', { name: '🩺 Atender' }).click();
+  await expect(page.getByRole('heading', { name: 'Atender Cita' })).toBeVisible();
+  await revisar(page, 'atender-cita');
+  await page.getByRole('button', { name: '✅ Marcar como Atendida' }).click();
+  await expect(page.getByText('✅ Cita marcada como atendida')).toBeVisible();
+  await revisar(page, 'atender-cita (atendida)');
+});

@@ -4,50 +4,7 @@ import type { Page } from '@playwright/test';
 import { sumarDiasLocal } from '../demo-server/src/basedatos';
 import type { ServidorDemo } from '../demo-server/src/servidor';
 import { test, expect, abrirConSesion } from './fixtures';
-
-const ZONA = 'America/Guayaquil';
-
-/** A calendar date in the browser's zone (the phone's), YYYY-MM-DD. */
-function fechaEnZona(d = new Date()): string {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone: ZONA,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(d);
-}
-
-function largaEsperada(fecha: string): string {
-  const [a, m, d] = fecha.split('-').map(Number);
-  const t = new Intl.DateTimeFormat('es-EC', {
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    timeZone: 'UTC',
-  }).format(new Date(Date.UTC(a!, m! - 1, d)));
-  return t.charAt(0).toUpperCase() + t.slice(1);
-}
-
-interface Clinica {
-  idClinica: number;
-  idDoctor: number;
-  pacientes: number[];
-}
-
-function clinicaDemo(demo: ServidorDemo): Clinica {
-  const u = demo.db
-    .prepare('SELECT id_clinica FROM usuarios WHERE Usuario = ?')
-    .get(demo.ajustes.usuarioDemo) as { id_clinica: number };
-  const doctor = demo.db
-    .prepare("SELECT ID_Usuario FROM usuarios WHERE id_clinica = ? AND Rol = 'Odontólogo' LIMIT 1")
-    .get(u.id_clinica) as { ID_Usuario: number };
-  const pacientes = (
-    demo.db.prepare('SELECT ID_Paciente FROM pacientes WHERE id_clinica = ? LIMIT 20').all(u.id_clinica) as {
-      ID_Paciente: number;
-    }[]
-  ).map((p) => p.ID_Paciente);
-  return { idClinica: u.id_clinica, idDoctor: doctor.ID_Usuario, pacientes };
-}
+import { clinicaDemo, fechaEnZona, largaEsperada, ponerCitas } from './citasDemo';
 
 interface Fila {
   ID_Cita: number;
@@ -65,36 +22,6 @@ function citasDelDia(demo: ServidorDemo, fecha: string): Fila[] {
        WHERE c.id_clinica = ? AND c.Fecha = ? ORDER BY c.Hora_Inicio, c.ID_Cita`,
     )
     .all(idClinica, fecha) as Fila[];
-}
-
-/** Replaces a day's appointments with the given ones (start times in order); answers their numbers. */
-function ponerCitas(
-  demo: ServidorDemo,
-  fecha: string,
-  citas: Array<{ estado: string; hora: string; asunto?: string }>,
-): number[] {
-  const { idClinica, idDoctor, pacientes } = clinicaDemo(demo);
-  demo.db.prepare('DELETE FROM citas WHERE id_clinica = ? AND Fecha = ?').run(idClinica, fecha);
-  const ins = demo.db.prepare(
-    `INSERT INTO citas (id_clinica, ID_Paciente, ID_Doctor, Fecha, Hora_Inicio, Hora_Fin, Estado, Asunto, Notas, Color, id_usuario_reg, Fecha_Registro)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, '#3b82f6', ?, ?)`,
-  );
-  return citas.map((c, i) =>
-    Number(
-      ins.run(
-        idClinica,
-        pacientes[i % pacientes.length],
-        idDoctor,
-        fecha,
-        c.hora,
-        c.hora,
-        c.estado,
-        c.asunto ?? '',
-        idDoctor,
-        `${fecha} 07:00:00`,
-      ).lastInsertRowid,
-    ),
-  );
 }
 
 const estado = (page: Page) => page.locator('.pantalla-agenda [data-ref="estado"]');

@@ -109,3 +109,27 @@ export async function abrirAppEnPagina(
     { ...servidor, ruta, params },
   );
 }
+
+export type Navegacion = [ruta: string, params: Record<string, unknown>];
+
+/**
+ * From now on, every navigation of the app in the page is recorded; one to a route this build has not
+ * registered yet is recorded and leaves the screen as it is. Answers the reader of what was recorded.
+ */
+export async function anotarNavegaciones(page: Page): Promise<() => Promise<Navegacion[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __navegaciones: Navegacion[] };
+    const router = window.App.router;
+    const ir = router.ir.bind(router);
+    w.__navegaciones = [];
+    router.ir = (ruta, params = {}) => {
+      w.__navegaciones.push([ruta, { ...params }]);
+      try {
+        ir(ruta, params);
+      } catch (e) {
+        if (!(e instanceof Error && e.message.startsWith('Ruta no registrada'))) throw e;
+      }
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __navegaciones: Navegacion[] }).__navegaciones);
+}

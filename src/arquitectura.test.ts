@@ -14,8 +14,6 @@ const RUTAS_POR_CONSTRUIR = [
   'patients-detail',
   'patients-gallery',
   'patients-create',
-  'patients-schedule',
-  'atender-cita',
   'patients-treatment-plan',
   'firmador',
   'patients-payment',

@@ -11,6 +11,8 @@ import { pantallaServidor } from './server/serverConfigScreen';
 router.registrar('server-config', pantallaServidor);
 router.registrar('login', () => import('./server/loginScreen').then((m) => m.pantallaLogin));
 router.registrar('agenda', () => import('./agenda/agendaScreen').then((m) => m.pantallaAgenda));
+router.registrar('patients-schedule', () => import('./agenda/scheduleScreen').then((m) => m.pantallaAgendar));
+router.registrar('atender-cita', () => import('./agenda/attendScreen').then((m) => m.pantallaAtender));
 router.registrar('help', () => import('./shell/helpScreen').then((m) => m.pantallaAyuda));
 
 const monitorConexion = () => import('./offline/monitorConexion').then((m) => m.monitorConexion);

@@ -261,7 +261,7 @@ export const api = {
   getTratamientosPaciente: (id: Id) => api.get<PlanTratamiento[]>(`/tratamientos/paciente/${enc(id)}`),
   eliminarTratamiento: (id: Id) => api.delete<Respuesta>(`/tratamientos/${enc(id)}`),
 
-  getMedicos: () => api.get<Medico[]>('/usuarios/listar-medicos'),
+  getMedicos: (op?: OpcionesEnvio) => api.get<Medico[]>('/usuarios/listar-medicos', op),
 
   getHistorialPagos: (id: Id) => api.get<Pago[]>(`/pagos/historial/${enc(id)}`),
   registrarPago(d: DatosPago) {
