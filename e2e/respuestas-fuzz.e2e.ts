@@ -5,6 +5,7 @@
 import type { Page, Route } from '@playwright/test';
 import type { ServidorDemo } from '../demo-server/src/servidor';
 import { generarRespuestas, type RespuestaGenerada } from '../pruebas/fuzz';
+import { abrirAppEnPagina } from '../pruebas/moduloEnPagina';
 import { test, expect, abrirConSesion, appUrl, configurarServidor, direccionDe } from './fixtures';
 
 const CASOS = Number(process.env.FUZZ_CASOS ?? 20);
@@ -33,6 +34,12 @@ const habilitados = async (page: Page, nombres: Array<string | RegExp>) => {
 };
 
 const enServidor = (demo: ServidorDemo) => (url: URL) => url.origin === demo.url;
+
+const usuarioDemo = (demo: ServidorDemo) => ({
+  url: demo.url,
+  usuario: demo.ajustes.usuarioDemo,
+  clave: demo.ajustes.claveDemo,
+});
 
 /** The screens of the app and their requests; every new screen adds its entry. */
 const PANTALLAS: PantallaFuzz[] = [
@@ -125,6 +132,117 @@ const PANTALLAS: PantallaFuzz[] = [
       const otra = page.waitForRequest((r) => r.url().includes('/api/citas/listar/'));
       await page.getByRole('button', { name: 'Día anterior' }).click();
       await otra;
+    },
+  },
+  {
+    nombre: 'patients-schedule',
+    async abrir(page, demo) {
+      await abrirAppEnPagina(page, usuarioDemo(demo), 'patients-schedule', {
+        id: 1,
+        nombre: 'Ana Torres',
+        fecha: '2031-05-05',
+        origen: 'agenda',
+      });
+      await expect(page.getByRole('button', { name: 'Agendar Cita' })).toBeEnabled();
+    },
+    peticiones: [
+      {
+        es: (u) => u.pathname === '/api/usuarios/listar-medicos',
+        plantilla: () => [{ ID_Usuario: 1, Nombres: 'Ana', Apellidos: 'Vásquez Mora' }],
+      },
+      {
+        es: (u) => u.pathname.startsWith('/api/citas/listar/'),
+        plantilla: () => [
+          {
+            ID_Cita: 4,
+            ID_Paciente: 2,
+            ID_Doctor: 1,
+            Paciente_Nombre: 'Luis Paz',
+            Hora_Inicio: '09:00:00',
+            Hora_Fin: '09:30:00',
+            Estado: 'Pendiente',
+          },
+        ],
+      },
+      {
+        es: (u, m) => m === 'POST' && u.pathname === '/api/citas/guardar',
+        plantilla: () => ({ status: 'Success', id: 812, message: 'Cita agendada correctamente.' }),
+      },
+    ],
+    async accionar(page, caso) {
+      // A save the server confirmed went to the agenda: back to the booking, as the next booking would.
+      if (!(await page.getByLabel('Hora', { exact: true }).isVisible())) {
+        await page.evaluate(() =>
+          window.App.router.ir('patients-schedule', {
+            id: 1,
+            nombre: 'Ana Torres',
+            fecha: '2031-05-05',
+            origen: 'agenda',
+          }),
+        );
+      }
+      // Another day asks again for the doctor's taken times; a save sends the booking.
+      await page
+        .getByLabel('Fecha', { exact: true })
+        .fill(`2031-05-${String(6 + (caso % 20)).padStart(2, '0')}`);
+      await page.getByLabel('Hora', { exact: true }).fill('10:00');
+      const guardar = page.getByRole('button', { name: 'Agendar Cita' });
+      if (await guardar.isVisible()) await guardar.click();
+    },
+    async comprobar(page) {
+      // A save the server confirmed leaves for the agenda; any other answer leaves the button usable.
+      await expect(
+        page
+          .getByRole('button', { name: 'Agendar Cita', disabled: false })
+          .or(page.getByRole('heading', { name: 'Agenda', exact: true }))
+          .first(),
+      ).toBeVisible();
+    },
+  },
+  {
+    nombre: 'atender-cita',
+    async abrir(page, demo) {
+      const { id } = demo.db
+        .prepare("SELECT ID_Cita AS id FROM citas WHERE Estado <> 'Atendida' LIMIT 1")
+        .get() as {
+        id: number;
+      };
+      await abrirAppEnPagina(page, usuarioDemo(demo), 'atender-cita', {
+        id,
+        idPaciente: 1,
+        nombrePaciente: 'Ana Torres',
+        hora: '10:00',
+      });
+    },
+    peticiones: [
+      {
+        es: (u, m) => m === 'POST' && u.pathname.startsWith('/api/citas/estado/'),
+        plantilla: () => ({ status: 'Success', message: 'Cita marcada como Atendida.' }),
+      },
+    ],
+    async accionar(page) {
+      const marcar = page.getByRole('button', { name: '✅ Marcar como Atendida' });
+      // Attended once, the screen offers no second time: open it again for the next answer.
+      if (!(await marcar.isVisible())) {
+        await page.evaluate(() =>
+          window.App.router.ir('atender-cita', {
+            id: 1,
+            idPaciente: 1,
+            nombrePaciente: 'Ana Torres',
+            hora: '10:00',
+          }),
+        );
+      }
+      await marcar.click();
+    },
+    async comprobar(page) {
+      // Once attended the button is gone for good, for the panel; until then it is usable again.
+      await expect(
+        page
+          .getByRole('button', { name: '✅ Marcar como Atendida', disabled: false })
+          .or(page.getByRole('button', { name: 'Volver a Agenda', exact: true }))
+          .first(),
+      ).toBeVisible();
     },
   },
 ];

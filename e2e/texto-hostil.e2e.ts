@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import type { ServidorDemo } from '../demo-server/src/servidor';
 import { hostil, TEXTOS_HOSTILES } from '../pruebas/hostil';
+import { abrirAppEnPagina } from '../pruebas/moduloEnPagina';
 import { test, expect, abrirConSesion, appUrl, configurarServidor } from './fixtures';
 
 interface PantallaHostil {
@@ -16,6 +17,12 @@ const json = (v: unknown) => ({
   contentType: 'application/json',
   body: JSON.stringify(v),
   headers: { 'access-control-allow-origin': '*' },
+});
+
+const usuario = (demo: ServidorDemo) => ({
+  url: demo.url,
+  usuario: demo.ajustes.usuarioDemo,
+  clave: demo.ajustes.claveDemo,
 });
 
 const PANTALLAS: PantallaHostil[] = [
@@ -69,6 +76,63 @@ const PANTALLAS: PantallaHostil[] = [
       await expect(page.getByText(/❌ No se pudo conectar/)).toBeVisible({ timeout: 15_000 });
       await expect(page.getByLabel('Dirección del servidor')).toHaveValue(hostil(0));
       return [];
+    },
+  },
+  {
+    nombre: 'patients-schedule: doctor names, busy times, their patients, the refusal and the patient shown',
+    async mostrar(page, demo) {
+      await page.route(
+        (u) => u.origin === demo.url && u.pathname === '/api/usuarios/listar-medicos',
+        (ruta) => ruta.fulfill(json([{ ID_Usuario: 1, Nombres: hostil(0), Apellidos: hostil(1) }])),
+      );
+      await page.route(
+        (u) => u.origin === demo.url && u.pathname.startsWith('/api/citas/listar/'),
+        (ruta) =>
+          ruta.fulfill(
+            json([
+              {
+                ID_Cita: 9,
+                ID_Paciente: 2,
+                ID_Doctor: 1,
+                Paciente_Nombre: hostil(2),
+                Hora_Inicio: '09:00:00',
+                Hora_Fin: '09:30:00',
+                Estado: 'Pendiente',
+              },
+            ]),
+          ),
+      );
+      await page.route(
+        (u) => u.origin === demo.url && u.pathname === '/api/citas/guardar',
+        (ruta) => ruta.fulfill({ ...json({ status: 'Choque', message: hostil(3) }), status: 409 }),
+      );
+      await abrirAppEnPagina(page, usuario(demo), 'patients-schedule', {
+        id: 1,
+        nombre: hostil(4),
+        fecha: '2031-05-05',
+        origen: 'agenda',
+      });
+      await expect(page.getByText(hostil(2), { exact: false })).toBeVisible();
+      await page.getByLabel('Hora', { exact: true }).fill('10:00');
+      await page.getByRole('button', { name: 'Agendar Cita' }).click();
+      return [`⏰ ${hostil(3)}`, hostil(4)];
+    },
+  },
+  {
+    nombre: 'atender-cita: the patient, the time and the refusal',
+    async mostrar(page, demo) {
+      await page.route(
+        (u) => u.origin === demo.url && u.pathname.startsWith('/api/citas/estado/'),
+        (ruta) => ruta.fulfill(json({ status: 'Error', message: hostil(5) })),
+      );
+      await abrirAppEnPagina(page, usuario(demo), 'atender-cita', {
+        id: 1,
+        idPaciente: 1,
+        nombrePaciente: hostil(6),
+        hora: hostil(7),
+      });
+      await page.getByRole('button', { name: '✅ Marcar como Atendida' }).click();
+      return [hostil(5)];
     },
   },
 ];
