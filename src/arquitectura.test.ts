@@ -18,8 +18,6 @@ const RUTAS_POR_CONSTRUIR = [
   'atender-cita',
   'patients-treatment-plan',
   'firmador',
-  'patients-payment',
-  'caja',
   'bio-lock',
 ];
 

@@ -12,6 +12,8 @@ router.registrar('server-config', pantallaServidor);
 router.registrar('login', () => import('./server/loginScreen').then((m) => m.pantallaLogin));
 router.registrar('agenda', () => import('./agenda/agendaScreen').then((m) => m.pantallaAgenda));
 router.registrar('help', () => import('./shell/helpScreen').then((m) => m.pantallaAyuda));
+router.registrar('patients-payment', () => import('./cash/paymentScreen').then((m) => m.pantallaPago));
+router.registrar('caja', () => import('./cash/cashScreen').then((m) => m.pantallaCaja));
 
 const monitorConexion = () => import('./offline/monitorConexion').then((m) => m.monitorConexion);
 const sincronizador = () => import('./offline/sincronizador').then((m) => m.sincronizador);
