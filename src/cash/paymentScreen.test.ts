@@ -1,5 +1,7 @@
-import { describe, expect, test } from 'vitest';
-import { filaPago, planesConSaldo } from './paymentScreen';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
+import type { Foto } from '../platform';
+import { filaPago, pantallaPago, planesConSaldo, TEXTO_FOTO_ILEGIBLE } from './paymentScreen';
 
 describe('planesConSaldo', () => {
   test('only plans owing more than one cent are offered, in the order of the answer', () => {
@@ -51,5 +53,46 @@ describe('filaPago', () => {
     const fila = filaPago({ Nombre_Tratamiento: '<img src=x onerror=alert(1)>', Metodo_Pago: '<b>x</b>' });
     expect(fila.querySelector('img, b')).toBeNull();
     expect(fila.textContent).toContain('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('the voucher capture', () => {
+  let p: PlataformaDePrueba;
+  let raiz: HTMLElement;
+  beforeEach(() => {
+    p = usarPlataformaDePrueba();
+    raiz = pantallaPago.render({ id: '7', nombre: 'Ana Mora' });
+    document.body.replaceChildren(raiz);
+    pantallaPago.init({ id: '7', nombre: 'Ana Mora' }, raiz);
+  });
+  afterEach(() => {
+    document.body.replaceChildren();
+    p.restaurar();
+  });
+
+  const foto = (leer: () => Promise<Blob>): Foto => ({ vista: 'blob:x', formato: 'png', leer });
+  /** Taps a capture button with the platform answering `resultado`, and lets the screen take it in. */
+  const capturar = async (boton: string, resultado: () => Promise<Foto | null>) => {
+    const tomarFoto = vi.fn(resultado);
+    p.archivos.tomarFoto = tomarFoto;
+    [...raiz.querySelectorAll('button')].find((b) => b.textContent === boton)!.click();
+    await vi.waitFor(() => expect(tomarFoto).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  const vista = () => raiz.querySelector('[data-ref="vista"]')!.textContent;
+  const error = () => raiz.querySelector('[data-ref="error"]')!.textContent;
+
+  test('a picture that cannot be read is said plainly, and the earlier voucher stays', async () => {
+    await capturar('📷 Tomar Foto', () => Promise.resolve(foto(() => Promise.resolve(new Blob(['x'])))));
+    expect(vista()).toBe('✓ Comprobante listoQuitar');
+    await capturar('🖼️ Elegir', () => Promise.resolve(foto(() => Promise.reject(new Error('ENOENT')))));
+    expect(error()).toBe(TEXTO_FOTO_ILEGIBLE);
+    expect(vista()).toBe('✓ Comprobante listoQuitar');
+  });
+
+  test('a cancelled or failed capture changes nothing', async () => {
+    await capturar('📷 Tomar Foto', () => Promise.reject(new Error('sin cámara')));
+    await capturar('🖼️ Elegir', () => Promise.resolve(null));
+    expect([vista(), error()]).toEqual(['', '']);
   });
 });
