@@ -100,7 +100,16 @@ test('the count against the system totals, live; a close-out sends the body comp
   await expect(dialogo(page)).toBeHidden();
   await expect(cuenta(page, '$20')).toHaveValue('3');
 
+  // Refused: said in the form, which stays as typed, its button back.
+  demo.controles.fallar({ status: 409, rutas: '/api/caja/cerrar', veces: 1 });
   await cerrar.click();
+  await dialogo(page).getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page.locator('.caja-arqueo [data-ref="error"]')).toHaveText('Falla simulada del servidor.');
+  await expect(cerrar).toBeEnabled();
+  await expect(cuenta(page, '$0.25')).toHaveValue('4');
+
+  await cerrar.click();
+  await expect(page.locator('.caja-arqueo [data-ref="error"]')).toHaveText('');
   const envio = page.waitForRequest((r) => r.url().endsWith('/api/caja/cerrar'));
   await dialogo(page).getByRole('button', { name: 'Aceptar' }).click();
   const cuerpo = (await envio).postDataJSON() as Record<string, unknown>;
@@ -108,7 +117,7 @@ test('the count against the system totals, live; a close-out sends the body comp
   await dialogo(page).getByRole('button', { name: 'Aceptar' }).click();
   await expect(page.getByRole('heading', { name: 'Caja Cerrada' })).toBeVisible();
   await expect(page.getByText('El arqueo de este turno ya fue registrado.')).toBeVisible();
-  expect(cierres).toHaveLength(1);
+  expect(cierres).toHaveLength(2);
 
   const u = usuarioDemo(demo);
   const esperado = {
@@ -324,10 +333,8 @@ test('the states the server may answer, and voucher links that never leave its o
   expect((await ventana).url()).toBe(`${demo.url}/uploads/v/a.png`);
 });
 
-test('a strip sync in the middle of a count keeps what was typed and recomputes with the new totals', async ({
-  page,
-  demo,
-}) => {
+/** The cash screen with one new patient queued on the phone, so that the strip offers a sync. */
+async function cajaConPendiente(page: Page, demo: ServidorDemo, dni: string) {
   await abrirAppEnPagina(
     page,
     { url: demo.url, usuario: demo.ajustes.usuarioDemo, clave: demo.ajustes.claveDemo },
@@ -337,9 +344,17 @@ test('a strip sync in the middle of a count keeps what was typed and recomputes 
     const { almacenOffline, configServidor, router } = window.App;
     await almacenOffline.encolarPaciente(datos, await configServidor.baseURLGuardada());
     router.ir('caja');
-  }, pacienteDePrueba('1799999931'));
+  }, pacienteDePrueba(dni));
   const sincronizar = page.getByRole('button', { name: /📤 1 pendiente\(s\) de sincronizar/ });
   await expect(sincronizar).toBeVisible();
+  return sincronizar;
+}
+
+test('a strip sync in the middle of a count keeps what was typed and recomputes with the new totals', async ({
+  page,
+  demo,
+}) => {
+  const sincronizar = await cajaConPendiente(page, demo, '1799999931');
   await cuenta(page, '$5').fill('2');
   await cuenta(page, '$0.10').fill('3');
   await page.getByLabel('TARJETA REAL ($)').fill('4.5');
@@ -365,4 +380,16 @@ test('a strip sync in the middle of a count keeps what was typed and recomputes 
   // Opening the screen again starts an empty count.
   await page.getByRole('navigation').getByRole('button', { name: 'Caja', exact: true }).click();
   await expect(cuenta(page, '$5')).toHaveValue('0');
+});
+
+test('a strip sync whose reload fails keeps the count as typed and says why', async ({ page, demo }) => {
+  const sincronizar = await cajaConPendiente(page, demo, '1799999932');
+  await cuenta(page, '$50').fill('1');
+  demo.controles.fallar({ status: 500, rutas: '/api/caja/estado' });
+  await sincronizar.click();
+  await expect(page.locator('.caja-arqueo [data-ref="error"]')).toHaveText(
+    'Error al cargar caja: Falla simulada del servidor.',
+  );
+  await expect(cuenta(page, '$50')).toHaveValue('1');
+  await expect(contado(page)).toHaveText('$50.00');
 });

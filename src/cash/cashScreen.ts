@@ -91,6 +91,8 @@ interface FormularioAbierto {
   borrador(): Borrador;
   /** Puts typed values back (after a reload that must not lose them) and recomputes. */
   restaurar(b: Borrador): void;
+  /** Shows a text in the form's error line. */
+  avisar(texto: string): void;
 }
 
 export const pantallaCaja: Pantalla = {
@@ -142,7 +144,11 @@ function cajaMostrada(raiz: HTMLElement) {
     const vigente = () => mia === generacion && raiz.isConnected;
     fecha.textContent = hoyLargo();
     // A reload that keeps the count leaves the form on view, still typeable, until the answer.
-    if (!conservarConteo || !abierto) mostrarMensaje('Cargando estado de caja...', 'neutro');
+    const conservar = conservarConteo && abierto !== null;
+    if (!conservar) mostrarMensaje('Cargando estado de caja...', 'neutro');
+    // A reload that keeps the count and fails says so in the form, leaving the count as typed.
+    const fallar = (texto: string) =>
+      conservar && abierto ? abierto.avisar(texto) : mostrarMensaje(texto, 'error');
 
     let usuario: Usuario | undefined;
     try {
@@ -152,7 +158,7 @@ function cajaMostrada(raiz: HTMLElement) {
     }
     if (!vigente()) return;
     if (!usuario || vacio(usuario.ID_Usuario) || vacio(usuario.id_clinica)) {
-      return mostrarMensaje('No se pudo determinar tu usuario/clínica.', 'error');
+      return fallar('No se pudo determinar tu usuario/clínica.');
     }
     let r: EstadoCaja | undefined;
     let servidor: DatosServidor | null;
@@ -160,13 +166,13 @@ function cajaMostrada(raiz: HTMLElement) {
       r = await api.getCajaEstado(usuario.ID_Usuario, usuario.id_clinica);
       servidor = await configServidor.obtener();
     } catch (e) {
-      if (vigente()) mostrarMensaje(`Error al cargar caja: ${mensajeDe(e)}`, 'error');
+      if (vigente()) fallar(`Error al cargar caja: ${mensajeDe(e)}`);
       return;
     }
     if (!vigente()) return;
     if (!esRegistro(r) || r.status !== 'Success') {
       const m = esRegistro(r) ? r.message : undefined;
-      return mostrarMensaje(typeof m === 'string' && m ? m : 'No se pudo cargar el estado de caja.', 'error');
+      return fallar(typeof m === 'string' && m ? m : 'No se pudo cargar el estado de caja.');
     }
     const caja = esRegistro(r.caja) ? r.caja : null;
     if (caja && (caja.Estado === 'CERRADA' || caja.estado === 'CERRADA')) {
@@ -174,7 +180,7 @@ function cajaMostrada(raiz: HTMLElement) {
       reemplazar(contenido, estadoCerrado(usuario));
       return;
     }
-    const anterior = conservarConteo && abierto?.nodo.isConnected ? abierto.borrador() : null;
+    const anterior = conservar && abierto ? abierto.borrador() : null;
     const fondo = vacio(caja?.Monto_Inicial) ? '0' : textoDe(caja?.Monto_Inicial);
     abierto = estadoAbierto(r, usuario, servidor, fondo);
     reemplazar(contenido, abierto.nodo);
@@ -425,5 +431,6 @@ function formularioArqueo(
       observaciones.value = b.observaciones;
       recalcular();
     },
+    avisar: (texto) => mostrarLinea(error, texto),
   };
 }
