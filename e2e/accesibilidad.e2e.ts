@@ -2,7 +2,9 @@
 // control has an accessible name.
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import { test, expect, appUrl, configurarServidor, ingresar } from './fixtures';
+import { cajaDeHoy, pacienteConPlanes } from '../pruebas/cajaDemo';
+import { abrirAppEnPagina } from '../pruebas/moduloEnPagina';
+import { test, expect, abrirConSesion, appUrl, configurarServidor, ingresar } from './fixtures';
 
 const axeMin = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -94,4 +96,28 @@ test('patients-schedule and atender-cita have no critical violations and no unna
   await page.getByRole('button', { name: '✅ Marcar como Atendida' }).click();
   await expect(page.getByText('✅ Cita marcada como atendida')).toBeVisible();
   await revisar(page, 'atender-cita (atendida)');
+});
+
+test('the cash screen, open and closed, and the payment screen have no critical violations and no unnamed controls', async ({
+  page,
+  demo,
+}) => {
+  const p = pacienteConPlanes(demo, [{ nombre: 'Resina simple', saldo: 4000 }]);
+  await abrirConSesion(page, demo);
+  await page.getByRole('navigation').getByRole('button', { name: 'Caja', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Arqueo de cierre' })).toBeVisible();
+  await revisar(page, 'caja (abierta)');
+  cajaDeHoy(demo, 'CERRADA');
+  await page.getByRole('navigation').getByRole('button', { name: 'Caja', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Caja Cerrada' })).toBeVisible();
+  await revisar(page, 'caja (cerrada)');
+
+  await abrirAppEnPagina(
+    page,
+    { url: demo.url, usuario: demo.ajustes.usuarioDemo, clave: demo.ajustes.claveDemo },
+    'patients-payment',
+    { id: String(p.idPaciente), nombre: p.nombre },
+  );
+  await expect(page.getByLabel('Tratamiento a abonar').locator('option')).toHaveCount(2);
+  await revisar(page, 'patients-payment');
 });

@@ -16,8 +16,6 @@ const RUTAS_POR_CONSTRUIR = [
   'patients-create',
   'patients-treatment-plan',
   'firmador',
-  'patients-payment',
-  'caja',
   'bio-lock',
 ];
 

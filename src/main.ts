@@ -14,6 +14,8 @@ router.registrar('agenda', () => import('./agenda/agendaScreen').then((m) => m.p
 router.registrar('patients-schedule', () => import('./agenda/scheduleScreen').then((m) => m.pantallaAgendar));
 router.registrar('atender-cita', () => import('./agenda/attendScreen').then((m) => m.pantallaAtender));
 router.registrar('help', () => import('./shell/helpScreen').then((m) => m.pantallaAyuda));
+router.registrar('patients-payment', () => import('./cash/paymentScreen').then((m) => m.pantallaPago));
+router.registrar('caja', () => import('./cash/cashScreen').then((m) => m.pantallaCaja));
 
 const monitorConexion = () => import('./offline/monitorConexion').then((m) => m.monitorConexion);
 const sincronizador = () => import('./offline/sincronizador').then((m) => m.sincronizador);

@@ -248,6 +248,29 @@ describe('multipart bodies', () => {
     expect(vistos[0]!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
   });
 
+  test.each([
+    [25.5, '25.5'],
+    [40, '40'],
+    [10.005, '10.005'],
+    [1e-7, '0.0000001'],
+    [1e21, '1000000000000000000000'],
+  ])('registrarPago writes the amount %s as the plain decimal %s, unrounded', async (monto, texto) => {
+    responder(200, { status: 'Success', id_pago: 9 });
+    const voucher = new File([new Uint8Array([9, 8])], 'voucher.png', { type: 'image/png' });
+    await api.registrarPago({
+      idPaciente: 5,
+      idPlan: '8',
+      monto,
+      metodo: 'Tarjeta',
+      referencia: 'R1',
+      idClinica: 1,
+      idUsuarioAudit: 2,
+      archivoVoucher: voucher,
+    });
+    expect(vistos[0]!.cuerpo).toContain(`name="monto"\r\n\r\n${texto}\r\n`);
+    expect(vistos[0]!.cuerpo).toContain('name="voucher"; filename="voucher.png"\r\nContent-Type: image/png');
+  });
+
   test('subirImagenPaciente without a type sends "Otro" and the file with its name and media type', async () => {
     responder(200, '');
     await api.subirImagenPaciente(

@@ -1,6 +1,7 @@
 import { configServidor } from '../server/configServidor';
 import { sesion } from '../server/sesion';
 import { esRegistro } from '../valores/json';
+import { decimalDeMonto, textoDecimal } from '../valores/monto';
 import { mensajeDe, textoDe } from '../valores/texto';
 import { ErrorConexion, ErrorServidor, SIN_SERVIDOR } from './errores';
 import type {
@@ -268,7 +269,8 @@ export const api = {
     const partes: Array<[string, string | Blob, string?]> = [
       ['id_paciente', String(d.idPaciente)],
       ['id_plan', String(d.idPlan)],
-      ['monto', String(d.monto)],
+      // Plain digits, never exponent notation (1e-7), which the server would not read as an amount.
+      ['monto', textoDecimal(decimalDeMonto(d.monto))],
       ['metodo', d.metodo || 'Efectivo'],
       ['referencia', d.referencia || ''],
       ['id_clinica', String(d.idClinica ?? '')],

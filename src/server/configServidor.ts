@@ -42,6 +42,21 @@ export function origenDe(config: Pick<DatosServidor, 'baseURL'>): string {
   return config.baseURL.replace(/\/api\/?$/, '');
 }
 
+/**
+ * The address of a path the server sent (a voucher, a file link): its origin followed by the path, made with
+ * `new URL`; null when the result would lead off the server's origin (a path such as "@otro.host/x") or is no
+ * address at all.
+ */
+export function direccionEnServidor(config: Pick<DatosServidor, 'baseURL'>, ruta: string): string | null {
+  try {
+    const origen = new URL(origenDe(config)).origin;
+    const url = new URL(origenDe(config) + ruta);
+    return url.origin === origen ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
 export const configServidor = {
   async obtener(): Promise<DatosServidor | null> {
     return registroDeJson(await plataforma.preferencias.leer(CLAVE)) as DatosServidor | null;

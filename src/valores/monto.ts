@@ -10,6 +10,16 @@ export interface Decimal {
 
 export const CERO: Decimal = { unidades: 0n, escala: 0 };
 
+/** An amount already computed here, as against one still to be read. */
+export function esDecimal(v: unknown): v is Decimal {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof (v as Decimal).unidades === 'bigint' &&
+    Number.isInteger((v as Decimal).escala)
+  );
+}
+
 const potencia = (e: number): bigint => 10n ** BigInt(e);
 
 /** Both amounts over the same power of ten. */
