@@ -245,6 +245,118 @@ const PANTALLAS: PantallaFuzz[] = [
       ).toBeVisible();
     },
   },
+  {
+    nombre: 'patients-payment',
+    async abrir(page, demo) {
+      await abrirAppEnPagina(page, usuarioDemo(demo), 'patients-payment', { id: 1, nombre: 'Ana Torres' });
+    },
+    peticiones: [
+      {
+        es: (u) => u.pathname.startsWith('/api/pacientes/historia/'),
+        plantilla: () => ({
+          status: 'Success',
+          perfil: { Nombres: 'Ana', Apellidos: 'Torres' },
+          historiaMedica: null,
+          planesTratamiento: [{ ID_Plan: 41, Nombre_Tratamiento: 'Resina simple', Saldo_Pendiente: '40.00' }],
+        }),
+      },
+      {
+        es: (u) => u.pathname.startsWith('/api/pagos/historial/'),
+        plantilla: () => [
+          {
+            ID_Pago: 7,
+            Nombre_Tratamiento: 'Resina simple',
+            Fecha_Pago: '2025-03-03 18:15:00',
+            Metodo_Pago: 'Tarjeta',
+            Monto: 15,
+          },
+        ],
+      },
+      {
+        es: (u, m) => m === 'POST' && u.pathname === '/api/pagos/registrar',
+        plantilla: () => ({ status: 'Success', id_pago: 12, message: 'Pago registrado correctamente.' }),
+      },
+    ],
+    async accionar(page) {
+      // Every case opens the screen afresh (its loads are the answers under test), then pays what it can.
+      await page.evaluate(() => window.App.router.ir('patients-payment', { id: 1, nombre: 'Ana Torres' }));
+      const plan = page.getByLabel('Tratamiento a abonar');
+      await expect(plan.locator('option').first()).not.toHaveText('Cargando planes...');
+      const opciones = await plan.locator('option').count();
+      if (opciones > 1) {
+        await plan.selectOption({ index: 1 });
+        await page.getByLabel('Monto a pagar ($)').fill('1');
+        await page.getByRole('button', { name: '✅ Confirmar Pago' }).click();
+      }
+    },
+    async comprobar(page) {
+      await expect(
+        page
+          .getByRole('button', { name: '✅ Confirmar Pago', disabled: false })
+          .or(page.getByText(/registrado correctamente/))
+          .first(),
+      ).toBeVisible();
+    },
+  },
+  {
+    nombre: 'caja',
+    async abrir(page, demo) {
+      await abrirConSesion(page, demo);
+      await page.getByRole('navigation').getByRole('button', { name: 'Caja', exact: true }).click();
+    },
+    peticiones: [
+      {
+        es: (u) => u.pathname === '/api/caja/estado',
+        plantilla: () => ({
+          status: 'Success',
+          message: 'Caja abierta.',
+          caja: { ID_Caja: 3, Estado: 'ABIERTA', Monto_Inicial: 0 },
+          calculo_sistema: {
+            Efectivo: '61.00',
+            Transferencia: '25.50',
+            Tarjeta: '0.00',
+            Total_Sistema: '86.50',
+          },
+          vouchers: [
+            {
+              Metodo_Pago: 'Transferencia',
+              Referencia_Bancaria: 'TR-77',
+              Monto: 25.5,
+              Ruta_Voucher_Img: '/uploads/vouchers/a.png',
+            },
+          ],
+        }),
+      },
+      {
+        es: (u, m) =>
+          m === 'POST' && (u.pathname === '/api/caja/cerrar' || u.pathname === '/api/caja/reabrir'),
+        plantilla: () => ({ status: 'Success', message: 'Caja cerrada correctamente.' }),
+      },
+    ],
+    async accionar(page, caso) {
+      await page.getByRole('navigation').getByRole('button', { name: 'Caja', exact: true }).click();
+      const cerrar = page.getByRole('button', { name: '🔒 Finalizar Arqueo y Cerrar Caja' });
+      const reabrir = page.getByRole('button', {
+        name: '🔓 Reapertura de emergencia (requiere clave de admin)',
+      });
+      await expect(page.getByText('Cargando', { exact: false })).toBeHidden();
+      if (caso % 2 && (await cerrar.isVisible())) {
+        await cerrar.click();
+        await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+      } else if (caso % 2 && (await reabrir.isVisible())) {
+        await reabrir.click();
+        await page.getByRole('dialog').getByRole('textbox').fill('clave');
+        await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+      }
+    },
+    async comprobar(page) {
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(page.locator('main button:disabled')).toHaveCount(0);
+      await expect(
+        page.getByRole('navigation').getByRole('button', { name: 'Caja', exact: true }),
+      ).toBeEnabled();
+    },
+  },
 ];
 
 for (const pantalla of PANTALLAS) {

@@ -135,6 +135,84 @@ const PANTALLAS: PantallaHostil[] = [
       return [hostil(5)];
     },
   },
+  {
+    nombre: 'patients-payment: plan names, the history and the refusal',
+    async mostrar(page, demo) {
+      await page.route(
+        (u) => u.origin === demo.url && u.pathname.startsWith('/api/pacientes/historia/'),
+        (ruta) =>
+          ruta.fulfill(
+            json({
+              status: 'Success',
+              perfil: { Nombres: 'Ana', Apellidos: 'Torres' },
+              planesTratamiento: [{ ID_Plan: 41, Nombre_Tratamiento: hostil(0), Saldo_Pendiente: '40.00' }],
+            }),
+          ),
+      );
+      await page.route(
+        (u) => u.origin === demo.url && u.pathname.startsWith('/api/pagos/historial/'),
+        (ruta) =>
+          ruta.fulfill(
+            json([
+              {
+                Nombre_Tratamiento: hostil(1),
+                Fecha_Pago: '2025-03-03 18:15:00',
+                Metodo_Pago: hostil(2),
+                Monto: 15,
+              },
+            ]),
+          ),
+      );
+      await page.route(
+        (u) => u.origin === demo.url && u.pathname === '/api/pagos/registrar',
+        (ruta) => ruta.fulfill(json({ status: 'Error', message: hostil(3) })),
+      );
+      await abrirAppEnPagina(page, usuario(demo), 'patients-payment', { id: 1, nombre: hostil(4) });
+      await page.getByLabel('Tratamiento a abonar').selectOption({ index: 1 });
+      await page.getByRole('button', { name: '✅ Confirmar Pago' }).click();
+      return [hostil(1), hostil(3), hostil(4)];
+    },
+  },
+  {
+    nombre: 'caja: the state message, the vouchers and the close-out refusal',
+    async mostrar(page, demo) {
+      await page.route(
+        (u) => u.origin === demo.url && u.pathname === '/api/caja/estado',
+        (ruta) =>
+          ruta.fulfill(
+            json({
+              status: 'Success',
+              message: hostil(0),
+              caja: { ID_Caja: 3, Estado: 'ABIERTA', Monto_Inicial: 0 },
+              calculo_sistema: {
+                Efectivo: '1.00',
+                Transferencia: '2.00',
+                Tarjeta: '0.00',
+                Total_Sistema: '3.00',
+              },
+              vouchers: [
+                {
+                  Metodo_Pago: hostil(1),
+                  Referencia_Bancaria: hostil(2),
+                  Monto: 2,
+                  Ruta_Voucher_Img: hostil(3),
+                },
+              ],
+            }),
+          ),
+      );
+      await page.route(
+        (u) => u.origin === demo.url && u.pathname === '/api/caja/cerrar',
+        (ruta) => ruta.fulfill(json({ status: 'Error', message: hostil(4) })),
+      );
+      await abrirConSesion(page, demo);
+      await page.getByRole('navigation').getByRole('button', { name: 'Caja', exact: true }).click();
+      await expect(page.getByText(hostil(2)).first()).toBeVisible();
+      await page.getByRole('button', { name: '🔒 Finalizar Arqueo y Cerrar Caja' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+      return [hostil(2), hostil(4)];
+    },
+  },
 ];
 
 for (const pantalla of PANTALLAS) {
