@@ -229,7 +229,14 @@ export async function correrCampana(
       }
       demo.controles.fallar(null);
       await tel.page.evaluate(`(${ACEPTAR_BORRADOS})()`);
-      await tel.page.evaluate('window.offline.sincronizador.sincronizarTodo()');
+      // Nothing wrong any more: syncs until the phone holds nothing (a send cut short may need one more).
+      for (let intento = 0; intento < 3; intento++) {
+        await tel.page.evaluate('window.offline.sincronizador.sincronizarTodo()');
+        const quedan = await tel.page.evaluate<number>(
+          'window.offline.configServidor.baseURLGuardada().then((s) => window.offline.almacenOffline.contarTodoPendiente(s)).then((c) => c.total)',
+        );
+        if (quedan === 0) break;
+      }
 
       const vistas = llegadas(camino, demo, marca, REGISTROS_POR_CORRIDA);
       for (const c of [resultado.total, resultado.porFalla[falla]]) {

@@ -193,6 +193,21 @@ describe('sincronizarTodo', () => {
     expect((await almacenOffline.listarPlanesPendientes(A())).map((r) => r.id)).toEqual([2]);
   });
 
+  test('a plan the server took but the phone could not delete is deleted by the next sync, not sent twice', async () => {
+    const [a] = pacientesDeClinica();
+    const m = unico();
+    await almacenOffline.encolarPlan(plan(a!.id, m), A());
+    const borrar = vi
+      .spyOn(almacenOffline, 'eliminarPlanPendiente')
+      .mockRejectedValueOnce(new Error('No se pudo guardar en el dispositivo: espacio insuficiente.'));
+    expect((await sincronizador.sincronizarTodo()).planes).toEqual({ hechos: 0, fallidos: 1 });
+    expect(cuantos('SELECT count(*) AS n FROM planes WHERE cie_cod = ?', m)).toBe(1);
+    expect((await sincronizador.sincronizarTodo()).planes).toEqual({ hechos: 1, fallidos: 0 });
+    expect(cuantos('SELECT count(*) AS n FROM planes WHERE cie_cod = ?', m)).toBe(1);
+    expect(borrar).toHaveBeenCalledTimes(2);
+    expect(await almacenOffline.contarPlanesPendientes(A())).toBe(0);
+  });
+
   test('photos: the bytes arrive, and a blob without media type goes as application/octet-stream', async () => {
     const [a] = pacientesDeClinica();
     const m = unico();

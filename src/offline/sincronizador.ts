@@ -11,7 +11,7 @@ import { plataforma } from '../platform';
 import { relojes } from './relojes';
 import { configServidor } from '../server/configServidor';
 import { sesion } from '../server/sesion';
-import { almacenOffline, type PacientePendiente } from './almacenOffline';
+import { almacenOffline, type Outbox, type PacientePendiente } from './almacenOffline';
 
 export interface ResultadoSincronizacion {
   pacientes: { creados: number; fallidos: number };
@@ -138,11 +138,19 @@ async function enviarUno<T>(c: Corrida, e: Envio<T>, r: T): Promise<boolean> {
 }
 
 /**
+ * Records the server took whose deletion the phone refused, for the rest of this run of the app: the next sync
+ * deletes them again instead of sending them a second time, which for plans and photos (no duplicate check on
+ * the server) would store them twice. A record is known by its outbox, key and queueing time.
+ */
+const entregadosSinBorrar = new Set<string>();
+
+/**
  * Walks an outbox oldest first, one record at a time: sent, then deleted, then the next. A record whose send or
  * deletion fails stays and is counted as failed.
  */
-async function recorrer<T extends { id: number; servidor?: string }>(
+async function recorrer<T extends { id: number; creadoEn?: string }>(
   c: Corrida,
+  outbox: Outbox,
   registros: T[],
   e: Envio<T>,
 ): Promise<{ hechos: number; fallidos: number }> {
@@ -153,11 +161,17 @@ async function recorrer<T extends { id: number; servidor?: string }>(
       fallidos += registros.length - i;
       break;
     }
+    const clave = `${outbox} ${r.id} ${r.creadoEn ?? ''}`;
+    if (!entregadosSinBorrar.has(clave) && !(await enviarUno(c, e, r))) {
+      fallidos++;
+      continue;
+    }
     try {
-      if (!(await enviarUno(c, e, r))) throw new Error('no entregado');
       await e.borrar(r.id);
+      entregadosSinBorrar.delete(clave);
       hechos++;
     } catch {
+      entregadosSinBorrar.add(clave);
       fallidos++;
     }
   }
@@ -179,16 +193,21 @@ async function pacienteYaEnServidor(dni: unknown, idClinica: Id, op: OpcionesEnv
 
 async function pasoPacientes(c: Corrida) {
   const conCedula = (reg: PacientePendiente) => !vacio(reg.datos?.dni) && !vacio(reg.datos?.id_clinica);
-  const r = await recorrer(c, await almacenOffline.listarPacientesPendientes(c.servidor), {
-    async enviar(reg, op) {
-      // A failed search throws: the record is not created blind.
-      if (conCedula(reg) && (await pacienteYaEnServidor(reg.datos.dni, reg.datos.id_clinica!, await op())))
+  const r = await recorrer(
+    c,
+    'outbox_pacientes',
+    await almacenOffline.listarPacientesPendientes(c.servidor),
+    {
+      async enviar(reg, op) {
+        // A failed search throws: the record is not created blind.
+        if (conCedula(reg) && (await pacienteYaEnServidor(reg.datos.dni, reg.datos.id_clinica!, await op())))
+          return true;
+        await api.crearPaciente(reg.datos, await op('con-estado'));
         return true;
-      await api.crearPaciente(reg.datos, await op('con-estado'));
-      return true;
+      },
+      borrar: (id) => almacenOffline.eliminarPacientePendiente(id),
     },
-    borrar: (id) => almacenOffline.eliminarPacientePendiente(id),
-  });
+  );
   return { creados: r.hechos, fallidos: r.fallidos };
 }
 
@@ -211,7 +230,7 @@ async function citaYaEnServidor(d: DatosCita, op: OpcionesEnvio): Promise<boolea
 }
 
 async function pasoCitas(c: Corrida) {
-  const r = await recorrer(c, await almacenOffline.listarCitasPendientes(c.servidor), {
+  const r = await recorrer(c, 'outbox_citas', await almacenOffline.listarCitasPendientes(c.servidor), {
     async enviar(reg, op) {
       const estado = (await api.crearCita(reg.datos, await op()))?.status;
       return estado === 'Success' || (estado === 'Choque' && (await citaYaEnServidor(reg.datos, await op())));
@@ -222,21 +241,26 @@ async function pasoCitas(c: Corrida) {
 }
 
 async function pasoAtenciones(c: Corrida) {
-  const r = await recorrer(c, await almacenOffline.listarAtencionesPendientes(c.servidor), {
-    async enviar(reg, op) {
-      const { idCita, estado, notas, tratamiento } = reg.payload;
-      await api.actualizarEstadoCita(idCita, estado, notas, await op('sin-cuerpo'));
-      if (tratamiento !== null && tratamiento !== undefined)
-        await api.asignarTratamientoConFirma(tratamiento, await op('con-estado'));
-      return true;
+  const r = await recorrer(
+    c,
+    'outbox_atenciones',
+    await almacenOffline.listarAtencionesPendientes(c.servidor),
+    {
+      async enviar(reg, op) {
+        const { idCita, estado, notas, tratamiento } = reg.payload;
+        await api.actualizarEstadoCita(idCita, estado, notas, await op('sin-cuerpo'));
+        if (tratamiento !== null && tratamiento !== undefined)
+          await api.asignarTratamientoConFirma(tratamiento, await op('con-estado'));
+        return true;
+      },
+      borrar: (id) => almacenOffline.eliminarAtencionPendiente(id),
     },
-    borrar: (id) => almacenOffline.eliminarAtencionPendiente(id),
-  });
+  );
   return { hechas: r.hechos, fallidas: r.fallidos };
 }
 
 async function pasoPlanes(c: Corrida) {
-  const r = await recorrer(c, await almacenOffline.listarPlanesPendientes(c.servidor), {
+  const r = await recorrer(c, 'outbox_planes', await almacenOffline.listarPlanesPendientes(c.servidor), {
     async enviar(reg, op) {
       await api.asignarTratamientoConFirma(reg.payload, await op('con-estado'));
       return true;
@@ -247,7 +271,7 @@ async function pasoPlanes(c: Corrida) {
 }
 
 async function pasoFotos(c: Corrida) {
-  const r = await recorrer(c, await almacenOffline.listarOutbox(c.servidor), {
+  const r = await recorrer(c, 'outbox_fotos', await almacenOffline.listarOutbox(c.servidor), {
     async enviar(reg, op) {
       const archivo = reg.blob.type ? reg.blob : new Blob([reg.blob], { type: 'application/octet-stream' });
       await api.subirImagenPaciente(
