@@ -9,7 +9,7 @@ export function escribirSeccion(nombre: string, markdown: string): void {
   const inicio = `<!-- bench:${nombre} -->`;
   const fin = `<!-- /bench:${nombre} -->`;
   const bloque = `${inicio}\n${markdown.trim()}\n${fin}`;
-  let texto = existsSync(archivo) ? readFileSync(archivo, 'utf8') : '# Resultados de los benchmarks\n';
+  let texto = existsSync(archivo) ? readFileSync(archivo, 'utf8') : '# Benchmark results\n';
   const a = texto.indexOf(inicio);
   const b = texto.indexOf(fin);
   texto =
