@@ -300,9 +300,7 @@ test.describe('a pad whose surface changes size', () => {
     // Half the size: the strokes' middles (40, 40) and (265, 120) move to (20, 20) and (132.5, 60) on screen.
     expect(alfa(png, 40, 40)).toBe(255);
     expect(alfa(png, 265, 120)).toBe(255);
-    expect(entintados(png).filter(([x, y]) => !(Math.abs(y - 40) <= 3 || Math.abs(y - 120) <= 3))).toEqual(
-      [],
-    );
+    expect(entintados(png).filter(([, y]) => !(Math.abs(y - 40) <= 3 || Math.abs(y - 120) <= 3))).toEqual([]);
 
     // Later strokes land under the pointer in the new box.
     await trazo(page, [IZQ + 20, ARRIBA + 150], [IZQ + 130, ARRIBA + 150]);

@@ -12,6 +12,9 @@ router.registrar('server-config', pantallaServidor);
 router.registrar('login', () => import('./server/loginScreen').then((m) => m.pantallaLogin));
 router.registrar('agenda', () => import('./agenda/agendaScreen').then((m) => m.pantallaAgenda));
 router.registrar('help', () => import('./shell/helpScreen').then((m) => m.pantallaAyuda));
+router.registrar('patients-treatment-plan', () =>
+  import('./treatment/treatmentPlanScreen').then((m) => m.pantallaPlanTratamiento),
+);
 
 const monitorConexion = () => import('./offline/monitorConexion').then((m) => m.monitorConexion);
 const sincronizador = () => import('./offline/sincronizador').then((m) => m.sincronizador);

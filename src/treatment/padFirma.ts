@@ -122,6 +122,8 @@ export function crearPadFirma(superficie: HTMLCanvasElement): PadFirma {
     ajustarTamano(): boolean {
       const nueva = superficie.getBoundingClientRect();
       if (nueva.width === caja.width && nueva.height === caja.height) return false;
+      // A surface not on display has no box: the signature waits as it is until it is shown again.
+      if (nueva.width === 0 || nueva.height === 0) return false;
       // One factor for both axes keeps the signature's shape; it never grows past what fits the new box.
       const f =
         caja.width > 0 && caja.height > 0

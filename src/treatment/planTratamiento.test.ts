@@ -75,7 +75,13 @@ describe('crearItemPlan', () => {
       'cie_cod',
       'cie_texto',
     ]);
-    expect(item).toMatchObject({ id_paciente: 7, numero_diente: null, caras: null, cie_cod: null, cie_texto: null });
+    expect(item).toMatchObject({
+      id_paciente: 7,
+      numero_diente: null,
+      caras: null,
+      cie_cod: null,
+      cie_texto: null,
+    });
   });
 
   test.each([
@@ -88,7 +94,9 @@ describe('crearItemPlan', () => {
   });
 
   test('a chosen diagnosis travels with its code and description', () => {
-    const item = crearItemPlan(formulario({ diagnostico: { codigo: 'K04.1', descripcion: 'Necrosis de la pulpa' } }));
+    const item = crearItemPlan(
+      formulario({ diagnostico: { codigo: 'K04.1', descripcion: 'Necrosis de la pulpa' } }),
+    );
     expect([item.cie_cod, item.cie_texto]).toEqual(['K04.1', 'Necrosis de la pulpa']);
   });
 });

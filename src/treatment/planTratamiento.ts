@@ -127,7 +127,9 @@ function fechaDeNacimiento(v: unknown): Fecha | null {
   }
   if (!/^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(texto)) return null;
   const d = new Date(texto.replace(' ', 'T'));
-  return Number.isNaN(d.getTime()) ? null : { anio: d.getFullYear(), mes: d.getMonth() + 1, dia: d.getDate() };
+  return Number.isNaN(d.getTime())
+    ? null
+    : { anio: d.getFullYear(), mes: d.getMonth() + 1, dia: d.getDate() };
 }
 
 /**
@@ -174,13 +176,20 @@ export const TEXTO_SIN_REPRESENTANTE = 'Ingrese al menos nombre y cédula del re
 export function errorAntesDeEnviar(items: number, firmado: boolean, c: Consentimiento): string | null {
   if (items === 0) return TEXTO_SIN_ITEMS;
   if (!firmado) return TEXTO_SIN_FIRMA;
-  if (c.requiereRepresentante && (c.representante.nombre.trim() === '' || c.representante.cedula.trim() === ''))
+  if (
+    c.requiereRepresentante &&
+    (c.representante.nombre.trim() === '' || c.representante.cedula.trim() === '')
+  )
     return TEXTO_SIN_REPRESENTANTE;
   return null;
 }
 
 /** The one request of a plan: items, signature and consent, keys in the order they are sent. */
-export function armarPlanConFirma(items: readonly ItemPlan[], firma: string, c: Consentimiento): PlanConFirma {
+export function armarPlanConFirma(
+  items: readonly ItemPlan[],
+  firma: string,
+  c: Consentimiento,
+): PlanConFirma {
   const observaciones = c.observaciones.trim();
   const motivo = c.motivo.trim();
   return {
