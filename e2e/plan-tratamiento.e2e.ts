@@ -298,12 +298,12 @@ test('a batch with exact amounts, faces, tooth and diagnosis is sent with its co
   const texto = (await envio).postData()!;
   const cuerpo = JSON.parse(texto) as PlanConFirma;
 
-  const item = (cambios: Partial<ItemPlan> & Pick<ItemPlan, 'nombre'>): ItemPlan => ({
+  const item = ({ nombre, ...cambios }: Partial<ItemPlan> & Pick<ItemPlan, 'nombre'>): ItemPlan => ({
     id_paciente: p.id,
-    id_prestacion: idPrestacion(demo, cambios.nombre),
+    id_prestacion: idPrestacion(demo, nombre),
     id_usuario_medico: '2',
     nombre_medico: DOCTOR_2,
-    nombre: cambios.nombre,
+    nombre,
     numero_diente: null,
     caras: null,
     precio_lista: 0,
@@ -421,9 +421,18 @@ test('the diagnosis search and the specialty: the first 15 matches, "Sin resulta
   await expect(page.getByLabel('ESPECIALIDAD')).toHaveValue('Cirugía Oral y Maxilofacial');
   await page.getByLabel('ESPECIALIDAD').selectOption('Periodoncia');
   await expect(page.getByText('(autodetectada)')).toBeHidden();
+  // The rows already shown stay as they are: an addition only appends its own.
+  const primera = await filasItems(page).first().elementHandle();
   await agregar(page, { servicio: 'Tratamiento de conducto multirradicular' });
+  expect(await primera.evaluate((fila) => fila.isConnected)).toBe(true);
   await expect(page.getByLabel('ESPECIALIDAD')).toHaveValue('Periodoncia');
   await expect(page.getByText('(autodetectada)')).toBeHidden();
+
+  for (const nombre of ['Extracción de tercer molar', 'Consulta', 'Tratamiento de conducto multirradicular'])
+    await page.getByRole('button', { name: `Quitar ${nombre}` }).click();
+  await expect(page.getByText('Sin ítems agregados aún.')).toBeVisible();
+  await expect(page.getByText(/Total del plan/)).toBeHidden();
+  await expect(page.getByLabel('ESPECIALIDAD')).toHaveValue('Periodoncia');
 });
 
 test('a 17-year-old: the representative box ticks and locks with the emergency contact, and a cédula is still required', async ({

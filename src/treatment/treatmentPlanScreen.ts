@@ -531,7 +531,6 @@ function carasMarcadas(v: Vista): HTMLInputElement[] {
 }
 
 function enlazarItems(v: Vista, visita: Visita, consentimiento: BloqueConsentimiento): void {
-  const dibujar = () => dibujarItems(v, visita);
   ref(v.raiz, 'agregar').addEventListener('click', () => {
     mostrarLinea(v.errorItem, '');
     const servicio = v.servicio.value === '' ? undefined : visita.catalogo[Number(v.servicio.value)];
@@ -540,24 +539,32 @@ function enlazarItems(v: Vista, visita: Visita, consentimiento: BloqueConsentimi
       mostrarLinea(v.errorItem, 'Seleccione el servicio y el odontólogo.');
       return;
     }
-    visita.lote.push(
-      crearItemPlan({
-        idPaciente: visita.idPaciente,
-        idPrestacion: textoDe(servicio.ID_Prestacion),
-        idMedico: textoDe(medico.ID_Usuario),
-        nombreMedico: etiquetaMedico(medico),
-        nombre: textoDe(servicio.Nombre_Prestacion),
-        precio: v.precio.value,
-        cantidad: v.cantidad.value,
-        descuento: v.descuento.value,
-        diente: v.diente.value,
-        caras: carasMarcadas(v)
-          .filter((c) => c.checked)
-          .map((c) => c.value),
-        diagnostico: visita.diagnostico,
-      }),
-    );
-    dibujar();
+    const item = crearItemPlan({
+      idPaciente: visita.idPaciente,
+      idPrestacion: textoDe(servicio.ID_Prestacion),
+      idMedico: textoDe(medico.ID_Usuario),
+      nombreMedico: etiquetaMedico(medico),
+      nombre: textoDe(servicio.Nombre_Prestacion),
+      precio: v.precio.value,
+      cantidad: v.cantidad.value,
+      descuento: v.descuento.value,
+      diente: v.diente.value,
+      caras: carasMarcadas(v)
+        .filter((c) => c.checked)
+        .map((c) => c.value),
+      diagnostico: visita.diagnostico,
+    });
+    visita.lote.push(item);
+    // Only the new row is added: drawing the whole list again costs more than a frame on a phone once a batch
+    // grows to some thirty items (bench/RESULTS.md).
+    const fila = filaItem(item, () => {
+      visita.lote.splice(visita.lote.indexOf(item), 1);
+      fila.remove();
+      mostrarTotal(v, visita);
+    });
+    if (visita.lote.length === 1) v.items.replaceChildren(fila);
+    else v.items.appendChild(fila);
+    mostrarTotal(v, visita);
     consentimiento.proponerEspecialidad(detectarEspecialidad(visita.lote));
     // A fresh form for the next procedure; the doctor stays.
     v.servicio.value = '';
@@ -570,56 +577,50 @@ function enlazarItems(v: Vista, visita: Visita, consentimiento: BloqueConsentimi
     v.diagnosticos.hidden = true;
     visita.diagnostico = null;
   });
-  v.items.addEventListener('click', (e) => {
-    const boton = (e.target as Element).closest<HTMLElement>('[data-indice]');
-    if (!boton) return;
-    visita.lote.splice(Number(boton.dataset.indice), 1);
-    dibujar();
-  });
 }
 
-function dibujarItems(v: Vista, visita: Visita): void {
+function filaItem(item: ItemPlan, alQuitar: () => void): HTMLElement {
+  const lugar = item.numero_diente === null ? 'General' : `Pieza ${item.numero_diente}`;
+  return h(
+    'li',
+    { class: 'plan-fila-item' },
+    h(
+      'div',
+      { class: 'plan-fila-texto' },
+      h('p', { class: 'plan-fila-titulo' }, item.nombre),
+      h(
+        'p',
+        { class: 'plan-fila-detalle' },
+        `${lugar}${item.caras ? ` (${item.caras})` : ''} · ${item.nombre_medico}`,
+      ),
+      item.cie_cod === null ? null : h('p', { class: 'plan-fila-detalle' }, `Diag: ${item.cie_cod}`),
+    ),
+    h(
+      'div',
+      { class: 'plan-fila-derecha' },
+      h('span', { class: 'plan-monto' }, dinero(item.costo_total)),
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'btn btn-icono btn-peligro',
+          'aria-label': `Quitar ${item.nombre}`,
+          title: 'Quitar',
+          onclick: alQuitar,
+        },
+        '✕',
+      ),
+    ),
+  );
+}
+
+/** The total line, and the empty list's text when the last item is gone. */
+function mostrarTotal(v: Vista, visita: Visita): void {
   if (visita.lote.length === 0) {
     reemplazar(v.items, h('li', { class: 'plan-vacio' }, 'Sin ítems agregados aún.'));
     v.total.textContent = '';
     return;
   }
-  reemplazar(
-    v.items,
-    visita.lote.map((item, i) =>
-      h(
-        'li',
-        { class: 'plan-fila-item' },
-        h(
-          'div',
-          { class: 'plan-fila-texto' },
-          h('p', { class: 'plan-fila-titulo' }, item.nombre),
-          h(
-            'p',
-            { class: 'plan-fila-detalle' },
-            `${item.numero_diente === null ? 'General' : `Pieza ${item.numero_diente}`}${item.caras ? ` (${item.caras})` : ''} · ${item.nombre_medico}`,
-          ),
-          item.cie_cod === null ? null : h('p', { class: 'plan-fila-detalle' }, `Diag: ${item.cie_cod}`),
-        ),
-        h(
-          'div',
-          { class: 'plan-fila-derecha' },
-          h('span', { class: 'plan-monto' }, dinero(item.costo_total)),
-          h(
-            'button',
-            {
-              type: 'button',
-              class: 'btn btn-icono btn-peligro',
-              'data-indice': i,
-              'aria-label': `Quitar ${item.nombre}`,
-              title: 'Quitar',
-            },
-            '✕',
-          ),
-        ),
-      ),
-    ),
-  );
   v.total.textContent = `Total del plan: ${dinero(textoDecimal(totalPlan(visita.lote)))}`;
 }
 
