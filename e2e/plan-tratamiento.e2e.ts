@@ -725,6 +725,8 @@ test('existing treatments: their rows, a deletion, a refused deletion, and the o
       "INSERT INTO pagos (id_clinica, id_paciente, id_plan, Monto_centavos, Metodo_Pago, Fecha_Pago) VALUES (1, ?, ?, 500, 'Efectivo', '2030-01-01 10:00:00')",
     )
     .run(p.id, conPago);
+  // The treatments request fails: the record's own list stands in.
+  demo.controles.fallar({ status: 500, rutas: '/api/tratamientos/paciente/', veces: 1 });
   await abrirPlan(page, demo, p);
   const region = page.getByRole('region', { name: 'Tratamientos existentes' });
   const filas = region.getByRole('listitem');
