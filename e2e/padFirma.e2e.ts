@@ -275,3 +275,53 @@ test.describe('signature pad at device pixel ratio 3', () => {
     expect([await tieneFirma(page, 'a'), await tieneFirma(page, 'b')]).toEqual([false, false]);
   });
 });
+
+test.describe('a pad whose surface changes size', () => {
+  test.use({ deviceScaleFactor: 2, viewport: { width: 800, height: 600 } });
+
+  const anchoDe = (page: Page, ancho: number) =>
+    page.evaluate((ancho) => {
+      document.getElementById('a')!.style.width = `${ancho}px`;
+      return window.pads.a!.ajustarTamano();
+    }, ancho);
+
+  test('narrower: the buffer follows and every stroke is redrawn whole, scaled to fit', async ({ page }) => {
+    await abrir(page);
+    await crear(page);
+    // Two strokes: one near the left edge, one near the right edge of the 300 × 160 box.
+    await trazo(page, [IZQ + 20, ARRIBA + 40], [IZQ + 60, ARRIBA + 40]);
+    await trazo(page, [IZQ + 240, ARRIBA + 120], [IZQ + 290, ARRIBA + 120]);
+    expect(await anchoDe(page, 150)).toBe(true);
+    expect(await page.evaluate(() => window.pads.a!.ajustarTamano())).toBe(false);
+    expect(await tieneFirma(page)).toBe(true);
+
+    const png = await exportar(page);
+    expect([png.width, png.height]).toEqual([300, 320]);
+    // Half the size: the strokes' middles (40, 40) and (265, 120) move to (20, 20) and (132.5, 60) on screen.
+    expect(alfa(png, 40, 40)).toBe(255);
+    expect(alfa(png, 265, 120)).toBe(255);
+    expect(entintados(png).filter(([, y]) => !(Math.abs(y - 40) <= 3 || Math.abs(y - 120) <= 3))).toEqual([]);
+
+    // Later strokes land under the pointer in the new box.
+    await trazo(page, [IZQ + 20, ARRIBA + 150], [IZQ + 130, ARRIBA + 150]);
+    expect(alfa(await exportar(page), 150, 300)).toBe(255);
+  });
+
+  test('wider during a stroke: the stroke goes on into the new part and is not cut off', async ({ page }) => {
+    await abrir(page);
+    await crear(page);
+    await page.mouse.move(IZQ + 200, ARRIBA + 80);
+    await page.mouse.down();
+    await page.mouse.move(IZQ + 280, ARRIBA + 80, { steps: 8 });
+    expect(await anchoDe(page, 600)).toBe(true);
+    await page.mouse.move(IZQ + 560, ARRIBA + 80, { steps: 20 });
+    await page.mouse.up();
+
+    const png = await exportar(page);
+    expect([png.width, png.height]).toEqual([1200, 320]);
+    // The height did not change, so nothing is scaled: one unbroken line from x = 200 to 560.
+    const fila = Array.from({ length: png.width }, (_, x) => alfa(png, x, 160) === 255);
+    expect(fila.slice(404, 1116).every(Boolean)).toBe(true);
+    expect(fila.slice(0, 390).some(Boolean)).toBe(false);
+  });
+});

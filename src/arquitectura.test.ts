@@ -14,7 +14,6 @@ const RUTAS_POR_CONSTRUIR = [
   'patients-detail',
   'patients-gallery',
   'patients-create',
-  'patients-treatment-plan',
   'firmador',
   'bio-lock',
 ];
@@ -39,7 +38,11 @@ const RUTAS = [
 ];
 
 /** Display code that lives beside its subsystem's services because it belongs to that subsystem. */
-const PIEZAS_DE_PANTALLA = ['offline/barraEstado.ts', 'treatment/padFirma.ts'];
+const PIEZAS_DE_PANTALLA = [
+  'offline/barraEstado.ts',
+  'treatment/padFirma.ts',
+  'treatment/bloqueConsentimiento.ts',
+];
 
 function archivos(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>

@@ -16,6 +16,9 @@ router.registrar('atender-cita', () => import('./agenda/attendScreen').then((m) 
 router.registrar('help', () => import('./shell/helpScreen').then((m) => m.pantallaAyuda));
 router.registrar('patients-payment', () => import('./cash/paymentScreen').then((m) => m.pantallaPago));
 router.registrar('caja', () => import('./cash/cashScreen').then((m) => m.pantallaCaja));
+router.registrar('patients-treatment-plan', () =>
+  import('./treatment/treatmentPlanScreen').then((m) => m.pantallaPlanTratamiento),
+);
 
 const monitorConexion = () => import('./offline/monitorConexion').then((m) => m.monitorConexion);
 const sincronizador = () => import('./offline/sincronizador').then((m) => m.sincronizador);

@@ -6,6 +6,12 @@ export interface PadFirma {
   tieneFirma(): boolean;
   /** The whole pixel buffer as a PNG data URL. */
   obtenerDataURL(): string;
+  /**
+   * Follows a change of the surface's on-screen size (the phone turned): sizes the buffer again and redraws
+   * every stroke, scaled as a whole to fit the new box, so the signature is never cut off nor left under the
+   * wrong point. Answers whether the size had changed.
+   */
+  ajustarTamano(): boolean;
   /** Stops all listening; the drawing stays on the surface. */
   destruir(): void;
 }
@@ -21,21 +27,12 @@ const ANCHO_TRAZO = 2;
 const COLOR_TRAZO = '#1e293b';
 
 /**
- * Creates a pad on a canvas that is already laid out and visible: its on-screen box is read once here to
- * size the pixel buffer, so later size changes are not followed.
+ * Creates a pad on a canvas that is already laid out and visible: its on-screen box is read here to size the
+ * pixel buffer, and again only when `ajustarTamano` is called.
  */
 export function crearPadFirma(superficie: HTMLCanvasElement): PadFirma {
-  const ratio = window.devicePixelRatio || 1;
-  const caja = superficie.getBoundingClientRect();
-  superficie.width = Math.floor(caja.width * ratio);
-  superficie.height = Math.floor(caja.height * ratio);
-
   const ctx = contexto2d(superficie);
-  // Device-pixel buffer, on-screen coordinates: strokes stay sharp on dense screens.
-  ctx.scale(ratio, ratio);
-  ctx.lineWidth = ANCHO_TRAZO;
-  ctx.lineCap = 'round';
-  ctx.strokeStyle = COLOR_TRAZO;
+  let caja = dimensionar(superficie, ctx);
 
   // A finger on the pad must draw, never pan or zoom the page.
   superficie.style.touchAction = 'none';
@@ -43,6 +40,9 @@ export function crearPadFirma(superficie: HTMLCanvasElement): PadFirma {
   let estado: Estado = 'reposo';
   let firmado = false;
   let ultimo: Punto = { x: 0, y: 0 };
+  // Every path since the last clear, in on-screen units, so a new size can redraw them; the last one grows
+  // while a stroke is in progress.
+  let trazos: Punto[][] = [];
 
   const escucha = new AbortController();
   const opciones = { signal: escucha.signal };
@@ -60,6 +60,7 @@ export function crearPadFirma(superficie: HTMLCanvasElement): PadFirma {
     if (!p) return;
     estado = 'trazando';
     ultimo = p;
+    trazos.push([p]);
   }
 
   function mover(e: PointerEvent | MouseEvent | TouchEvent): void {
@@ -73,6 +74,7 @@ export function crearPadFirma(superficie: HTMLCanvasElement): PadFirma {
     ctx.lineTo(p.x, p.y);
     ctx.stroke();
     ultimo = p;
+    trazos[trazos.length - 1]?.push(p);
     firmado = true;
   }
 
@@ -112,14 +114,59 @@ export function crearPadFirma(superficie: HTMLCanvasElement): PadFirma {
       ctx.clearRect(0, 0, superficie.width, superficie.height);
       ctx.restore();
       firmado = false;
+      // A stroke still in progress goes on from where the pointer is.
+      trazos = estado === 'trazando' ? [[ultimo]] : [];
     },
     tieneFirma: () => firmado,
     obtenerDataURL: () => superficie.toDataURL('image/png'),
+    ajustarTamano(): boolean {
+      const nueva = superficie.getBoundingClientRect();
+      if (nueva.width === caja.width && nueva.height === caja.height) return false;
+      // A surface not on display has no box: the signature waits as it is until it is shown again.
+      if (nueva.width === 0 || nueva.height === 0) return false;
+      // One factor for both axes keeps the signature's shape; it never grows past what fits the new box.
+      const f =
+        caja.width > 0 && caja.height > 0
+          ? Math.min(nueva.width / caja.width, nueva.height / caja.height)
+          : 1;
+      const escalar = (p: Punto): Punto => ({ x: p.x * f, y: p.y * f });
+      caja = dimensionar(superficie, ctx);
+      trazos = trazos.map((t) => t.map(escalar));
+      ultimo = escalar(ultimo);
+      for (const t of trazos) {
+        if (t.length < 2) continue;
+        ctx.beginPath();
+        ctx.moveTo(t[0]!.x, t[0]!.y);
+        for (const p of t.slice(1)) ctx.lineTo(p.x, p.y);
+        ctx.stroke();
+      }
+      return true;
+    },
     destruir(): void {
       estado = 'reposo';
       escucha.abort();
     },
   };
+}
+
+/**
+ * Sizes the pixel buffer to the surface's on-screen box in device pixels and sets the pen (sizing the buffer
+ * erases it and resets the pen); answers the box.
+ */
+function dimensionar(
+  superficie: HTMLCanvasElement,
+  ctx: CanvasRenderingContext2D,
+): { width: number; height: number } {
+  const ratio = window.devicePixelRatio || 1;
+  const caja = superficie.getBoundingClientRect();
+  superficie.width = Math.floor(caja.width * ratio);
+  superficie.height = Math.floor(caja.height * ratio);
+  // Device-pixel buffer, on-screen coordinates: strokes stay sharp on dense screens.
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.lineWidth = ANCHO_TRAZO;
+  ctx.lineCap = 'round';
+  ctx.strokeStyle = COLOR_TRAZO;
+  return { width: caja.width, height: caja.height };
 }
 
 function contexto2d(superficie: HTMLCanvasElement): CanvasRenderingContext2D {
