@@ -357,6 +357,104 @@ const PANTALLAS: PantallaFuzz[] = [
       ).toBeEnabled();
     },
   },
+  {
+    nombre: 'patients-treatment-plan',
+    async abrir(page, demo) {
+      await abrirAppEnPagina(page, usuarioDemo(demo), 'patients-treatment-plan', {
+        id: 1,
+        nombre: 'Ana Torres',
+      });
+    },
+    peticiones: [
+      {
+        es: (u) => u.pathname === '/api/tratamientos/catalogo',
+        plantilla: () => [{ ID_Prestacion: 1, Nombre_Prestacion: 'Consulta', Precio_Base: 20 }],
+      },
+      {
+        es: (u) => u.pathname === '/api/usuarios/listar-medicos',
+        plantilla: () => [{ ID_Usuario: 1, Nombres: 'Andrea Carolina', Apellidos: 'Vásquez Molina' }],
+      },
+      {
+        es: (u) => u.pathname.startsWith('/api/pacientes/historia/'),
+        plantilla: () => ({
+          status: 'Success',
+          perfil: {
+            Nombres: 'Ana',
+            Apellidos: 'Mora',
+            Fecha_Nacimiento: '2009-04-12',
+            Edad: 16,
+            Contacto_Emergencia_Nombre: 'Rosa Ruiz',
+            Parentesco_Contacto: 'Madre',
+          },
+          historiaMedica: null,
+          planesTratamiento: [],
+        }),
+      },
+      {
+        es: (u, m) => m === 'GET' && u.pathname.startsWith('/api/tratamientos/paciente/'),
+        plantilla: () => [
+          {
+            ID_Plan: 12,
+            Nombre_Tratamiento: 'Corona',
+            Numero_Diente: 11,
+            Estado_Tratamiento: 'Pendiente',
+            Nombre_Medico: 'Dr. Paredes',
+            Saldo_Pendiente: '120.50',
+          },
+        ],
+      },
+      {
+        es: (u, m) => m === 'DELETE' && u.pathname.startsWith('/api/tratamientos/'),
+        plantilla: () => ({ status: 'Success', message: 'Tratamiento eliminado.' }),
+      },
+      {
+        es: (u, m) => m === 'POST' && u.pathname === '/api/tratamientos/asignar-lote',
+        plantilla: () => ({ status: 'Success', message: 'Tratamiento asignado.', ids_plan: [41] }),
+      },
+    ],
+    async accionar(page, caso) {
+      // Each case opens the screen afresh: its four loads are answers under test.
+      await page.evaluate(() =>
+        window.App.router.ir('patients-treatment-plan', { id: 1, nombre: 'Ana Torres' }),
+      );
+      await expect(page.getByLabel('SERVICIO').locator('option').first()).not.toHaveText(
+        'Cargando catálogo...',
+      );
+      const eliminar = page.getByRole('button', { name: 'Eliminar', exact: true }).first();
+      if (caso % 3 === 1 && (await eliminar.isVisible())) {
+        await eliminar.click();
+        await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+        // The answer (or its failure) ends in an alert or in the row gone.
+        const aviso = page.getByRole('dialog').getByRole('button', { name: 'Aceptar' });
+        await aviso.click({ timeout: 3000 }).catch(() => undefined);
+      }
+      if (caso % 3 === 2 && (await page.getByLabel('SERVICIO').locator('option').count()) > 1) {
+        await page.getByLabel('SERVICIO').selectOption({ index: 1 });
+        await page.getByLabel('PRECIO UNIT. ($)').fill('20');
+        await page.getByRole('button', { name: '➕ Agregar al plan' }).click();
+        const firma = page.locator('canvas');
+        const caja = await firma.boundingBox();
+        if (caja) {
+          await page.mouse.move(caja.x + 20, caja.y + 20);
+          await page.mouse.down();
+          await page.mouse.move(caja.x + 120, caja.y + 60, { steps: 5 });
+          await page.mouse.up();
+        }
+        await page.getByRole('button', { name: '✅ Guardar Plan y Firma' }).click();
+      }
+    },
+    async comprobar(page) {
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(
+        page
+          .getByRole('button', { name: '✅ Guardar Plan y Firma', disabled: false })
+          .or(page.getByRole('button', { name: 'Volver a la ficha', exact: true }))
+          .first(),
+      ).toBeVisible();
+      // No row's button either, however long the list: one look at the whole screen.
+      await expect(page.locator('main button:disabled')).toHaveCount(0);
+    },
+  },
 ];
 
 for (const pantalla of PANTALLAS) {

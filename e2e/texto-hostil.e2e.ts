@@ -213,6 +213,46 @@ const PANTALLAS: PantallaHostil[] = [
       return [hostil(2), hostil(4)];
     },
   },
+  {
+    nombre: 'patients-treatment-plan: services, doctors, existing treatments, the patient and the refusal',
+    async mostrar(page, demo) {
+      const rutas: Array<[string, unknown]> = [
+        ['/api/tratamientos/catalogo', [{ ID_Prestacion: 1, Nombre_Prestacion: hostil(0), Precio_Base: 20 }]],
+        ['/api/usuarios/listar-medicos', [{ ID_Usuario: 1, Nombres: hostil(1), Apellidos: hostil(2) }]],
+        [
+          '/api/pacientes/historia/',
+          {
+            status: 'Success',
+            perfil: { Nombres: hostil(3), Apellidos: 'Mora', Edad: 40 },
+            historiaMedica: null,
+            planesTratamiento: [],
+          },
+        ],
+        [
+          '/api/tratamientos/paciente/',
+          [
+            {
+              ID_Plan: 12,
+              Nombre_Tratamiento: hostil(4),
+              Numero_Diente: 11,
+              Estado_Tratamiento: hostil(5),
+              Nombre_Medico: hostil(6),
+              Saldo_Pendiente: '1.00',
+            },
+          ],
+        ],
+      ];
+      for (const [camino, cuerpo] of rutas) {
+        await page.route(
+          (u) => u.origin === demo.url && u.pathname.startsWith(camino),
+          (ruta) => ruta.fulfill(json(cuerpo)),
+        );
+      }
+      await abrirAppEnPagina(page, usuario(demo), 'patients-treatment-plan', { id: 1, nombre: hostil(7) });
+      await expect(page.getByText(hostil(4)).first()).toBeVisible();
+      return [hostil(4), hostil(5)];
+    },
+  },
 ];
 
 for (const pantalla of PANTALLAS) {
