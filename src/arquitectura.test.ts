@@ -10,10 +10,7 @@ const SRC = dirname(fileURLToPath(import.meta.url));
 
 /** Routes that screens already navigate to but whose screens are not built yet; each screen's issue empties its entry. */
 const RUTAS_POR_CONSTRUIR = [
-  'patients-search',
-  'patients-detail',
   'patients-gallery',
-  'patients-create',
   'patients-schedule',
   'atender-cita',
   'patients-treatment-plan',

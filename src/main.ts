@@ -12,6 +12,15 @@ router.registrar('server-config', pantallaServidor);
 router.registrar('login', () => import('./server/loginScreen').then((m) => m.pantallaLogin));
 router.registrar('agenda', () => import('./agenda/agendaScreen').then((m) => m.pantallaAgenda));
 router.registrar('help', () => import('./shell/helpScreen').then((m) => m.pantallaAyuda));
+router.registrar('patients-search', () =>
+  import('./patients/patientsSearchScreen').then((m) => m.pantallaBusqueda),
+);
+router.registrar('patients-detail', () =>
+  import('./patients/patientsDetailScreen').then((m) => m.pantallaFicha),
+);
+router.registrar('patients-create', () =>
+  import('./patients/patientsCreateScreen').then((m) => m.pantallaNuevoPaciente),
+);
 
 const monitorConexion = () => import('./offline/monitorConexion').then((m) => m.monitorConexion);
 const sincronizador = () => import('./offline/sincronizador').then((m) => m.sincronizador);
