@@ -127,6 +127,11 @@ test('the download shows its progress; then offline, a server error and a page i
     }
   ).n;
   await abrirPacientes(page, demo);
+  // Before the download the phone has no copy; what this visit read of it must not outlive the download.
+  demo.controles.fallar({ status: 500, rutas: '/api/pacientes?' });
+  await campo(page).fill('tapuyo');
+  await expect(estado(page)).toHaveText('Sin conexión y sin datos descargados para modo offline.');
+  demo.controles.fallar(null);
   const linea = page.locator('.pantalla-pacientes [data-ref="descarga"]');
   const boton = page.getByRole('button', { name: '📥 Modo sin conexión' });
   demo.controles.latencia(3);
@@ -136,7 +141,7 @@ test('the download shows its progress; then offline, a server error and a page i
     new RegExp(`^Descargando fichas para uso sin conexión\\.\\.\\. \\d+/${total}$`),
   );
   // Searching while the download runs.
-  await campo(page).fill('tapuyo');
+  await campo(page).fill('tapuyo ');
   await expect(estado(page)).toHaveText('3 resultado(s)');
   await expect(linea).toHaveText(`✅ ${total} paciente(s) disponibles sin conexión.`, { timeout: 30_000 });
   await expect(boton).toBeEnabled();
@@ -180,10 +185,7 @@ test('the download shows its progress; then offline, a server error and a page i
   await expect(estado(page)).toHaveText('Sin resultados.');
 });
 
-test('a download whose list cannot be fetched says why, keeps the earlier copy and frees the button', async ({
-  page,
-  demo,
-}) => {
+test('a download whose list cannot be fetched says why and frees the button', async ({ page, demo }) => {
   await abrirPacientes(page, demo);
   demo.controles.fallar({
     status: 500,

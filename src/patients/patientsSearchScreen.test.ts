@@ -1,6 +1,11 @@
-import { describe, expect, test } from 'vitest';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
 import type { Paciente } from '../api/tipos';
-import { filaPaciente, parametrosAgendar } from './patientsSearchScreen';
+import { almacenOffline } from '../offline/almacenOffline';
+import { configServidor } from '../server/configServidor';
+import { sesion } from '../server/sesion';
+import { filaPaciente, pantallaBusqueda, parametrosAgendar } from './patientsSearchScreen';
 
 const lineas = (p: Paciente) => [...filaPaciente(p, 0).querySelectorAll('span')].map((s) => s.textContent);
 
@@ -45,5 +50,62 @@ describe('what a tap in the booking mode hands on', () => {
 
   test('a number no row shown has gives an empty name', () => {
     expect(parametrosAgendar(filas, '99', '2025-03-10').nombre).toBe('');
+  });
+});
+
+// ---- the screen offline, in happy-dom with fake-indexeddb: no server answers at 127.0.0.1:9 ----
+
+describe('searching the copy', () => {
+  const SERVIDOR = 'http://127.0.0.1:9/api';
+  let p: PlataformaDePrueba;
+
+  beforeEach(async () => {
+    globalThis.indexedDB = new IDBFactory();
+    p = usarPlataformaDePrueba();
+    await configServidor.guardar('127.0.0.1:9', false);
+    await sesion.guardar({ id_clinica: 1, ID_Usuario: 3 }, 'token-de-prueba');
+    await almacenOffline.guardarPacientesClinica(
+      1,
+      [
+        { ID_Paciente: 1, Nombres: 'Ana', Apellidos: 'Mora', DNI: '1' },
+        { ID_Paciente: 2, Nombres: 'Luis', Apellidos: 'Andrade', DNI: '2' },
+        { ID_Paciente: 3, Nombres: 'Marta', Apellidos: 'Vera', DNI: '3' },
+      ],
+      SERVIDOR,
+    );
+    return () => {
+      vi.restoreAllMocks();
+      p.restaurar();
+    };
+  });
+
+  function abrir() {
+    const params = { modo: 'agendar', fecha: '2025-03-10' };
+    const raiz = pantallaBusqueda.render(params);
+    document.body.replaceChildren(raiz);
+    pantallaBusqueda.init(params, raiz);
+    const campo = raiz.querySelector<HTMLInputElement>('[data-ref="campo"]')!;
+    const estado = () => raiz.querySelector('[data-ref="estado"]')!.textContent ?? '';
+    return {
+      async buscar(texto: string, esperado: RegExp) {
+        campo.value = texto;
+        campo.dispatchEvent(new Event('input'));
+        await vi.waitFor(() => expect(estado()).toMatch(esperado), { timeout: 3000 });
+      },
+    };
+  }
+
+  test('the copy is read from the phone once per visit, and again on the next visit', async () => {
+    const lecturas = vi.spyOn(IDBObjectStore.prototype, 'get');
+    const deLaCopia = () =>
+      lecturas.mock.contexts.filter((s) => (s as IDBObjectStore).name === 'pacientes_cache');
+    const s = abrir();
+    await s.buscar('an', /^2 resultado\(s\) · 📴 sin conexión/);
+    await s.buscar('mar', /^1 resultado\(s\) · 📴 sin conexión/);
+    await s.buscar('zz', /^Sin resultados\. · 📴 sin conexión/);
+    expect(deLaCopia()).toHaveLength(1);
+
+    await abrir().buscar('ve', /^1 resultado\(s\) · 📴 sin conexión/);
+    expect(deLaCopia()).toHaveLength(2);
   });
 });

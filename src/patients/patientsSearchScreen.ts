@@ -4,7 +4,7 @@
 import './patientsSearch.css';
 import { api } from '../api/api';
 import type { Id, Paciente } from '../api/tipos';
-import { almacenOffline } from '../offline/almacenOffline';
+import { almacenOffline, type CachePacientes } from '../offline/almacenOffline';
 import { barraEstado } from '../offline/barraEstado';
 import { sincronizador } from '../offline/sincronizador';
 import { configServidor } from '../server/configServidor';
@@ -17,7 +17,7 @@ import { cedulaYEdad, fechaCorta, nombreCompleto } from '../ui/formato';
 import { dibujarLista, vaciarLista } from '../ui/listaLarga';
 import { linea, mostrarLinea, type Tono } from '../ui/widgets';
 import { esRegistro } from '../valores/json';
-import { mensajeDe, mismoId } from '../valores/texto';
+import { mensajeDe, mismoId, textoDe } from '../valores/texto';
 import { filtrarPacientes, idDePaciente } from './filtroPacientes';
 
 interface Params {
@@ -58,6 +58,40 @@ async function clinicaDeLaSesion(): Promise<Id | undefined> {
   } catch {
     return undefined;
   }
+}
+
+/** The clinic's copy on the phone, as one visit of the screen reads it. */
+interface CopiaClinica {
+  leer(idClinica: Id): Promise<CachePacientes | null>;
+  /** Forgets what was read: the download is rewriting the copy. */
+  olvidar(): void;
+}
+
+/**
+ * Read from the phone once per visit, not at every search: reading 10,000 patients back from the database
+ * takes several times as long as filtering them (bench/RESULTS.md). Only the download writes the copy, and the
+ * download on this screen makes it read again.
+ */
+function copiaDeLaClinica(): CopiaClinica {
+  let leida: { clave: string; copia: Promise<CachePacientes | null> } | null = null;
+  return {
+    async leer(idClinica) {
+      const servidor = await configServidor.baseURLGuardada();
+      const clave = `${servidor ?? ''} ${textoDe(idClinica)}`;
+      if (leida?.clave !== clave) {
+        const esta = { clave, copia: almacenOffline.obtenerPacientesClinica(idClinica, servidor) };
+        leida = esta;
+        // A failed read is not kept: the next search tries again.
+        esta.copia.catch(() => {
+          if (leida === esta) leida = null;
+        });
+      }
+      return leida.copia;
+    },
+    olvidar() {
+      leida = null;
+    },
+  };
 }
 
 export const pantallaBusqueda: Pantalla<Params> = {
@@ -114,13 +148,14 @@ export const pantallaBusqueda: Pantalla<Params> = {
   init(params, raiz) {
     const agendar = esAgendar(params);
     if (!agendar) barraNavegacion.enlazar(router, raiz);
-    enlazarBusqueda(raiz, params);
+    const copia = copiaDeLaClinica();
+    enlazarBusqueda(raiz, params, copia);
     ref(raiz, 'campo').focus();
     if (agendar) {
       barraEstado.detenerActiva();
       ref(raiz, 'cancelar').addEventListener('click', () => router.ir('agenda'));
     } else {
-      enlazarDescarga(raiz);
+      enlazarDescarga(raiz, copia);
       ref(raiz, 'nuevo').addEventListener('click', () => router.ir('patients-create'));
       const barra = barraEstado.crear();
       ref(raiz, 'barra').replaceWith(barra.nodo);
@@ -130,7 +165,7 @@ export const pantallaBusqueda: Pantalla<Params> = {
 };
 
 /** The field's debounce, the searches and the rows they show. */
-function enlazarBusqueda(raiz: HTMLElement, params: Params): void {
+function enlazarBusqueda(raiz: HTMLElement, params: Params, copiaClinica: CopiaClinica): void {
   const campo = ref<HTMLInputElement>(raiz, 'campo');
   const estado = ref(raiz, 'estado');
   const lista = ref(raiz, 'lista');
@@ -176,7 +211,7 @@ function enlazarBusqueda(raiz: HTMLElement, params: Params): void {
   async function buscarEnCopia(texto: string, idClinica: Id, vigente: () => boolean): Promise<void> {
     let copia;
     try {
-      copia = await almacenOffline.obtenerPacientesClinica(idClinica, await configServidor.baseURLGuardada());
+      copia = await copiaClinica.leer(idClinica);
     } catch (e) {
       if (vigente()) vaciar(`Sin conexión. ${mensajeDe(e)}`, 'error');
       return;
@@ -208,7 +243,7 @@ function enlazarBusqueda(raiz: HTMLElement, params: Params): void {
 }
 
 /** "📥 Modo sin conexión": the clinic's list and every record into the phone, with its progress. */
-function enlazarDescarga(raiz: HTMLElement): void {
+function enlazarDescarga(raiz: HTMLElement, copia: CopiaClinica): void {
   const boton = ref<HTMLButtonElement>(raiz, 'descargar');
   const lineaDescarga = ref(raiz, 'descarga');
   const escribir = (texto: string, tono: Tono) => {
@@ -217,6 +252,7 @@ function enlazarDescarga(raiz: HTMLElement): void {
   boton.addEventListener('click', () => {
     if (boton.disabled) return;
     boton.disabled = true;
+    copia.olvidar();
     void (async () => {
       try {
         const idClinica = await clinicaDeLaSesion();
@@ -228,6 +264,7 @@ function enlazarDescarga(raiz: HTMLElement): void {
       } catch (e) {
         escribir(`❌ No se pudo descargar: ${mensajeDe(e)}`, 'error');
       } finally {
+        copia.olvidar();
         boton.disabled = false;
       }
     })();

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { dibujarLista, vaciarLista } from './listaLarga';
 
 const crear = (n: number) => {
@@ -22,6 +22,18 @@ describe('dibujarLista', () => {
     expect(await dibujo.terminado).toBe(true);
     expect(lista.children.length).toBe(3000);
     expect([...lista.children].map((c) => Number(c.textContent))).toEqual(numeros(3000));
+  });
+
+  test('the first screenful is painted before any further row is built', async () => {
+    const cuadros: FrameRequestCallback[] = [];
+    const rAF = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => cuadros.push(cb));
+    const dibujo = dibujarLista(lista, numeros(3000), crear);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(lista.children.length).toBe(30);
+    rAF.mockRestore();
+    for (const cb of cuadros) cb(0);
+    expect(await dibujo.terminado).toBe(true);
+    expect(lista.children.length).toBe(3000);
   });
 
   test('a short list is complete at once', async () => {
