@@ -3,10 +3,10 @@
 //   - the first result rows painted (the frame after they were put in place), and
 //   - the whole list in place (every row, the exact count on the status line),
 // for a two-letter needle that matches about 1,500 rows and for a rare one, with and without 4 × CPU throttling.
-// The app as built (first screenful at once, the rest in slices; rows with CSS containment) is measured against,
-// in the same run and the same browser:
-//   - the same slices without the rows' containment, and
-//   - the naive one-pass build: every row built in one go, no containment.
+// The app as built (the copy read once per visit; the first screenful at once and painted, the rest in slices;
+// rows with CSS containment) is measured against, in the same run and the same browser, builds that each lack
+// one of these, and the naive build that lacks them all (the copy read at every search, every row built in one
+// pass, no containment).
 // Run: npx tsx bench/pacientes.bench.ts
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -63,11 +63,27 @@ const sinContencion = reemplazarUna(
   '',
   'containment of the result rows',
 );
+const cadaBusqueda = (codigo: string) =>
+  reemplazarUna(codigo, /if \(leida\?\.clave !== clave\) \{/, 'if (true) {', "the visit's copy");
+const sinEsperarPintura = (codigo: string) =>
+  reemplazarUna(
+    codigo,
+    /await \(i === primeros \? trasPintar\(\) : ceder\(\)\);/,
+    'await ceder();',
+    'the wait for the first paint',
+  );
 const VARIANTES = {
-  'as built (first screenful at once, the rest in slices; rows with containment)': { ...app },
-  'slices, rows without containment': { codigo: app.codigo, css: sinContencion },
-  'naive one-pass build (every row at once, no containment)': {
-    codigo: reemplazarUna(app.codigo, /\bPRIMEROS = 30;/, 'PRIMEROS = Infinity;', 'first-screenful size'),
+  'as built': { ...app },
+  'the copy read from the database at every search (as on the first search of a visit)': {
+    codigo: cadaBusqueda(app.codigo),
+    css: app.css,
+  },
+  'slices start without waiting for the first paint': { codigo: sinEsperarPintura(app.codigo), css: app.css },
+  'rows without containment': { codigo: app.codigo, css: sinContencion },
+  'naive: the copy read at every search, every row built in one pass, no containment': {
+    codigo: cadaBusqueda(
+      reemplazarUna(app.codigo, /\bPRIMEROS = 30;/, 'PRIMEROS = Infinity;', 'first-screenful size'),
+    ),
     css: sinContencion,
   },
 } as const;
@@ -104,6 +120,8 @@ const clinica: Paciente[] = Array.from({ length: PACIENTES }, (_, i) => ({
   Telefono: '09' + String(Math.floor(r() * 1e8)).padStart(8, '0'),
   Genero: r() < 0.5 ? 'Femenino' : 'Masculino',
 }));
+// A few patients with a name nobody else shares, for the rare needle.
+for (let i = 700; i < PACIENTES; i += 1400) clinica[i]!.Nombres = 'Xiomara Belén';
 
 /** Two-letter needles by how many patients they find, the way the screen's offline filter counts. */
 const letras = 'abcdefghijklmnopqrstuvwxyzáéíóú ';
@@ -283,8 +301,8 @@ escribirSeccion(
   `## Patient search offline, 10,000 patients in the copy
 
 \`npx tsx bench/pacientes.bench.ts\` — ${fecha()}, Chromium, phone viewport 390 × 844, the server out of reach
-(\`setOffline\`), so every search reads the clinic's copy from IndexedDB and filters it. Median of ${RONDAS} searches
-per row, the three builds taking turns in the same run. Times from the search's 350 ms timer firing to the frame
+(\`setOffline\`), so every search falls back to the clinic's copy and filters it. Median of ${RONDAS} searches
+per row, the builds taking turns in the same run. Times from the search's 350 ms timer firing to the frame
 after the first result row, and after the last one, was put in place; every search ended with all its rows
 and the exact count on the status line (checked).
 
@@ -292,10 +310,16 @@ and the exact count on the status line (checked).
 |---|---|---|---|---|---|
 ${filas.join('\n')}
 
-How the page gets there: the offline filter is one linear pass over the copy; the list draws the first 30 rows
-(more than a phone's screen shows) at once and the rest in slices of at most 8 ms between which the page
-paints and answers taps (\`src/ui/listaLarga.ts\`); rows carry \`content-visibility: auto\` with an intrinsic
-size, so rows off the screen cost no layout or paint; one click listener on the list serves every row.
+How the page gets there:
+- the clinic's copy is read back from IndexedDB once per visit of the screen: reading and deserialising 10,000
+  rows costs more than the ~4 ms of the linear filter (compare the second row of each group, which reads it at
+  every search as the first search of a visit does); the download on the screen makes it read again;
+- the list draws the first 30 rows (more than a phone's screen shows) at once, lets that frame be painted, then
+  builds the rest in slices of at most 8 ms (\`src/ui/listaLarga.ts\`): slices that follow each other with only
+  \`setTimeout\` between them keep Chromium from painting until they run out (third row of each group);
+- rows carry \`content-visibility: auto\` with an intrinsic size, so rows off the screen cost no layout or paint
+  while the rest of the list goes in;
+- one click listener on the list serves every row.
 ${fallo ? '\n**Budget missed.**' : ''}`,
 );
 if (fallo) process.exitCode = 1;

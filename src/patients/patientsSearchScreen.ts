@@ -140,7 +140,7 @@ export const pantallaBusqueda: Pantalla<Params> = {
             '➕ Registrar Nuevo Paciente',
           ),
       linea('estado'),
-      h('div', { class: 'pacientes-lista', 'data-ref': 'lista', 'aria-label': 'Resultados' }),
+      h('div', { class: 'pacientes-lista', 'data-ref': 'lista' }),
       agendar ? null : barraNavegacion.crear('patients-search'),
     );
   },
