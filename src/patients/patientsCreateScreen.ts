@@ -111,18 +111,11 @@ export const pantallaNuevoPaciente: Pantalla = {
       }
       guardar.disabled = true;
       try {
-        let idClinica: unknown;
-        try {
-          idClinica = (await sesion.obtener())?.usuario?.id_clinica;
-        } catch {
-          idClinica = undefined;
-        }
+        const idClinica = await sesion.clinica();
         // A body without its clinic would be refused, or stay queued for good: nothing is sent.
-        if (idClinica === undefined || idClinica === null || idClinica === '') {
-          return mostrarLinea(error, 'No se pudo determinar tu clínica.');
-        }
+        if (idClinica === undefined) return mostrarLinea(error, 'No se pudo determinar tu clínica.');
         mostrarLinea(estado, 'Enviando datos al servidor...', 'neutro');
-        await enviar(datosPaciente(campos, idClinica as Id));
+        await enviar(datosPaciente(campos, idClinica));
       } finally {
         guardar.disabled = false;
       }

@@ -51,15 +51,6 @@ export function parametrosAgendar(filas: readonly Paciente[], id: string, fecha:
   return { id, nombre: primera ? nombreCompleto(primera) : '', fecha, origen: 'agenda' };
 }
 
-async function clinicaDeLaSesion(): Promise<Id | undefined> {
-  try {
-    const id = (await sesion.obtener())?.usuario?.id_clinica;
-    return id === undefined || id === null || id === '' ? undefined : id;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The clinic's copy on the phone, as one visit of the screen reads it. */
 interface CopiaClinica {
   leer(idClinica: Id): Promise<CachePacientes | null>;
@@ -192,7 +183,7 @@ function enlazarBusqueda(raiz: HTMLElement, params: Params, copiaClinica: CopiaC
   async function buscar(texto: string): Promise<void> {
     const mia = ++generacion;
     const vigente = () => mia === generacion && raiz.isConnected;
-    const idClinica = await clinicaDeLaSesion();
+    const idClinica = await sesion.clinica();
     if (!vigente()) return;
     if (texto.trim().length < 2) return vaciar('Escribe al menos 2 letras para buscar.', 'neutro');
     if (idClinica === undefined) return vaciar(SIN_CLINICA, 'error');
@@ -255,7 +246,7 @@ function enlazarDescarga(raiz: HTMLElement, copia: CopiaClinica): void {
     copia.olvidar();
     void (async () => {
       try {
-        const idClinica = await clinicaDeLaSesion();
+        const idClinica = await sesion.clinica();
         if (idClinica === undefined) throw new Error(SIN_CLINICA);
         const n = await sincronizador.descargarClinicaCompleta(idClinica, (hechas, total) =>
           escribir(`Descargando fichas para uso sin conexión... ${hechas}/${total}`, 'neutro'),
