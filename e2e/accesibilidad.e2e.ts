@@ -121,3 +121,30 @@ test('the cash screen, open and closed, and the payment screen have no critical 
   await expect(page.getByLabel('Tratamiento a abonar').locator('option')).toHaveCount(2);
   await revisar(page, 'patients-payment');
 });
+
+test('the patient search (both modes), a record and the new-patient form have no critical violations', async ({
+  page,
+  demo,
+}) => {
+  await page.goto(appUrl());
+  await configurarServidor(page, demo);
+  await ingresar(page, demo);
+  await page.getByRole('button', { name: '➕ Nueva Cita' }).click();
+  await expect(page.getByRole('heading', { name: 'Nueva Cita' })).toBeVisible();
+  await revisar(page, 'patients-search agendar');
+
+  await page.getByRole('button', { name: '← Cancelar' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'Pacientes' }).click();
+  await page.getByRole('searchbox', { name: 'Buscar paciente' }).fill('an');
+  await expect(page.locator('.fila-paciente').first()).toBeVisible();
+  await revisar(page, 'patients-search');
+
+  await page.locator('.fila-paciente').first().click();
+  await expect(page.locator('.ficha-seccion').first()).toBeVisible();
+  await revisar(page, 'patients-detail');
+
+  await page.getByRole('button', { name: '← Volver a Pacientes' }).click();
+  await page.getByRole('button', { name: '➕ Registrar Nuevo Paciente' }).click();
+  await expect(page.getByRole('heading', { name: 'Nuevo Paciente' })).toBeVisible();
+  await revisar(page, 'patients-create');
+});

@@ -19,6 +19,15 @@ router.registrar('caja', () => import('./cash/cashScreen').then((m) => m.pantall
 router.registrar('patients-treatment-plan', () =>
   import('./treatment/treatmentPlanScreen').then((m) => m.pantallaPlanTratamiento),
 );
+router.registrar('patients-search', () =>
+  import('./patients/patientsSearchScreen').then((m) => m.pantallaBusqueda),
+);
+router.registrar('patients-detail', () =>
+  import('./patients/patientsDetailScreen').then((m) => m.pantallaFicha),
+);
+router.registrar('patients-create', () =>
+  import('./patients/patientsCreateScreen').then((m) => m.pantallaNuevoPaciente),
+);
 
 const monitorConexion = () => import('./offline/monitorConexion').then((m) => m.monitorConexion);
 const sincronizador = () => import('./offline/sincronizador').then((m) => m.sincronizador);

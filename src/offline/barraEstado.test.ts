@@ -129,6 +129,15 @@ describe('barraEstado', () => {
     expect(reloj.intervalos().sort()).toEqual([20000, 8000].sort());
   });
 
+  test('a screen without a strip stops the running one at once, not at its next refresh', () => {
+    mostrarPantalla().iniciar();
+    document.body.replaceChildren(document.createElement('main'));
+    barra.detenerActiva();
+    expect(reloj.intervalos()).toEqual([20000]);
+    barra.detenerActiva(); // nothing runs: nothing to stop
+    expect(reloj.intervalos()).toEqual([20000]);
+  });
+
   test('"Sincronizar" sends, shows "Enviando..." meanwhile, recounts, then calls the after-sync callback', async () => {
     await almacen.encolarPaciente(pacienteDePrueba(''), baseURL()); // no cédula: created without a search
     retenerRegistro = true;

@@ -148,6 +148,13 @@ export function crearBarrasEstado(d: DependenciasBarra) {
   return {
     /** A new strip for a screen's layout: the pill painted with the current answer, the pending area empty. */
     crear: (): BarraEstado => crear(),
+    /**
+     * Stops the strip that runs, whichever screen started it: for a screen without a strip, opened from one
+     * that has one, so the earlier screen's strip does not keep counting until its next refresh finds it gone.
+     */
+    detenerActiva(): void {
+      ultima?.detener();
+    },
   };
 }
 

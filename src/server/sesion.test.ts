@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
-import { sesion } from './sesion';
+import { sustituirPlataforma } from '../platform';
+import { sesion, type Usuario } from './sesion';
 
 let p: PlataformaDePrueba;
 const hechos: string[] = [];
@@ -80,4 +81,27 @@ describe('a session ends', () => {
       expect(p.almacenSeguro.datos.size).toBe(0);
     },
   );
+});
+
+describe('the clinic of the saved login', () => {
+  test.each([
+    [{ id_clinica: 3 }, 3],
+    [{ id_clinica: '7' }, '7'],
+    [{ id_clinica: 0 }, 0],
+    [{ id_clinica: '' }, undefined],
+    [{ id_clinica: null }, undefined],
+    [{}, undefined],
+  ])('%j → %j', async (usuario, esperada) => {
+    await sesion.guardar(usuario as Usuario, 'tok');
+    expect(await sesion.clinica()).toBe(esperada);
+  });
+
+  test('no session, or one that cannot be read: none', async () => {
+    expect(await sesion.clinica()).toBeUndefined();
+    const restaurar = sustituirPlataforma({
+      almacenSeguro: { ...p.almacenSeguro, leer: () => Promise.reject(new Error('bloqueado')) },
+    });
+    expect(await sesion.clinica()).toBeUndefined();
+    restaurar();
+  });
 });

@@ -70,6 +70,16 @@ export const sesion = {
     copia = { almacen: plataforma.almacenSeguro, valor: Promise.resolve(datos) };
   },
 
+  /** The user's clinic number; undefined when the saved login holds none or cannot be read. */
+  async clinica(): Promise<string | number | undefined> {
+    try {
+      const id = (await sesion.obtener())?.usuario?.id_clinica;
+      return id === undefined || id === null || id === '' ? undefined : id;
+    } catch {
+      return undefined;
+    }
+  },
+
   async estaLogueado(): Promise<boolean> {
     try {
       const s = await sesion.obtener();

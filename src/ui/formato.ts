@@ -21,6 +21,12 @@ export function cedulaDe(p: { DNI?: unknown; dni?: unknown } | null | undefined)
   return 'Sin cédula';
 }
 
+/** "{cédula} · {edad} años", or the cédula alone when the age is missing or zero. */
+export function cedulaYEdad(p: { DNI?: unknown; dni?: unknown; Edad?: unknown } | null | undefined): string {
+  const edad = textoDe(p?.Edad).trim();
+  return edad === '' || Number(edad) === 0 ? cedulaDe(p) : `${cedulaDe(p)} · ${edad} años`;
+}
+
 // Made on first use: building a formatter loads locale data, which would slow the app's start.
 let cortaSinAnio: Intl.DateTimeFormat | undefined;
 let cortaConAnio: Intl.DateTimeFormat | undefined;

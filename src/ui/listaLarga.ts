@@ -1,5 +1,5 @@
 // Long lists (a clinic's day, a search with thousands of matches, a gallery) drawn without freezing the screen:
-// the first screenful at once, the rest in small slices between which the page answers taps and paints.
+// the first screenful at once and painted, then the rest in small slices between which the page answers taps.
 
 /** Rows drawn at once: more than a phone's screen shows. */
 const PRIMEROS = 30;
@@ -15,6 +15,12 @@ const vigentes = new WeakMap<HTMLElement, number>();
 let turnos = 0;
 
 const ceder = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+/**
+ * Until the frame now due has been painted. Slices that follow each other with nothing but `setTimeout` between
+ * them keep Chromium from painting until they run out, so without this the first screenful would often appear
+ * only with the last row (bench/RESULTS.md).
+ */
+const trasPintar = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 /**
  * Replaces the contents of `contenedor` with one node per item. A later call on the same container, or the
@@ -37,7 +43,7 @@ export function dibujarLista<T>(
   const terminado = (async () => {
     let i = primeros;
     while (i < items.length) {
-      await ceder();
+      await (i === primeros ? trasPintar() : ceder());
       if (!sigue()) return false;
       const trozo = document.createDocumentFragment();
       const hasta = performance.now() + PRESUPUESTO_MS;

@@ -1,0 +1,251 @@
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
+import { almacenOffline } from '../offline/almacenOffline';
+import { configServidor } from '../server/configServidor';
+import { sesion } from '../server/sesion';
+import { router } from '../shell/router';
+import { h } from '../ui/dom';
+import {
+  datosPaciente,
+  pantallaNuevoPaciente,
+  TEXTO_GUARDADO,
+  type CamposPaciente,
+} from './patientsCreateScreen';
+
+const campos = (cambios: Partial<CamposPaciente> = {}): CamposPaciente => ({
+  nombres: ' Ana María ',
+  apellidos: '',
+  dni: ' 1712345678 ',
+  fechaNac: '',
+  telefono: '  ',
+  genero: 'Femenino',
+  ...cambios,
+});
+
+describe('datosPaciente', () => {
+  test('fields in their order; texts trimmed; an empty surname and phone kept as empty texts; no date is null', () => {
+    const d = datosPaciente(campos(), 1);
+    expect(JSON.stringify(d)).toBe(
+      '{"nombres":"Ana María","apellidos":"","dni":"1712345678","fecha_nac":null,"telefono":"","genero":"Femenino","id_clinica":1}',
+    );
+  });
+
+  test('a picked date goes as YYYY-MM-DD; the clinic as the session holds it', () => {
+    const d = datosPaciente(
+      campos({ fechaNac: '1990-02-28', apellidos: ' Mora ', telefono: '0991234567' }),
+      '3',
+    );
+    expect(d).toEqual({
+      nombres: 'Ana María',
+      apellidos: 'Mora',
+      dni: '1712345678',
+      fecha_nac: '1990-02-28',
+      telefono: '0991234567',
+      genero: 'Femenino',
+      id_clinica: '3',
+    });
+  });
+});
+
+// ---- the screen, in happy-dom against a tiny clinic server on 127.0.0.1 ----
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': '*',
+  'access-control-allow-methods': '*',
+};
+
+let servidor: Server;
+let direccion = '';
+/** What the server answers to a registration: status and body. */
+let respuesta: { status: number; cuerpo: string } = { status: 200, cuerpo: '' };
+const recibidos: unknown[] = [];
+let retrasoMs = 0;
+
+beforeAll(async () => {
+  servidor = createServer((req, res) => {
+    if (req.method === 'OPTIONS') return void res.writeHead(204, CORS).end();
+    let texto = '';
+    req.on('data', (c: Buffer) => (texto += c.toString()));
+    req.on('end', () => {
+      if (req.url === '/api/pacientes/registro') recibidos.push(JSON.parse(texto));
+      setTimeout(
+        () =>
+          res
+            .writeHead(respuesta.status, { ...CORS, 'content-type': 'application/json' })
+            .end(respuesta.cuerpo),
+        retrasoMs,
+      );
+    });
+  });
+  await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
+  direccion = `127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+  router.registrar('patients-detail', {
+    render: (params) => h('p', { class: 'abierta' }, JSON.stringify(params)),
+    init: () => undefined,
+  });
+});
+afterAll(() => new Promise<void>((r) => servidor.close(() => r())));
+
+let p: PlataformaDePrueba;
+beforeEach(async () => {
+  globalThis.indexedDB = new IDBFactory();
+  recibidos.length = 0;
+  retrasoMs = 0;
+  p = usarPlataformaDePrueba();
+  await configServidor.guardar(direccion, false);
+  await sesion.guardar({ id_clinica: 1, ID_Usuario: 3 }, 'token-de-prueba');
+  return () => {
+    vi.restoreAllMocks();
+    p.restaurar();
+  };
+});
+
+function abrir() {
+  const raiz = pantallaNuevoPaciente.render({});
+  document.body.replaceChildren(raiz);
+  pantallaNuevoPaciente.init({}, raiz);
+  const campo = (id: string) => raiz.querySelector<HTMLInputElement>(`#${id}`)!;
+  const guardar = raiz.querySelector<HTMLButtonElement>('[data-ref="guardar"]')!;
+  return {
+    raiz,
+    llenar(valores: Record<string, string>) {
+      for (const [id, v] of Object.entries(valores)) campo(`nuevo-${id}`).value = v;
+    },
+    guardar: () => guardar.click(),
+    boton: guardar,
+    error: () => raiz.querySelector('[data-ref="error"]')!.textContent,
+    estado: () => raiz.querySelector('[data-ref="estado"]')!.textContent,
+    aviso: () => raiz.querySelector('[data-ref="aviso"]')!.textContent,
+    valor: (id: string) => campo(`nuevo-${id}`).value,
+  };
+}
+
+const pendientes = async () =>
+  (await almacenOffline.listarPacientesPendientes(`http://${direccion}/api`)).length;
+
+describe('the new-patient screen', () => {
+  test.each([[{ nombres: '  ', dni: '1712345678' }], [{ nombres: 'Ana', dni: ' ' }], [{}]])(
+    '%j: the required-field message and no request',
+    async (valores) => {
+      const s = abrir();
+      s.llenar(valores);
+      s.guardar();
+      expect(s.error()).toBe('Nombres y Cédula/DNI son obligatorios.');
+      await new Promise((r) => setTimeout(r, 30));
+      expect(recibidos).toEqual([]);
+    },
+  );
+
+  test('"Success" with an id: the body as typed went out, and the new record opens with that id', async () => {
+    respuesta = { status: 200, cuerpo: '{"status":"Success","id":41,"message":"ok"}' };
+    retrasoMs = 150;
+    const s = abrir();
+    s.llenar({ nombres: ' Ana ', dni: '1712345678 ', telefono: '' });
+    s.guardar();
+    expect(s.boton.disabled).toBe(true);
+    await vi.waitFor(() => expect(s.estado()).toBe('Enviando datos al servidor...'));
+    expect(s.boton.disabled).toBe(true);
+    await vi.waitFor(() => expect(document.querySelector('.abierta')?.textContent).toBe('{"id":41}'));
+    expect(recibidos).toEqual([
+      {
+        nombres: 'Ana',
+        apellidos: '',
+        dni: '1712345678',
+        fecha_nac: null,
+        telefono: '',
+        genero: 'Masculino',
+        id_clinica: 1,
+      },
+    ]);
+  });
+
+  test.each([
+    [200, '{"status":"Success"}', 'No se pudo registrar el paciente.'],
+    [200, '{"status":"Success","id":""}', 'No se pudo registrar el paciente.'],
+    [200, '{"status":"Error","message":"Cédula inválida"}', 'Cédula inválida'],
+    [200, '', 'No se pudo registrar el paciente.'],
+    [200, '<html>portal</html>', 'No se pudo registrar el paciente.'],
+    [
+      409,
+      '{"status":"Error","message":"Ya existe un paciente con la cédula 17 en esta clínica."}',
+      'Error del servidor: Ya existe un paciente con la cédula 17 en esta clínica.',
+    ],
+    [500, '', 'Error del servidor: Error HTTP: 500'],
+  ])(
+    'answered %i %j: the error line reads %j, nothing queued, the form kept',
+    async (status, cuerpo, texto) => {
+      respuesta = { status, cuerpo };
+      const s = abrir();
+      s.llenar({ nombres: 'Ana', dni: '17', apellidos: 'Mora' });
+      s.guardar();
+      await vi.waitFor(() => expect(s.error()).toBe(texto));
+      expect(s.estado()).toBe('');
+      expect(s.boton.disabled).toBe(false);
+      expect(s.valor('apellidos')).toBe('Mora');
+      expect(await pendientes()).toBe(0);
+    },
+  );
+
+  test('no server answering: queued for that server, the notice shown, the form still filled; again queues a second copy', async () => {
+    await configServidor.guardar('127.0.0.1:9', false);
+    const s = abrir();
+    s.llenar({ nombres: 'Ana', dni: '1712345678', fecha: '1990-05-01' });
+    s.guardar();
+    await vi.waitFor(() => expect(s.aviso()).toContain('💾 Guardado en el dispositivo'));
+    expect(s.aviso()).toContain(TEXTO_GUARDADO);
+    expect(s.estado()).toBe('');
+    expect(s.error()).toBe('');
+    expect(s.boton.disabled).toBe(false);
+    expect(s.valor('nombres')).toBe('Ana');
+    const [r] = await almacenOffline.listarPacientesPendientes('http://127.0.0.1:9/api');
+    expect(r?.servidor).toBe('http://127.0.0.1:9/api');
+    expect(r?.datos).toMatchObject({ nombres: 'Ana', dni: '1712345678', fecha_nac: '1990-05-01' });
+    s.guardar();
+    await vi.waitFor(async () =>
+      expect(await almacenOffline.listarPacientesPendientes('http://127.0.0.1:9/api')).toHaveLength(2),
+    );
+    expect(s.raiz.querySelectorAll('.aviso-dispositivo')).toHaveLength(1);
+  });
+
+  test('no server saved: queued as for a missing connection', async () => {
+    await configServidor.limpiar();
+    const s = abrir();
+    s.llenar({ nombres: 'Ana', dni: '1712345678' });
+    s.guardar();
+    await vi.waitFor(() => expect(s.aviso()).toContain('💾 Guardado en el dispositivo'));
+    expect(await almacenOffline.listarPacientesPendientes(undefined)).toHaveLength(1);
+  });
+
+  test('the phone refusing the write too: told plainly that nothing was saved, the form kept', async () => {
+    await configServidor.guardar('127.0.0.1:9', false);
+    vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    });
+    const s = abrir();
+    s.llenar({ nombres: 'Ana', dni: '1712345678' });
+    s.guardar();
+    await vi.waitFor(() =>
+      expect(s.error()).toBe(
+        '❌ Nada quedó guardado: no hay conexión con el servidor y el teléfono no pudo guardarlo (espacio insuficiente). Intenta de nuevo.',
+      ),
+    );
+    expect(s.estado()).toBe('');
+    expect(s.aviso()).toBe('');
+    expect(s.boton.disabled).toBe(false);
+    expect(s.valor('dni')).toBe('1712345678');
+  });
+
+  test('a session without a clinic sends nothing', async () => {
+    await sesion.guardar({ ID_Usuario: 3 }, 'token-de-prueba');
+    const s = abrir();
+    s.llenar({ nombres: 'Ana', dni: '1712345678' });
+    s.guardar();
+    await vi.waitFor(() => expect(s.error()).toBe('No se pudo determinar tu clínica.'));
+    expect(recibidos).toEqual([]);
+    expect(s.boton.disabled).toBe(false);
+  });
+});
