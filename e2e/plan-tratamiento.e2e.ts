@@ -780,7 +780,7 @@ test('existing treatments: their rows, a deletion, a refused deletion, and the o
   await expect(page.getByText('Seleccione el servicio y el odontólogo.')).toBeVisible();
   await filas.nth(0).getByRole('button', { name: 'Eliminar' }).click();
   await page.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(page.getByRole('dialog')).toContainText('Failed to fetch');
+  await expect(page.getByRole('dialog')).toContainText('No hubo respuesta del servidor.');
   await page.getByRole('button', { name: 'Aceptar' }).click();
   await expect(filas).toHaveCount(2);
 });

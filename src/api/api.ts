@@ -3,7 +3,7 @@ import { sesion } from '../server/sesion';
 import { esRegistro } from '../valores/json';
 import { decimalDeMonto, textoDecimal } from '../valores/monto';
 import { mensajeDe, textoDe } from '../valores/texto';
-import { ErrorConexion, ErrorServidor, SIN_SERVIDOR } from './errores';
+import { ErrorConexion, ErrorServidor, SIN_RESPUESTA, SIN_SERVIDOR } from './errores';
 import type {
   Cita,
   DatosCierreCaja,
@@ -67,8 +67,8 @@ async function destinoGuardado(autenticar: boolean): Promise<Destino> {
 
 /** The failure of a cancelled or failed request, as the user should read it. */
 function errorDeRed(e: unknown, senal: AbortSignal | undefined): ErrorConexion {
-  const causa: unknown = senal?.aborted ? senal.reason : e;
-  return new ErrorConexion(mensajeDe(causa), { cause: causa });
+  if (senal?.aborted) return new ErrorConexion(mensajeDe(senal.reason), { cause: senal.reason });
+  return new ErrorConexion(SIN_RESPUESTA, { cause: e });
 }
 
 async function enviar(

@@ -19,3 +19,6 @@ export class ErrorConexion extends Error {
 }
 
 export const SIN_SERVIDOR = 'No hay servidor configurado. Ve a Configuración.';
+
+/** A request that got no answer at all, in words for the user (the browser's own text is English). */
+export const SIN_RESPUESTA = 'No hubo respuesta del servidor.';

@@ -1,5 +1,4 @@
 import { registroDeJson } from '../valores/json';
-import { mensajeDe } from '../valores/texto';
 import { plataforma } from '../platform';
 
 /** The saved address of the clinic server. */
@@ -93,8 +92,9 @@ export const configServidor = {
       const texto = await resp.text();
       if (resp.ok && texto.includes('Operativo')) return { ok: true, texto, origin: dir.origin };
       return { ok: false, texto, origin: dir.origin, error: 'respuesta inesperada del servidor' };
-    } catch (e) {
-      return { ok: false, error: mensajeDe(e) };
+    } catch {
+      // Said in our words: the browser's own ("Failed to fetch") are English.
+      return { ok: false, error: 'no hubo respuesta del servidor' };
     }
   },
 
