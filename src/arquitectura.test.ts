@@ -18,7 +18,6 @@ const RUTAS_POR_CONSTRUIR = [
   'firmador',
   'patients-payment',
   'caja',
-  'bio-lock',
 ];
 
 /** The fifteen routes of the app. */
@@ -36,7 +35,6 @@ const RUTAS = [
   'firmador',
   'patients-payment',
   'caja',
-  'bio-lock',
   'help',
 ];
 

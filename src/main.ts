@@ -5,6 +5,9 @@ import { router } from './shell/router';
 import { configServidor } from './server/configServidor';
 import { sesion } from './server/sesion';
 import { pantallaServidor } from './server/serverConfigScreen';
+import { pantallaBloqueo } from './server/bioLockScreen';
+import { huella } from './server/huella';
+import { notificacionesPush } from './server/notificacionesPush';
 
 // The first screen of a new phone comes with the page; the others load when first shown, or in the background
 // once the first screen is up (see the end of this file).
@@ -14,13 +17,25 @@ router.registrar('agenda', () => import('./agenda/agendaScreen').then((m) => m.p
 router.registrar('patients-schedule', () => import('./agenda/scheduleScreen').then((m) => m.pantallaAgendar));
 router.registrar('atender-cita', () => import('./agenda/attendScreen').then((m) => m.pantallaAtender));
 router.registrar('help', () => import('./shell/helpScreen').then((m) => m.pantallaAyuda));
+// The lock comes with the page: it must cover the screen at once on a resume, and even when no other code can
+// be loaded.
+router.registrar('bio-lock', pantallaBloqueo);
 
 const monitorConexion = () => import('./offline/monitorConexion').then((m) => m.monitorConexion);
 const sincronizador = () => import('./offline/sincronizador').then((m) => m.sincronizador);
 
 // What a saved session starts at start-up, in this order; later subsystems add their steps in their place.
+sesion.registrar({
+  alRetomar: () => void notificacionesPush.registrarPush(),
+  alIniciar: () => void notificacionesPush.registrarPush(),
+  // Only "Salir" withdraws the token; the other closings leave the phone registered.
+  antesDeCerrar: (motivo) => (motivo === 'salir' ? notificacionesPush.eliminarPush() : undefined),
+});
+notificacionesPush.alTocarCita(() => router.ir('agenda'));
 sesion.registrar({ alRetomar: () => monitorConexion().then((m) => m.iniciar()) });
 sesion.registrar({ alRetomar: () => sincronizador().then((s) => s.sincronizarTodo()) });
+// The fingerprint offer waits for the user's answer: it comes after every other step of a login.
+sesion.registrar({ alIniciar: () => huella.ofrecer() });
 
 const dependencias: DependenciasArranque = {
   router,
@@ -28,8 +43,7 @@ const dependencias: DependenciasArranque = {
   estaLogueado: () => sesion.estaLogueado(),
   retomarSesion: () => sesion.retomarSesion(),
   alVolverLaRed: () => void sincronizador().then((s) => s.sincronizarTodo()),
-  // The fingerprint lock does not exist yet in this build: nobody can have turned it on.
-  bloqueoActivado: () => Promise.resolve(false),
+  bloqueoActivado: () => huella.estaActivado(),
   ahora: () => Date.now(),
   cicloVida: plataforma.cicloVida,
   red: plataforma.red,
