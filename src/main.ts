@@ -1,6 +1,11 @@
 import './ui/estilos.css';
 import { plataforma } from './platform';
-import { atenderCicloVida, decidirInicio, type DependenciasArranque } from './shell/arranque';
+import {
+  abrirAgendaPorAviso,
+  atenderCicloVida,
+  decidirInicio,
+  type DependenciasArranque,
+} from './shell/arranque';
 import { router } from './shell/router';
 import { configServidor } from './server/configServidor';
 import { sesion } from './server/sesion';
@@ -31,7 +36,6 @@ sesion.registrar({
   // Only "Salir" withdraws the token; the other closings leave the phone registered.
   antesDeCerrar: (motivo) => (motivo === 'salir' ? notificacionesPush.eliminarPush() : undefined),
 });
-notificacionesPush.alTocarCita(() => router.ir('agenda'));
 sesion.registrar({ alRetomar: () => monitorConexion().then((m) => m.iniciar()) });
 sesion.registrar({ alRetomar: () => sincronizador().then((s) => s.sincronizarTodo()) });
 // The fingerprint offer waits for the user's answer: it comes after every other step of a login.
@@ -48,6 +52,8 @@ const dependencias: DependenciasArranque = {
   cicloVida: plataforma.cicloVida,
   red: plataforma.red,
 };
+
+notificacionesPush.alTocarCita(() => void abrirAgendaPorAviso(dependencias));
 
 // The lifecycle reactions and the other screens' code wait until the first screen is up: before it there is
 // nothing to go back from, pause or lock, and the first screen appears sooner.
