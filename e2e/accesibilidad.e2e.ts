@@ -95,3 +95,20 @@ test('patients-schedule and atender-cita have no critical violations and no unna
   await expect(page.getByText('✅ Cita marcada como atendida')).toBeVisible();
   await revisar(page, 'atender-cita (atendida)');
 });
+
+test('bio-lock, with its failure line, has no critical violations and no unnamed controls', async ({
+  page,
+  demo,
+}) => {
+  await page.goto(appUrl());
+  await configurarServidor(page, demo);
+  await ingresar(page, demo);
+  await expect(page.getByRole('heading', { name: 'Agenda', level: 1 })).toBeVisible();
+  // The lock turned on with a reference this browser has no reader for: every check fails.
+  await page.evaluate(() =>
+    localStorage.setItem('dorvik_biometric_lock', JSON.stringify({ activado: true, referencia: '{}' })),
+  );
+  await page.reload();
+  await expect(page.getByText('No se pudo verificar tu huella. Intenta de nuevo.')).toBeVisible();
+  await revisar(page, 'bio-lock');
+});

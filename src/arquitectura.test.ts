@@ -35,6 +35,7 @@ const RUTAS = [
   'firmador',
   'patients-payment',
   'caja',
+  'bio-lock',
   'help',
 ];
 

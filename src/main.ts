@@ -12,7 +12,6 @@ import { sesion } from './server/sesion';
 import { pantallaServidor } from './server/serverConfigScreen';
 import { pantallaBloqueo } from './server/bioLockScreen';
 import { huella } from './server/huella';
-import { notificacionesPush } from './server/notificacionesPush';
 
 // The first screen of a new phone comes with the page; the others load when first shown, or in the background
 // once the first screen is up (see the end of this file).
@@ -28,13 +27,20 @@ router.registrar('bio-lock', pantallaBloqueo);
 
 const monitorConexion = () => import('./offline/monitorConexion').then((m) => m.monitorConexion);
 const sincronizador = () => import('./offline/sincronizador').then((m) => m.sincronizador);
+// Push registration loads with its first use; a tap on an appointment's notification is wired as it loads.
+const notificacionesPush = () =>
+  import('./server/notificacionesPush').then((m) => {
+    m.notificacionesPush.alTocarCita(() => void abrirAgendaPorAviso(dependencias));
+    return m.notificacionesPush;
+  });
 
 // What a saved session starts at start-up, in this order; later subsystems add their steps in their place.
 sesion.registrar({
-  alRetomar: () => void notificacionesPush.registrarPush(),
-  alIniciar: () => void notificacionesPush.registrarPush(),
+  alRetomar: () => notificacionesPush().then((n) => n.registrarPush()),
+  alIniciar: () => void notificacionesPush().then((n) => n.registrarPush()),
   // Only "Salir" withdraws the token; the other closings leave the phone registered.
-  antesDeCerrar: (motivo) => (motivo === 'salir' ? notificacionesPush.eliminarPush() : undefined),
+  antesDeCerrar: (motivo) =>
+    motivo === 'salir' ? notificacionesPush().then((n) => n.eliminarPush()) : undefined,
 });
 sesion.registrar({ alRetomar: () => monitorConexion().then((m) => m.iniciar()) });
 sesion.registrar({ alRetomar: () => sincronizador().then((s) => s.sincronizarTodo()) });
@@ -52,8 +58,6 @@ const dependencias: DependenciasArranque = {
   cicloVida: plataforma.cicloVida,
   red: plataforma.red,
 };
-
-notificacionesPush.alTocarCita(() => void abrirAgendaPorAviso(dependencias));
 
 // The lifecycle reactions and the other screens' code wait until the first screen is up: before it there is
 // nothing to go back from, pause or lock, and the first screen appears sooner.
