@@ -167,6 +167,22 @@ test('the offer after a login: declined, it comes again at the next login; accep
   expect(push).toEqual([]);
 });
 
+test('accepted, but the finger not recognised at enrolment: the agenda opens with the lock off, offered again', async ({
+  page,
+  demo,
+}) => {
+  const lector = await lectorDeHuella(page);
+  await lector.reconoce(false);
+  await page.goto(appUrl());
+  await configurarServidor(page, demo);
+  await entrarYResponder(page, demo, true);
+  expect(await page.evaluate((k) => localStorage.getItem(k), CLAVE_BLOQUEO)).toBeNull();
+  await salir(page);
+  await lector.reconoce(true);
+  await entrarYResponder(page, demo, true);
+  expect(await page.evaluate((k) => localStorage.getItem(k), CLAVE_BLOQUEO)).toContain('"activado":true');
+});
+
 test('a phone without a fingerprint reader is not asked', async ({ page, demo }) => {
   await abrirConSesion(page, demo);
   await expect(agenda(page)).toBeVisible();

@@ -71,8 +71,3 @@ export const pantallaBloqueo: Pantalla = {
     });
   },
 };
-
-/** For tests: a new run, with no check running. */
-export function reiniciarBloqueo(): void {
-  verificando = false;
-}
