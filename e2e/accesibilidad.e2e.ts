@@ -148,3 +148,20 @@ test('the patient search (both modes), a record and the new-patient form have no
   await expect(page.getByRole('heading', { name: 'Nuevo Paciente' })).toBeVisible();
   await revisar(page, 'patients-create');
 });
+
+test('bio-lock, with its failure line, has no critical violations and no unnamed controls', async ({
+  page,
+  demo,
+}) => {
+  await page.goto(appUrl());
+  await configurarServidor(page, demo);
+  await ingresar(page, demo);
+  await expect(page.getByRole('heading', { name: 'Agenda', level: 1 })).toBeVisible();
+  // The lock turned on with a reference this browser has no reader for: every check fails.
+  await page.evaluate(() =>
+    localStorage.setItem('dorvik_biometric_lock', JSON.stringify({ activado: true, referencia: '{}' })),
+  );
+  await page.reload();
+  await expect(page.getByText('No se pudo verificar tu huella. Intenta de nuevo.')).toBeVisible();
+  await revisar(page, 'bio-lock');
+});

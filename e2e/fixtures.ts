@@ -49,3 +49,29 @@ export async function abrirConSesion(page: Page, demo: ServidorDemo): Promise<vo
   await configurarServidor(page, demo);
   await ingresar(page, demo);
 }
+
+/** Everything the page keeps in web storage, as one text. */
+export async function todoLoGuardado(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const partes: string[] = [];
+    for (const s of [localStorage, sessionStorage]) {
+      for (let i = 0; i < s.length; i++) partes.push(`${s.key(i)}=${s.getItem(s.key(i)!)}`);
+    }
+    for (const info of await indexedDB.databases()) {
+      const bd = await new Promise<IDBDatabase>((ok, mal) => {
+        const r = indexedDB.open(info.name!);
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => mal(r.error ?? new Error('IndexedDB'));
+      });
+      for (const nombre of bd.objectStoreNames) {
+        const valores = await new Promise<unknown[]>((ok) => {
+          const r = bd.transaction(nombre).objectStore(nombre).getAll();
+          r.onsuccess = () => ok(r.result);
+        });
+        partes.push(`${info.name}/${nombre}=${JSON.stringify(valores)}`);
+      }
+      bd.close();
+    }
+    return partes.join('\n');
+  });
+}

@@ -1,7 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Page } from '@playwright/test';
-import { test, expect, appUrl, configurarServidor, direccionDe, ingresar } from './fixtures';
+import { test, expect, appUrl, configurarServidor, direccionDe, ingresar, todoLoGuardado } from './fixtures';
 
 async function servidorQueResponde(status: number, cuerpo: string): Promise<Server> {
   const s = createServer((_req, res) => {
@@ -19,32 +18,6 @@ async function puertoLibre(): Promise<number> {
   const p = puertoDe(s);
   await new Promise<void>((r) => s.close(() => r()));
   return p;
-}
-
-/** Everything the page keeps in web storage, as one text. */
-async function todoLoGuardado(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const partes: string[] = [];
-    for (const s of [localStorage, sessionStorage]) {
-      for (let i = 0; i < s.length; i++) partes.push(`${s.key(i)}=${s.getItem(s.key(i)!)}`);
-    }
-    for (const info of await indexedDB.databases()) {
-      const bd = await new Promise<IDBDatabase>((ok, mal) => {
-        const r = indexedDB.open(info.name!);
-        r.onsuccess = () => ok(r.result);
-        r.onerror = () => mal(r.error ?? new Error('IndexedDB'));
-      });
-      for (const nombre of bd.objectStoreNames) {
-        const valores = await new Promise<unknown[]>((ok) => {
-          const r = bd.transaction(nombre).objectStore(nombre).getAll();
-          r.onsuccess = () => ok(r.result);
-        });
-        partes.push(`${info.name}/${nombre}=${JSON.stringify(valores)}`);
-      }
-      bd.close();
-    }
-    return partes.join('\n');
-  });
 }
 
 test('a fresh start opens the server screen; the test passes against the demo server and saving opens the login', async ({

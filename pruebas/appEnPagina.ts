@@ -9,3 +9,7 @@ export { sesion } from '../src/server/sesion';
 export { api } from '../src/api/api';
 export { almacenOffline } from '../src/offline/almacenOffline';
 export { sincronizador } from '../src/offline/sincronizador';
+export { huella } from '../src/server/huella';
+export { notificacionesPush } from '../src/server/notificacionesPush';
+export { sustituirPlataforma } from '../src/platform';
+export { crearPushDePrueba } from './pushDePrueba';

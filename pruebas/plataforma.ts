@@ -1,5 +1,12 @@
 // Stand-ins for the phone's facilities, for unit tests (in Node or happy-dom).
-import { sustituirPlataforma, type Dialogos, type Plataforma, type Preferencias } from '../src/platform';
+import {
+  sustituirPlataforma,
+  type Dialogos,
+  type HuellaDigital,
+  type Plataforma,
+  type Preferencias,
+} from '../src/platform';
+import { crearPushDePrueba, type PushDePrueba } from './pushDePrueba';
 
 function memoria(): Preferencias & { datos: Map<string, string> } {
   const datos = new Map<string, string>();
@@ -27,8 +34,17 @@ export interface PlataformaDePrueba extends Plataforma {
   almacenSeguro: ReturnType<typeof memoria>;
   conexion: RedDePrueba;
   dialogosDePrueba: DialogosDePrueba;
+  /** The phone's push service; it has not granted the permission unless a test says so. */
+  servicioPush: PushDePrueba;
   restaurar(): void;
 }
+
+/** A phone without a fingerprint reader, unless a test hands in one. */
+const sinHuella: HuellaDigital = {
+  disponible: () => Promise.resolve(false),
+  registrar: () => Promise.reject(new Error('Este teléfono no tiene lector de huella.')),
+  comprobar: () => Promise.reject(new Error('Este teléfono no tiene lector de huella.')),
+};
 
 /** Installs in-memory facilities (the lifecycle and the viewer inert) and answers handles to drive them. */
 export function usarPlataformaDePrueba(): PlataformaDePrueba {
@@ -63,6 +79,7 @@ export function usarPlataformaDePrueba(): PlataformaDePrueba {
       return Promise.resolve(null);
     },
   };
+  const servicioPush = crearPushDePrueba('denegado', 'denegado');
   const facilidades = {
     preferencias: memoria(),
     almacenSeguro: memoria(),
@@ -76,7 +93,9 @@ export function usarPlataformaDePrueba(): PlataformaDePrueba {
     visor: { abrir: nada },
     // Cancelled unless a test hands in what the user picks.
     archivos: { tomarFoto: () => Promise.resolve(null), elegirArchivo: () => Promise.resolve(null) },
+    huella: sinHuella,
+    push: () => Promise.resolve(servicioPush),
   };
   const restaurar = sustituirPlataforma(facilidades);
-  return { ...facilidades, conexion, dialogosDePrueba: dialogos, restaurar };
+  return { ...facilidades, conexion, dialogosDePrueba: dialogos, servicioPush, restaurar };
 }

@@ -1,10 +1,17 @@
 import './ui/estilos.css';
 import { plataforma } from './platform';
-import { atenderCicloVida, decidirInicio, type DependenciasArranque } from './shell/arranque';
+import {
+  abrirAgendaPorAviso,
+  atenderCicloVida,
+  decidirInicio,
+  type DependenciasArranque,
+} from './shell/arranque';
 import { router } from './shell/router';
 import { configServidor } from './server/configServidor';
 import { sesion } from './server/sesion';
 import { pantallaServidor } from './server/serverConfigScreen';
+import { pantallaBloqueo } from './server/bioLockScreen';
+import { huella } from './server/huella';
 
 // The first screen of a new phone comes with the page; the others load when first shown, or in the background
 // once the first screen is up (see the end of this file).
@@ -28,13 +35,31 @@ router.registrar('patients-detail', () =>
 router.registrar('patients-create', () =>
   import('./patients/patientsCreateScreen').then((m) => m.pantallaNuevoPaciente),
 );
+// The lock comes with the page: it must cover the screen at once on a resume, and even when no other code can
+// be loaded.
+router.registrar('bio-lock', pantallaBloqueo);
 
 const monitorConexion = () => import('./offline/monitorConexion').then((m) => m.monitorConexion);
 const sincronizador = () => import('./offline/sincronizador').then((m) => m.sincronizador);
+// Push registration loads with its first use; a tap on an appointment's notification is wired as it loads.
+const notificacionesPush = () =>
+  import('./server/notificacionesPush').then((m) => {
+    m.notificacionesPush.alTocarCita(() => void abrirAgendaPorAviso(dependencias));
+    return m.notificacionesPush;
+  });
 
 // What a saved session starts at start-up, in this order; later subsystems add their steps in their place.
+sesion.registrar({
+  alRetomar: () => notificacionesPush().then((n) => n.registrarPush()),
+  alIniciar: () => void notificacionesPush().then((n) => n.registrarPush()),
+  // Only "Salir" withdraws the token; the other closings leave the phone registered.
+  antesDeCerrar: (motivo) =>
+    motivo === 'salir' ? notificacionesPush().then((n) => n.eliminarPush()) : undefined,
+});
 sesion.registrar({ alRetomar: () => monitorConexion().then((m) => m.iniciar()) });
 sesion.registrar({ alRetomar: () => sincronizador().then((s) => s.sincronizarTodo()) });
+// The fingerprint offer waits for the user's answer: it comes after every other step of a login.
+sesion.registrar({ alIniciar: () => huella.ofrecer() });
 
 const dependencias: DependenciasArranque = {
   router,
@@ -42,8 +67,7 @@ const dependencias: DependenciasArranque = {
   estaLogueado: () => sesion.estaLogueado(),
   retomarSesion: () => sesion.retomarSesion(),
   alVolverLaRed: () => void sincronizador().then((s) => s.sincronizarTodo()),
-  // The fingerprint lock does not exist yet in this build: nobody can have turned it on.
-  bloqueoActivado: () => Promise.resolve(false),
+  bloqueoActivado: () => huella.estaActivado(),
   ahora: () => Date.now(),
   cicloVida: plataforma.cicloVida,
   red: plataforma.red,

@@ -2,12 +2,25 @@ import { almacenSeguroNavegador, type AlmacenSeguro } from './almacenSeguro';
 import { archivosNavegador, type Archivos } from './archivos';
 import { cicloVidaNavegador, type CicloVida } from './cicloVida';
 import { dialogosNavegador, type Dialogos } from './dialogos';
+import { huellaNavegador, type HuellaDigital } from './huellaDigital';
 import { preferenciasNavegador, type Preferencias } from './preferencias';
+import { cargarPushNavegador, type CargarPush } from './push';
 import { redNavegador, type Red } from './red';
 import { visorNavegador, type Visor } from './visor';
 
-export type { AlmacenSeguro, Archivos, CicloVida, Dialogos, Preferencias, Red, Visor };
+export type {
+  AlmacenSeguro,
+  Archivos,
+  CargarPush,
+  CicloVida,
+  Dialogos,
+  HuellaDigital,
+  Preferencias,
+  Red,
+  Visor,
+};
 export type { ArchivoElegido, Foto } from './archivos';
+export type { DatosNotificacion, PermisoPush, ServicioPush } from './push';
 
 /** Every facility of the phone that the app uses. */
 export interface Plataforma {
@@ -18,6 +31,8 @@ export interface Plataforma {
   dialogos: Dialogos;
   visor: Visor;
   archivos: Archivos;
+  huella: HuellaDigital;
+  push: CargarPush;
 }
 
 /**
@@ -32,6 +47,8 @@ export const plataforma: Plataforma = {
   dialogos: dialogosNavegador,
   visor: visorNavegador,
   archivos: archivosNavegador,
+  huella: huellaNavegador,
+  push: cargarPushNavegador,
 };
 
 /** Replaces some facilities; answers a function that puts the previous ones back. */

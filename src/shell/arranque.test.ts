@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { atenderCicloVida, decidirInicio, type DependenciasArranque } from './arranque';
+import { abrirAgendaPorAviso, atenderCicloVida, decidirInicio, type DependenciasArranque } from './arranque';
 
-function montar(estado: { servidor?: boolean; sesion?: boolean; bloqueo?: boolean; vista?: string }) {
+function montar(estado: { servidor?: boolean; sesion?: boolean; bloqueo?: boolean; vista?: string | null }) {
   const hechos: string[] = [];
   const oyentes: Record<string, () => void> = {};
   let reloj = 1_000_000;
@@ -9,7 +9,7 @@ function montar(estado: { servidor?: boolean; sesion?: boolean; bloqueo?: boolea
     router: {
       ir: (ruta: string) => void hechos.push(`ir:${ruta}`),
       atras: () => (hechos.push('atras'), estado.vista === 'con-historia'),
-      vistaActual: () => estado.vista ?? 'agenda',
+      vistaActual: () => (estado.vista === undefined ? 'agenda' : estado.vista),
       precargar: () => Promise.resolve(),
     },
     obtenerServidor: () =>
@@ -124,6 +124,21 @@ describe('back button and network back', () => {
     m.oyentes['online']!();
     await vi.waitFor(() => expect(m.hechos).toEqual(esperado));
     await new Promise((r) => setTimeout(r, 0));
+    expect(m.hechos).toEqual(esperado);
+  });
+});
+
+describe('a tap on an appointment notification', () => {
+  test.each([
+    [{ sesion: true, vista: 'help' }, ['ir:agenda']],
+    [{ sesion: true, vista: 'agenda' }, ['ir:agenda']],
+    [{ sesion: true, vista: 'login' }, ['ir:agenda']],
+    [{ sesion: true, vista: 'bio-lock' }, []],
+    [{ sesion: true, vista: null }, []],
+    [{ sesion: false, vista: 'login' }, []],
+  ])('%j → %j', async (estado, esperado) => {
+    const m = montar({ servidor: true, ...estado });
+    await abrirAgendaPorAviso(m.d);
     expect(m.hechos).toEqual(esperado);
   });
 });

@@ -71,3 +71,16 @@ export function atenderCicloVida(d: DependenciasArranque): { alReanudar(): Promi
   });
   return { alReanudar };
 }
+
+/**
+ * A tap on an appointment's notification opens the agenda, but is no way past the login or the lock: without a
+ * session, before the first screen is up or on the lock it changes nothing (the start-up and the unlock open
+ * the agenda themselves).
+ */
+export async function abrirAgendaPorAviso(
+  d: Pick<DependenciasArranque, 'router' | 'estaLogueado'>,
+): Promise<void> {
+  if (!(await d.estaLogueado().catch(() => false))) return;
+  const vista = d.router.vistaActual();
+  if (vista !== null && vista !== 'bio-lock') d.router.ir('agenda');
+}
