@@ -455,6 +455,133 @@ const PANTALLAS: PantallaFuzz[] = [
       await expect(page.locator('main button:disabled')).toHaveCount(0);
     },
   },
+  {
+    nombre: 'patients-search',
+    async abrir(page, demo) {
+      await abrirConSesion(page, demo);
+      await page.getByRole('navigation').getByRole('button', { name: 'Pacientes', exact: true }).click();
+    },
+    peticiones: [
+      {
+        es: (u) => u.pathname === '/api/pacientes',
+        plantilla: () => [
+          {
+            ID_Paciente: 12,
+            id_clinica: 1,
+            Nombres: 'Ana María',
+            Apellidos: 'Mora Vera',
+            DNI: '1712345678',
+            Edad: 34,
+          },
+        ],
+      },
+      {
+        es: (u) => u.pathname.startsWith('/api/pacientes/historia/'),
+        plantilla: () => ({ status: 'Success' }),
+      },
+      {
+        es: (u) => u.pathname.startsWith('/api/odontograma/'),
+        plantilla: () => ({ status: 'Success', hallazgos: [] }),
+      },
+    ],
+    async accionar(page, caso) {
+      if (caso % 5 === 4) {
+        await page.getByRole('button', { name: '📥 Modo sin conexión' }).click();
+      } else {
+        await page.getByRole('searchbox', { name: 'Buscar paciente' }).fill(caso % 2 ? 'ana' : 'mora');
+        await page.waitForRequest((r) => r.url().includes('/api/pacientes?'));
+      }
+    },
+    async comprobar(page) {
+      await expect(page.getByRole('button', { name: '📥 Modo sin conexión' })).toBeEnabled({
+        timeout: 15_000,
+      });
+      await expect(page.getByRole('searchbox', { name: 'Buscar paciente' })).toBeEditable();
+    },
+  },
+  {
+    nombre: 'patients-detail',
+    async abrir(page, demo) {
+      await abrirAppEnPagina(page, usuarioDemo(demo), 'patients-detail', { id: 1 });
+    },
+    peticiones: [
+      {
+        es: (u) => u.pathname.startsWith('/api/pacientes/historia/'),
+        plantilla: () => ({
+          status: 'Success',
+          perfil: { Nombres: 'Ana', Apellidos: 'Mora', DNI: '1712345678', Edad: 34 },
+          historiaMedica: {
+            Alergias: 'Penicilina',
+            Enfermedades_Sistemicas: null,
+            Medicamentos: null,
+            Cirugias_Previas: null,
+            Observaciones: '',
+          },
+          planesTratamiento: [
+            {
+              ID_Plan: 5,
+              Nombre_Tratamiento: 'Endodoncia',
+              Estado_Tratamiento: 'Pendiente',
+              Saldo_Pendiente: '120.00',
+            },
+          ],
+        }),
+      },
+      {
+        es: (u) => u.pathname.startsWith('/api/odontograma/'),
+        plantilla: () => ({
+          status: 'Success',
+          hallazgos: [
+            {
+              Numero_Diente: 36,
+              Tipo_Registro: 'Hallazgo',
+              Es_Sanado: false,
+              Estado: 'Caries',
+              Cara_Diente: 'O',
+            },
+          ],
+        }),
+      },
+    ],
+    async accionar(page) {
+      await page.evaluate(() => window.App.router.ir('patients-detail', { id: 1 }));
+    },
+    async comprobar(page) {
+      await expect(page.getByText('Cargando ficha...')).toBeHidden({ timeout: 10_000 });
+      for (const boton of ['🦷 Plan', '💰 Pagos', '📅 Agendar', '📷 Galería']) {
+        await expect(page.getByRole('button', { name: boton })).toBeEnabled();
+      }
+    },
+  },
+  {
+    nombre: 'patients-create',
+    async abrir(page, demo) {
+      await abrirAppEnPagina(page, usuarioDemo(demo), 'patients-create');
+    },
+    peticiones: [
+      {
+        es: (u, m) => m === 'POST' && u.pathname === '/api/pacientes/registro',
+        plantilla: () => ({ status: 'Success', id: 301, message: 'Paciente registrado correctamente.' }),
+      },
+    ],
+    async accionar(page, caso) {
+      if (!(await page.getByLabel('Nombres *').isVisible())) {
+        await page.evaluate(() => window.App.router.ir('patients-create'));
+      }
+      await page.getByLabel('Nombres *').fill('Prueba');
+      await page.getByLabel('Cédula / DNI *').fill(`FZ${caso}`);
+      await page.getByRole('button', { name: 'Guardar Paciente' }).click();
+    },
+    async comprobar(page) {
+      // A patient the server created opens its record; any other answer leaves the form usable.
+      await expect(
+        page
+          .getByRole('button', { name: 'Guardar Paciente', disabled: false })
+          .or(page.getByRole('button', { name: '🦷 Plan' }))
+          .first(),
+      ).toBeVisible();
+    },
+  },
 ];
 
 for (const pantalla of PANTALLAS) {

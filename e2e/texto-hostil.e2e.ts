@@ -253,6 +253,95 @@ const PANTALLAS: PantallaHostil[] = [
       return [hostil(4), hostil(5)];
     },
   },
+  {
+    nombre: 'patients-search: names and cédulas of the rows',
+    async mostrar(page, demo) {
+      await page.route(
+        (u) => u.origin === demo.url && u.pathname === '/api/pacientes',
+        (ruta) =>
+          ruta.fulfill(
+            json(
+              TEXTOS_HOSTILES.map((_t, i) => ({
+                ID_Paciente: i + 1,
+                Nombres: hostil(i),
+                Apellidos: hostil(i + 1),
+                DNI: hostil(i + 2),
+                Edad: 30,
+              })),
+            ),
+          ),
+      );
+      await abrirConSesion(page, demo);
+      await page.getByRole('navigation').getByRole('button', { name: 'Pacientes', exact: true }).click();
+      await page.getByRole('searchbox', { name: 'Buscar paciente' }).fill('an');
+      await expect(page.getByText(`${TEXTOS_HOSTILES.length} resultado(s)`)).toBeVisible();
+      return [`${hostil(0)} ${hostil(1)}`];
+    },
+  },
+  {
+    nombre: 'patients-detail: the profile, the medical history, the findings and the treatments',
+    async mostrar(page, demo) {
+      await page.route(
+        (u) => u.origin === demo.url && u.pathname.startsWith('/api/pacientes/historia/'),
+        (ruta) =>
+          ruta.fulfill(
+            json({
+              status: 'Success',
+              perfil: { Nombres: hostil(0), Apellidos: hostil(1), DNI: hostil(2), Edad: 30 },
+              historiaMedica: {
+                Alergias: hostil(3),
+                Enfermedades_Sistemicas: hostil(4),
+                Medicamentos: hostil(5),
+                Cirugias_Previas: hostil(6),
+                Observaciones: hostil(7),
+              },
+              planesTratamiento: [
+                {
+                  ID_Plan: 5,
+                  Nombre_Tratamiento: hostil(1),
+                  Estado_Tratamiento: hostil(2),
+                  Saldo_Pendiente: '1.00',
+                },
+              ],
+            }),
+          ),
+      );
+      await page.route(
+        (u) => u.origin === demo.url && u.pathname.startsWith('/api/odontograma/'),
+        (ruta) =>
+          ruta.fulfill(
+            json({
+              status: 'Success',
+              hallazgos: [
+                {
+                  Numero_Diente: 36,
+                  Tipo_Registro: 'Hallazgo',
+                  Es_Sanado: false,
+                  Estado: hostil(3),
+                  Cara_Diente: 'O',
+                },
+              ],
+            }),
+          ),
+      );
+      await abrirAppEnPagina(page, usuario(demo), 'patients-detail', { id: 1 });
+      return [hostil(3), hostil(4), hostil(5), hostil(6), hostil(7)];
+    },
+  },
+  {
+    nombre: 'patients-create: the refusal of the server',
+    async mostrar(page, demo) {
+      await page.route(
+        (u) => u.origin === demo.url && u.pathname === '/api/pacientes/registro',
+        (ruta) => ruta.fulfill({ ...json({ status: 'Error', message: hostil(0) }), status: 409 }),
+      );
+      await abrirAppEnPagina(page, usuario(demo), 'patients-create');
+      await page.getByLabel('Nombres *').fill(hostil(1));
+      await page.getByLabel('Cédula / DNI *').fill(hostil(2));
+      await page.getByRole('button', { name: 'Guardar Paciente' }).click();
+      return [hostil(0)];
+    },
+  },
 ];
 
 for (const pantalla of PANTALLAS) {
