@@ -12,7 +12,6 @@ const SRC = dirname(fileURLToPath(import.meta.url));
 const RUTAS_POR_CONSTRUIR = [
   'patients-search',
   'patients-detail',
-  'patients-gallery',
   'patients-create',
   'patients-treatment-plan',
   'firmador',
