@@ -249,9 +249,10 @@ async function pasoPlanes(c: Corrida) {
 async function pasoFotos(c: Corrida) {
   const r = await recorrer(c, await almacenOffline.listarOutbox(c.servidor), {
     async enviar(reg, op) {
+      const archivo = reg.blob.type ? reg.blob : new Blob([reg.blob], { type: 'application/octet-stream' });
       await api.subirImagenPaciente(
         reg.idPaciente,
-        reg.blob,
+        archivo,
         reg.tipo,
         reg.nombreArchivo,
         await op('sin-cuerpo'),

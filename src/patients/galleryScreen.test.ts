@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { direccionDeImagen, esImagen, tarjetaImagen, tipoImagen, tiposImagen } from './galleryScreen';
 
 const ORIGEN = 'http://127.0.0.1:3000';
+const SERVIDOR = { baseURL: `${ORIGEN}/api` };
 
 describe('esImagen', () => {
   test.each([
@@ -67,10 +68,12 @@ describe('direccionDeImagen', () => {
     ['a link to another host', { archivo: 'a.png', url_firmada: '@elsewhere.example/x' }, null],
     ['a link relative to the scheme', { archivo: 'a.png', url_firmada: '//elsewhere.example/x' }, null],
     ['a full address', { archivo: 'a.png', url_firmada: 'https://elsewhere.example/a.png' }, null],
+    ['an escaped dot stays a name', { archivo: '%2e%2e' }, `${ORIGEN}/uploads/clinico/%252e%252e`],
     ['a name that climbs', { archivo: '..' }, null],
+    ['a name that stays put', { archivo: '.' }, null],
     ['nothing to fetch', {}, null],
   ])('%s', (_caso, item, esperada) => {
-    expect(direccionDeImagen(item, ORIGEN)).toBe(esperada);
+    expect(direccionDeImagen(item, SERVIDOR)).toBe(esperada);
   });
 });
 
@@ -85,7 +88,7 @@ describe('tarjetaImagen', () => {
     ['sin-extension', false],
   ])('%s shows a picture: %s; a tap opens the file', (archivo, foto) => {
     const abrir = vi.fn();
-    const t = tarjetaImagen({ tipo: 'Rayos X', archivo, url_firmada: firmada(archivo) }, ORIGEN, abrir);
+    const t = tarjetaImagen({ tipo: 'Rayos X', archivo, url_firmada: firmada(archivo) }, SERVIDOR, abrir);
     const img = t.querySelector('img');
     expect(img !== null).toBe(foto);
     if (img) {
@@ -102,26 +105,26 @@ describe('tarjetaImagen', () => {
     const texto = (t: HTMLElement, c: string) => t.querySelector<HTMLElement>(c)!;
     const conTipo = tarjetaImagen(
       { tipo: 'Despues', fecha: '2025-05-03 10:20:30', archivo: 'a.png' },
-      ORIGEN,
+      SERVIDOR,
       vi.fn(),
     );
     expect(texto(conTipo, '.galeria-tipo').textContent).toBe('Despues');
     expect(texto(conTipo, '.galeria-tipo').style.color).toMatch(/#10b981|rgb\(16, 185, 129\)/);
     expect(texto(conTipo, '.galeria-fecha').textContent).toBe('03 may 2025');
 
-    const ajeno = tarjetaImagen({ tipo: 'Panorámica', archivo: 'a.png' }, ORIGEN, vi.fn());
+    const ajeno = tarjetaImagen({ tipo: 'Panorámica', archivo: 'a.png' }, SERVIDOR, vi.fn());
     expect(texto(ajeno, '.galeria-tipo').textContent).toBe('Panorámica');
     expect(texto(ajeno, '.galeria-tipo').style.color).toMatch(/#64748b|rgb\(100, 116, 139\)/);
     expect(texto(ajeno, '.galeria-fecha').textContent).toBe('');
 
-    const sinTipo = tarjetaImagen({ archivo: 'a.png', fecha: 'no es fecha' }, ORIGEN, vi.fn());
+    const sinTipo = tarjetaImagen({ archivo: 'a.png', fecha: 'no es fecha' }, SERVIDOR, vi.fn());
     expect(texto(sinTipo, '.galeria-tipo').textContent).toBe('Otro');
     expect(texto(sinTipo, '.galeria-fecha').textContent).toBe('');
   });
 
   test('an address off the server shows no picture and opens nothing', () => {
     const abrir = vi.fn();
-    const t = tarjetaImagen({ archivo: 'a.png', url_firmada: '//elsewhere.example/a.png' }, ORIGEN, abrir);
+    const t = tarjetaImagen({ archivo: 'a.png', url_firmada: '//elsewhere.example/a.png' }, SERVIDOR, abrir);
     expect(t.querySelector('img')).toBeNull();
     expect(t.tagName).not.toBe('BUTTON');
     t.click();
@@ -130,7 +133,7 @@ describe('tarjetaImagen', () => {
 
   test('markup in the type and the file name stays text', () => {
     const marcado = '<img src=x onerror="window.__x=1"><b>Rx</b>';
-    const t = tarjetaImagen({ tipo: marcado, archivo: `${marcado}.png` }, ORIGEN, vi.fn());
+    const t = tarjetaImagen({ tipo: marcado, archivo: `${marcado}.png` }, SERVIDOR, vi.fn());
     expect(t.querySelector('.galeria-tipo')!.textContent).toBe(marcado);
     expect(t.querySelectorAll('b')).toHaveLength(0);
     expect(t.querySelectorAll('img')).toHaveLength(1);

@@ -7,13 +7,12 @@ import type { Id, ImagenClinica } from '../api/tipos';
 import { almacenOffline } from '../offline/almacenOffline';
 import { sincronizador } from '../offline/sincronizador';
 import { plataforma } from '../platform';
-import { configServidor, origenDe } from '../server/configServidor';
+import { configServidor, direccionEnServidor, type DatosServidor } from '../server/configServidor';
 import { router, type Pantalla } from '../shell/router';
 import { h, reemplazar, ref } from '../ui/dom';
 import { fechaCorta } from '../ui/formato';
 import { dibujarLista, vaciarLista } from '../ui/listaLarga';
 import { linea, mostrarLinea, textoNadaGuardado, type Tono } from '../ui/widgets';
-import { direccionEnServidor, segmento } from '../valores/direccion';
 import { esRegistro } from '../valores/json';
 import { mensajeDe, textoDe } from '../valores/texto';
 
@@ -63,24 +62,33 @@ export const TEXTO_PISTA =
 const textoPendientes = (n: number) =>
   `📤 ${n} archivo(s) pendiente(s) de subir (sin conexión al capturarlos)`;
 
+/** A stored name as one path segment: it can neither add segments nor climb out of its folder. */
+function segmento(nombre: string): string | null {
+  if (nombre === '' || nombre === '.' || nombre === '..') return null;
+  return encodeURIComponent(nombre);
+}
+
 /**
  * Where an item of the gallery is fetched from: its signed link, else the stored name under "/uploads/clinico/";
  * null when that would leave the server's origin, or there is nothing to fetch.
  */
-export function direccionDeImagen(item: ImagenClinica, origen: string): string | null {
+export function direccionDeImagen(
+  item: ImagenClinica,
+  servidor: Pick<DatosServidor, 'baseURL'>,
+): string | null {
   const firmada = textoDe(item.url_firmada);
-  if (firmada !== '') return direccionEnServidor(origen, firmada);
+  if (firmada !== '') return direccionEnServidor(servidor, firmada);
   const nombre = segmento(textoDe(item.archivo));
-  return nombre === null ? null : direccionEnServidor(origen, `/uploads/clinico/${nombre}`);
+  return nombre === null ? null : direccionEnServidor(servidor, `/uploads/clinico/${nombre}`);
 }
 
 /** One tile: the picture (or "📄"), the type in its colour and the date; a tap opens the file. */
 export function tarjetaImagen(
   item: ImagenClinica,
-  origen: string,
+  servidor: Pick<DatosServidor, 'baseURL'>,
   abrir: (url: string) => void,
 ): HTMLElement {
-  const url = direccionDeImagen(item, origen);
+  const url = direccionDeImagen(item, servidor);
   const vista =
     url !== null && esImagen(textoDe(item.archivo))
       ? // Pictures off the screen are not fetched until they scroll near: a gallery holds full-size files.
@@ -190,12 +198,11 @@ function galeria(v: Vista, id: Id): Galeria {
       const mia = ++generacion;
       const vigente = () => mia === generacion && v.grid.isConnected;
       mostrarLinea(v.estado, 'Cargando galería...', 'neutro');
-      let origen: string;
+      let destino: Destino;
       let respuesta: unknown;
       try {
         // The list and the addresses of its files come from the same server.
-        const destino = await api.destino();
-        origen = origenDe(destino);
+        destino = await api.destino();
         respuesta = await api.get(`/pacientes/imagenes/${encodeURIComponent(textoDe(id))}`, { destino });
       } catch (e) {
         if (vigente()) mostrarLinea(v.estado, `Error al cargar la galería: ${mensajeDe(e)}`, 'error');
@@ -212,7 +219,7 @@ function galeria(v: Vista, id: Id): Galeria {
         return;
       }
       mostrarLinea(v.estado, `${imagenes.length} imagen(es)`, 'neutro');
-      dibujarLista(v.grid, imagenes, (i) => tarjetaImagen(esRegistro(i) ? i : {}, origen, abrir));
+      dibujarLista(v.grid, imagenes, (i) => tarjetaImagen(esRegistro(i) ? i : {}, destino, abrir));
     },
   };
 }

@@ -42,6 +42,22 @@ export function origenDe(config: Pick<DatosServidor, 'baseURL'>): string {
   return config.baseURL.replace(/\/api\/?$/, '');
 }
 
+/**
+ * The address of a path the server sent (a file link, a voucher) on the saved server: its origin followed by the
+ * path, made with `new URL`; null unless it stays on that origin. The path must start from the server's root:
+ * "@otro.host/x", "//otro.host/x", "/\\otro.host/x" or a full address name another host.
+ */
+export function direccionEnServidor(config: Pick<DatosServidor, 'baseURL'>, ruta: string): string | null {
+  if (!ruta.startsWith('/')) return null;
+  try {
+    const origen = new URL(origenDe(config)).origin;
+    const url = new URL(ruta, origen);
+    return url.origin === origen ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
 export const configServidor = {
   async obtener(): Promise<DatosServidor | null> {
     return registroDeJson(await plataforma.preferencias.leer(CLAVE)) as DatosServidor | null;
