@@ -9,7 +9,7 @@ import { describe, expect, test } from 'vitest';
 const SRC = dirname(fileURLToPath(import.meta.url));
 
 /** Routes that screens already navigate to but whose screens are not built yet; each screen's issue empties its entry. */
-const RUTAS_POR_CONSTRUIR = ['patients-gallery', 'firmador'];
+const RUTAS_POR_CONSTRUIR = ['firmador'];
 
 /** The fifteen routes of the app. */
 const RUTAS = [

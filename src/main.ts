@@ -20,6 +20,7 @@ router.registrar('login', () => import('./server/loginScreen').then((m) => m.pan
 router.registrar('agenda', () => import('./agenda/agendaScreen').then((m) => m.pantallaAgenda));
 router.registrar('patients-schedule', () => import('./agenda/scheduleScreen').then((m) => m.pantallaAgendar));
 router.registrar('atender-cita', () => import('./agenda/attendScreen').then((m) => m.pantallaAtender));
+router.registrar('patients-gallery', () => import('./patients/galleryScreen').then((m) => m.pantallaGaleria));
 router.registrar('help', () => import('./shell/helpScreen').then((m) => m.pantallaAyuda));
 router.registrar('patients-payment', () => import('./cash/paymentScreen').then((m) => m.pantallaPago));
 router.registrar('caja', () => import('./cash/cashScreen').then((m) => m.pantallaCaja));

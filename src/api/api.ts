@@ -235,12 +235,14 @@ export const api = {
     op?: OpcionesEnvio,
   ) {
     const nombre = nombreArchivo ?? (archivo as Blob & { name?: string }).name ?? 'archivo';
+    // Bytes that came without a media type go as what they are: bytes. A new Blob over a Blob copies nothing.
+    const conTipo = archivo.type ? archivo : new Blob([archivo], { type: 'application/octet-stream' });
     return api.postFormData<Respuesta>(
       '/pacientes/imagenes/subir',
       formulario([
         ['id_paciente', String(idPaciente)],
         ['tipo', tipo || 'Otro'],
-        ['imagenes', archivo, nombre],
+        ['imagenes', conTipo, nombre],
       ]),
       op,
     );

@@ -273,10 +273,9 @@ async function pasoPlanes(c: Corrida) {
 async function pasoFotos(c: Corrida) {
   const r = await recorrer(c, 'outbox_fotos', await almacenOffline.listarOutbox(c.servidor), {
     async enviar(reg, op) {
-      const archivo = reg.blob.type ? reg.blob : new Blob([reg.blob], { type: 'application/octet-stream' });
       await api.subirImagenPaciente(
         reg.idPaciente,
-        archivo,
+        reg.blob,
         reg.tipo,
         reg.nombreArchivo,
         await op('sin-cuerpo'),

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
-import { configServidor, normalizarDireccion, origenDe } from './configServidor';
+import { configServidor, direccionEnServidor, normalizarDireccion, origenDe } from './configServidor';
 
 describe('normalizarDireccion', () => {
   test.each([
@@ -36,6 +36,44 @@ describe('normalizarDireccion', () => {
     ['http://a:1/api/', 'http://a:1'],
     ['http://a:1', 'http://a:1'],
   ])('origenDe(%s) = %s', (baseURL, origin) => expect(origenDe({ baseURL })).toBe(origin));
+});
+
+describe('direccionEnServidor', () => {
+  const servidor = { baseURL: 'http://192.168.1.20:3000/api' };
+
+  test.each([
+    [
+      '/uploads/clinico/a.png?exp=1&firma=ab',
+      'http://192.168.1.20:3000/uploads/clinico/a.png?exp=1&firma=ab',
+    ],
+    ['/uploads/clinico/a%20b.pdf', 'http://192.168.1.20:3000/uploads/clinico/a%20b.pdf'],
+    ['/', 'http://192.168.1.20:3000/'],
+  ])('%s stays on the server: %s', (ruta, esperada) => {
+    expect(direccionEnServidor(servidor, ruta)).toBe(esperada);
+  });
+
+  test.each([
+    ['@elsewhere.example/x'],
+    ['//elsewhere.example/x'],
+    ['/\\elsewhere.example/x'],
+    ['/\t/elsewhere.example/x'],
+    ['https://elsewhere.example/x'],
+    ['.elsewhere.example/x'],
+    ['javascript:alert(1)'],
+    ['uploads/clinico/a.png'],
+    [':9999/x'],
+    [''],
+  ])('%j is refused', (ruta) => {
+    expect(direccionEnServidor(servidor, ruta)).toBeNull();
+  });
+
+  test('a base URL with a final slash or a default port names the same origin; none gives no address', () => {
+    expect(direccionEnServidor({ baseURL: 'https://clinica.example:443/api/' }, '/x')).toBe(
+      'https://clinica.example/x',
+    );
+    expect(direccionEnServidor({ baseURL: '' }, '/x')).toBeNull();
+    expect(direccionEnServidor({ baseURL: 'clinica/api' }, '/x')).toBeNull();
+  });
 });
 
 describe('configServidor', () => {

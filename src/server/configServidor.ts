@@ -42,14 +42,15 @@ export function origenDe(config: Pick<DatosServidor, 'baseURL'>): string {
 }
 
 /**
- * The address of a path the server sent (a voucher, a file link): its origin followed by the path, made with
- * `new URL`; null when the result would lead off the server's origin (a path such as "@otro.host/x") or is no
- * address at all.
+ * The address of a path the server sent (a file link, a voucher) on the saved server: its origin followed by the
+ * path, made with `new URL`; null unless it stays on that origin. The path must start from the server's root:
+ * "@otro.host/x", "//otro.host/x", "/\\otro.host/x" or a full address name another host.
  */
 export function direccionEnServidor(config: Pick<DatosServidor, 'baseURL'>, ruta: string): string | null {
+  if (!ruta.startsWith('/')) return null;
   try {
     const origen = new URL(origenDe(config)).origin;
-    const url = new URL(origenDe(config) + ruta);
+    const url = new URL(ruta, origen);
     return url.origin === origen ? url.href : null;
   } catch {
     return null;
