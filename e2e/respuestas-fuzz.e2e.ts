@@ -582,6 +582,52 @@ const PANTALLAS: PantallaFuzz[] = [
       ).toBeVisible();
     },
   },
+  {
+    nombre: 'patients-gallery',
+    async abrir(page, demo) {
+      await abrirAppEnPagina(page, usuarioDemo(demo), 'patients-gallery', { id: 1, nombre: 'Ana Torres' });
+    },
+    peticiones: [
+      {
+        es: (u, m) => m === 'GET' && u.pathname.startsWith('/api/pacientes/imagenes/'),
+        plantilla: () => ({
+          status: 'Success',
+          imagenes: [
+            {
+              tipo: 'Rayos X',
+              fecha: '2025-03-01 10:00:00',
+              archivo: 'a1.png',
+              url_firmada: '/uploads/clinico/a1.png?exp=1&firma=ab',
+            },
+          ],
+        }),
+      },
+      {
+        es: (u, m) => m === 'POST' && u.pathname === '/api/pacientes/imagenes/subir',
+        plantilla: () => ({ status: 'Success', message: 'Imagen subida correctamente.' }),
+      },
+    ],
+    async accionar(page, caso) {
+      if (caso % 2) {
+        const selector = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: '📁 Elegir Archivo' }).click();
+        await (
+          await selector
+        ).setFiles({ name: `f${caso}.pdf`, mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 x') });
+        await page.getByRole('button', { name: 'Subir' }).click();
+      } else {
+        await page.evaluate(() => window.App.router.ir('patients-gallery', { id: 1, nombre: 'Ana Torres' }));
+      }
+    },
+    async comprobar(page) {
+      await expect(page.getByText('Cargando galería...')).toBeHidden({ timeout: 10_000 });
+      await expect(page.getByText('Subiendo...')).toBeHidden({ timeout: 10_000 });
+      await expect(page.locator('main button:disabled')).toHaveCount(0);
+      // A panel left open by a refusal is closed for the next case, as the user would.
+      const cancelar = page.getByRole('button', { name: 'Cancelar', exact: true });
+      if (await cancelar.isVisible()) await cancelar.click();
+    },
+  },
 ];
 
 for (const pantalla of PANTALLAS) {

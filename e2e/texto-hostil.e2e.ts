@@ -342,6 +342,39 @@ const PANTALLAS: PantallaHostil[] = [
       return [hostil(0)];
     },
   },
+  {
+    nombre: 'patients-gallery: types, dates, file names and the refusal',
+    async mostrar(page, demo) {
+      await page.route(
+        (u) =>
+          u.origin === demo.url &&
+          u.pathname.startsWith('/api/pacientes/imagenes/') &&
+          !u.pathname.endsWith('/subir'),
+        (ruta) =>
+          ruta.fulfill(
+            json({
+              status: 'Success',
+              imagenes: [
+                { tipo: hostil(0), fecha: '2025-03-01 10:00:00', archivo: hostil(1), url_firmada: hostil(2) },
+                { tipo: hostil(3), fecha: hostil(4), archivo: 'x.png', url_firmada: '' },
+              ],
+            }),
+          ),
+      );
+      await page.route(
+        (u) => u.origin === demo.url && u.pathname === '/api/pacientes/imagenes/subir',
+        (ruta) => ruta.fulfill({ ...json({ status: 'Error', message: hostil(5) }), status: 400 }),
+      );
+      await abrirAppEnPagina(page, usuario(demo), 'patients-gallery', { id: 1, nombre: hostil(6) });
+      const selector = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '📁 Elegir Archivo' }).click();
+      await (
+        await selector
+      ).setFiles({ name: hostil(7), mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
+      await page.getByRole('button', { name: 'Subir' }).click();
+      return [hostil(0), hostil(3), hostil(6), `Error al subir: ${hostil(5)}`];
+    },
+  },
 ];
 
 for (const pantalla of PANTALLAS) {
