@@ -35,7 +35,8 @@ escribirSeccion(
 \`npx tsx bench/campana-fallos.bench.ts\` — ${fecha()}, ${CORRIDAS} runs per road, 2 records a run, ${minutos.toFixed(1)} min.
 Each run queues its records on a Chromium of its own (kept profile), makes the first sync meet one fault, then
 syncs again with nothing wrong. Faults in turn: \`matar\` the browser process killed (SIGKILL) at a random
-moment of a slowed sync and started again on the same profile; the server answering the road's send with
+moment of a slowed sync and started again on the same profile; \`matar-al-encolar\` killed the moment the
+records were queued, before any sync; the server answering the road's send with
 \`vacio\` 2xx and an empty body, \`error\` 2xx \`{"status":"Error"}\`, \`pagina\` a 200 HTML page, \`error500\`, or
 \`colgado\` never; \`bd-rechaza\` the phone's database refusing every deletion. Cells: lost / duplicated records.
 

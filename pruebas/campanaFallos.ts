@@ -1,6 +1,6 @@
 // The crash-and-fault campaign of the queued roads. Each run queues records of one road on a phone (a Chromium
 // of its own on a kept profile, with the app's offline store and sync engine), makes the first sync meet one
-// fault — the browser killed mid-sync, the server answering 2xx with an empty body, 2xx with status "Error", a
+// fault — the browser killed mid-sync or right after queueing, the server answering 2xx with an empty body, 2xx with status "Error", a
 // page, 500, or never, the phone's database refusing to delete — then syncs again with nothing wrong, and
 // counts on the server what was lost and what arrived twice.
 import type { Page } from '@playwright/test';
@@ -13,7 +13,16 @@ import { empaquetar, PAGINA_MODULO } from './moduloEnPagina';
 export const CAMINOS = ['pacientes', 'citas', 'atenciones', 'planes', 'fotos'] as const;
 export type Camino = (typeof CAMINOS)[number];
 
-export const FALLAS = ['matar', 'vacio', 'error', 'pagina', 'error500', 'colgado', 'bd-rechaza'] as const;
+export const FALLAS = [
+  'matar',
+  'matar-al-encolar',
+  'vacio',
+  'error',
+  'pagina',
+  'error500',
+  'colgado',
+  'bd-rechaza',
+] as const;
 export type Falla = (typeof FALLAS)[number];
 
 export interface Cuenta {
@@ -215,7 +224,11 @@ export async function correrCampana(
       if (falla === 'colgado') demo.controles.fallar({ colgar: true, rutas });
       if (falla === 'bd-rechaza') await tel.page.evaluate(`(${RECHAZAR_BORRADOS})()`);
 
-      if (falla === 'matar') {
+      if (falla === 'matar-al-encolar') {
+        // Killed the moment the phone said the records were kept: they must be there when it starts again.
+        await tel.chromium.matar();
+        tel = await abrirTelefono(perfil, codigo);
+      } else if (falla === 'matar') {
         // A slow server widens the moments in which the phone may die: mid-send, after the server stored a
         // record and before the phone deleted it, between two records.
         demo.controles.latencia(15 + Math.floor(r() * 30));
