@@ -17,7 +17,6 @@ const RUTAS_POR_CONSTRUIR = [
   'patients-schedule',
   'atender-cita',
   'patients-treatment-plan',
-  'firmador',
   'patients-payment',
   'caja',
   'bio-lock',
@@ -43,7 +42,7 @@ const RUTAS = [
 ];
 
 /** Display code that lives beside its subsystem's services because it belongs to that subsystem. */
-const PIEZAS_DE_PANTALLA = ['offline/barraEstado.ts', 'treatment/padFirma.ts'];
+const PIEZAS_DE_PANTALLA = ['offline/barraEstado.ts', 'treatment/padFirma.ts', 'treatment/padAjustable.ts'];
 
 function archivos(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>

@@ -12,13 +12,31 @@ router.registrar('server-config', pantallaServidor);
 router.registrar('login', () => import('./server/loginScreen').then((m) => m.pantallaLogin));
 router.registrar('agenda', () => import('./agenda/agendaScreen').then((m) => m.pantallaAgenda));
 router.registrar('help', () => import('./shell/helpScreen').then((m) => m.pantallaAyuda));
+router.registrar('firmador', () => import('./signing/firmadorScreen').then((m) => m.pantallaFirmador));
 
 const monitorConexion = () => import('./offline/monitorConexion').then((m) => m.monitorConexion);
 const sincronizador = () => import('./offline/sincronizador').then((m) => m.sincronizador);
+// The channel never imports the router: a session it finds refused opens the login from here.
+const abrirLogin = (mensaje: string) => router.ir('login', { mensaje });
+const canalFirmas = () =>
+  import('./signing/canalFirmas').then((m) => {
+    m.canalFirmas.alRechazarSesion(abrirLogin);
+    return m.canalFirmas;
+  });
 
 // What a saved session starts at start-up, in this order; later subsystems add their steps in their place.
 sesion.registrar({ alRetomar: () => monitorConexion().then((m) => m.iniciar()) });
 sesion.registrar({ alRetomar: () => sincronizador().then((s) => s.sincronizarTodo()) });
+sesion.registrar({
+  alRetomar: () => canalFirmas().then((c) => c.conectar()),
+  // Joins with the new token in the background: the login goes on to the agenda meanwhile.
+  alIniciar: () =>
+    void canalFirmas()
+      .then((c) => c.reunirse())
+      .catch(() => undefined),
+  // A closed session must not keep receiving the clinic's requests; the next login opens the channel again.
+  antesDeCerrar: () => canalFirmas().then((c) => c.desconectar()),
+});
 
 const dependencias: DependenciasArranque = {
   router,
