@@ -73,3 +73,20 @@ test('server-config, login, agenda and help have no critical violations and no u
   for (const boton of await page.locator('.ayuda-cabecera').all()) await boton.click();
   await revisar(page, 'help');
 });
+
+test('the signing tab, empty and with an open card, has no critical violations and no unnamed controls', async ({
+  page,
+  demo,
+}) => {
+  await page.goto(appUrl());
+  await configurarServidor(page, demo);
+  await ingresar(page, demo);
+  await page.getByRole('button', { name: 'Firmador' }).click();
+  await expect(page.getByText('Sin solicitudes de firma pendientes.')).toBeVisible();
+  await revisar(page, 'firmador');
+
+  demo.controles.solicitarFirma({ paciente_nombre: 'Ana Pérez', resumen: 'Corona pieza 11' });
+  await page.getByRole('button', { name: '✍️ Firmar Ahora' }).click();
+  await expect(page.getByRole('button', { name: 'Limpiar' })).toBeVisible();
+  await revisar(page, 'firmador con tarjeta abierta');
+});

@@ -373,3 +373,36 @@ test('a session the server refuses opens the login with its message; the next lo
   await page.getByRole('button', { name: 'Firmador' }).click();
   await expect(tarjeta(page, 'Ana Pérez')).toBeVisible();
 });
+
+test('at a start-up with a saved session the channel waits for a quiet moment, then joins', async ({
+  page,
+  demo,
+}) => {
+  await abrirConSesion(page, demo);
+  await expect(page.getByRole('heading', { name: 'Agenda', level: 1, exact: true })).toBeVisible();
+  // The browser's quiet moments are held until the test lets them come.
+  await page.addInitScript(() => {
+    const retenidas: IdleRequestCallback[] = [];
+    window.requestIdleCallback = (cb) => retenidas.push(cb);
+    Object.assign(window, {
+      soltarQuietud: () =>
+        retenidas.splice(0).forEach((cb) => cb({ didTimeout: false, timeRemaining: () => 50 })),
+    });
+  });
+  // The channel's code, and the handshakes of new connections (the page before the reload may still be
+  // finishing its own, which carry their session id).
+  const delCanal: string[] = [];
+  page.on('request', (r) => {
+    if (/canalFirmas|\/socket\.io\/(?!.*[?&]sid=)/.test(r.url())) delCanal.push(r.url());
+  });
+  await page.reload();
+  await expect(page.locator('article.cita').first()).toBeVisible();
+  expect(delCanal).toEqual([]);
+
+  await page.evaluate(() => (window as unknown as { soltarQuietud(): void }).soltarQuietud());
+  // Joined: a request reaches the signing tab without the tab having connected first.
+  await expect.poll(() => delCanal.some((u) => u.includes('/socket.io/'))).toBe(true);
+  demo.controles.solicitarFirma({ paciente_nombre: 'Ana Pérez', resumen: 'Control' });
+  await page.getByRole('button', { name: 'Firmador' }).click();
+  await expect(tarjeta(page, 'Ana Pérez')).toBeVisible();
+});
