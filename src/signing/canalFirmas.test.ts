@@ -183,6 +183,43 @@ describe('joining the clinic', () => {
     expect(enviados).toEqual([['unirse-clinica', c.token]]);
   });
 
+  test('after another server is saved, the next login joins that one: the old server gets neither its token nor the signatures taken for it', async () => {
+    const otro = await servidorDePrueba({ controlesDePrueba: true, semilla: { pacientes: 5 } });
+    try {
+      sesion.registrar({ alIniciar: () => canal.reunirse(), antesDeCerrar: () => canal.desconectar() });
+      await iniciar();
+      const viejo = await unido(canal);
+      const alViejo = salientes(viejo);
+      const o = observar(canal);
+      const id = demo.controles.solicitarFirma({ paciente_nombre: 'Ana', resumen: 'Del primero' });
+      await esperar(() => o.ids().includes(id));
+      await demo.controles.rechazarConexiones(true);
+      await esperar(() => !viejo.connected);
+      await canal.enviarFirma(id, PNG_1X1);
+
+      // The server screen saves the new address, closes the session; then a login on the new server.
+      await configServidor.guardar(otro.url.replace(/^http:\/\//, ''), false);
+      await sesion.cerrarSesion('servidor');
+      const deOtro = otro.controles.solicitarFirma({ paciente_nombre: 'Luis', resumen: 'Del segundo' });
+      const c = await entrar(otro);
+      await sesion.iniciarSesion(c.usuario, c.token);
+      await esperar(() => o.ids().includes(deOtro));
+      expect(o.ids()).toEqual([deOtro]);
+      const nuevo = await canal.conectar();
+      expect(nuevo).not.toBe(viejo);
+      expect(o.entregas.at(-1)!.map((s) => s.requestId)).toEqual([id]);
+
+      await demo.controles.rechazarConexiones(false);
+      await pausa(2500);
+      expect(alViejo).toEqual([]);
+      expect(demo.controles.firmasRecibidas()).toEqual([]);
+      expect(otro.controles.firmasRecibidas()).toEqual([]);
+    } finally {
+      canal.desconectar();
+      await otro.cerrar();
+    }
+  });
+
   test('a refused session is closed and the login is asked for with its message; the list stays', async () => {
     sesion.registrar({ alIniciar: () => canal.reunirse(), antesDeCerrar: () => canal.desconectar() });
     const mensajes: string[] = [];

@@ -34,6 +34,8 @@ type Estado = 'sin-conexion' | 'conectado' | 'unido';
 interface Entrega {
   solicitud: SolicitudFirma;
   firma: string;
+  /** The server that asked: a signature goes to no other. */
+  origen: string;
 }
 
 /** An identifier the phone can compare and send back: a non-empty text or a number other than 0. */
@@ -43,6 +45,7 @@ function idUsable(v: unknown): v is string | number {
 
 export function crearCanalFirmas() {
   let socket: Socket | null = null;
+  let origenCanal = '';
   let creando: Promise<Socket | undefined> | null = null;
   let estado: Estado = 'sin-conexion';
   // Counts connections and losses, so that a session read finished after its connection was lost joins nothing.
@@ -76,18 +79,44 @@ export function crearCanalFirmas() {
     so.emit('firma-capturada', { requestId, firma_base64: e.firma });
   }
 
-  /** Joins with the token saved now; then hands over the signatures that waited for a join. */
+  /** The saved server's origin, or '' when none is saved. */
+  async function origenGuardado(): Promise<string> {
+    const config = await configServidor.obtener().catch(() => null);
+    return config?.baseURL ? origenDe(config) : '';
+  }
+
+  /**
+   * Joins with the token saved now; then hands over the signatures that waited for a join. A token belongs to
+   * the saved server: a channel still open to another one never sends it.
+   */
   async function unirse(so: Socket): Promise<void> {
     const mia = conexion;
-    const datos = await sesion.obtener().catch(() => null);
+    const [datos, origen] = await Promise.all([sesion.obtener().catch(() => null), origenGuardado()]);
     if (mia !== conexion || !so.connected) return;
-    if (!datos?.token) return;
+    if (!datos?.token || origen !== origenCanal) return;
     so.emit('unirse-clinica', datos.token);
     estado = 'unido';
-    if (porEntregar.length === 0) return;
-    const entregas = porEntregar;
-    porEntregar = [];
+    const entregas = porEntregar.filter((e) => e.origen === origenCanal);
+    if (entregas.length === 0) return;
+    porEntregar = porEntregar.filter((e) => e.origen !== origenCanal);
     for (const e of entregas) emitirFirma(so, e);
+    notificar();
+  }
+
+  /**
+   * Another server was saved since the channel was opened: its requests cannot be answered any more, and
+   * joining it with the new server's token would hand that token to the wrong server and end the new
+   * session. The channel starts over on the saved server; signatures taken for the old one keep waiting for it.
+   */
+  function olvidarServidor(): void {
+    socket?.removeAllListeners();
+    socket?.disconnect();
+    socket = null;
+    origenCanal = '';
+    estado = 'sin-conexion';
+    conexion++;
+    firmadasEnConexion.clear();
+    pendientes = [];
     notificar();
   }
 
@@ -137,10 +166,13 @@ export function crearCanalFirmas() {
   }
 
   async function crear(): Promise<Socket | undefined> {
-    const config = await configServidor.obtener().catch(() => null);
-    if (!config?.baseURL) return undefined;
+    const origen = await origenGuardado();
+    if (!origen) return undefined;
     // Another call may have made it while the configuration was read.
-    socket ??= abrir(origenDe(config));
+    if (!socket) {
+      origenCanal = origen;
+      socket = abrir(origen);
+    }
     return socket;
   }
 
@@ -170,7 +202,7 @@ export function crearCanalFirmas() {
     async enviarFirma(requestId: string | number, firma: string): Promise<void> {
       const so = socket ?? (await canal.conectar());
       const solicitud = pendientes.find((s) => mismoId(s.requestId, requestId)) ?? { requestId };
-      const entrega = { solicitud, firma };
+      const entrega = { solicitud, firma, origen: origenCanal };
       if (so && estado === 'unido') emitirFirma(so, entrega);
       else porEntregar = [...porEntregar.filter((e) => !mismoId(e.solicitud.requestId, requestId)), entrega];
       quitar(requestId);
@@ -179,6 +211,7 @@ export function crearCanalFirmas() {
 
     /** Joins again with the session saved now (after a login), reconnecting when the channel was closed. */
     async reunirse(): Promise<void> {
+      if (socket && (await origenGuardado()) !== origenCanal) olvidarServidor();
       const so = await canal.conectar();
       if (!so) return;
       if (so.connected) await unirse(so);
