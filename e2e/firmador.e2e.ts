@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import type { ServidorDemo } from '../demo-server/src/servidor';
+import { abrirAppEnPagina } from '../pruebas/moduloEnPagina';
 import { abrirConSesion, expect, test } from './fixtures';
 
 const PREFIJO = 'data:image/png;base64,';
@@ -405,4 +406,44 @@ test('at a start-up with a saved session the channel waits for a quiet moment, t
   demo.controles.solicitarFirma({ paciente_nombre: 'Ana Pérez', resumen: 'Control' });
   await page.getByRole('button', { name: 'Firmador' }).click();
   await expect(tarjeta(page, 'Ana Pérez')).toBeVisible();
+});
+
+test('entering the tab again and again keeps one subscription, and draws the current list at once', async ({
+  page,
+  demo,
+}) => {
+  await abrirAppEnPagina(
+    page,
+    { url: demo.url, usuario: demo.ajustes.usuarioDemo, clave: demo.ajustes.claveDemo },
+    'agenda',
+  );
+  // Counts the channel's live subscriptions, through the same object the screen uses.
+  await page.evaluate(() => {
+    const canal = window.App.canalFirmas;
+    const suscribir = canal.suscribir.bind(canal);
+    Object.assign(window, { vivas: 0 });
+    canal.suscribir = (cb) => {
+      (window as unknown as { vivas: number }).vivas++;
+      const quitar = suscribir(cb);
+      return () => {
+        (window as unknown as { vivas: number }).vivas--;
+        quitar();
+      };
+    };
+  });
+  const vivas = () => page.evaluate(() => (window as unknown as { vivas: number }).vivas);
+  const ir = (ruta: string) => page.evaluate((ruta) => window.App.router.ir(ruta), ruta);
+
+  await ir('firmador');
+  await expect(vacio(page)).toBeVisible();
+  await ir('agenda');
+  demo.controles.solicitarFirma({ paciente_nombre: 'Ana Pérez', resumen: 'Control' });
+  await ir('firmador');
+  await expect(tarjeta(page, 'Ana Pérez')).toBeVisible();
+  await ir('firmador');
+  await ir('firmador');
+  await expect(tarjeta(page, 'Ana Pérez')).toBeVisible();
+  await expect.poll(vivas).toBe(1);
+  await ir('agenda');
+  await expect.poll(vivas).toBe(1);
 });

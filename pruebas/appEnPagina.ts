@@ -9,3 +9,4 @@ export { sesion } from '../src/server/sesion';
 export { api } from '../src/api/api';
 export { almacenOffline } from '../src/offline/almacenOffline';
 export { sincronizador } from '../src/offline/sincronizador';
+export { canalFirmas } from '../src/signing/canalFirmas';
