@@ -300,7 +300,7 @@ test('a signature taken without a connection says it waits, and reaches the desk
   await context.setOffline(true);
   await t.getByRole('button', { name: '✅ Enviar Firma al Escritorio' }).click();
   const espera = page.getByText(
-    '⏳ Firma de Ana Pérez guardada en el teléfono: se entregará al escritorio apenas vuelva la conexión.',
+    '⏳ Firma de Ana Pérez en espera: se entregará al escritorio apenas vuelva la conexión (no cierres la app).',
   );
   await expect(espera).toBeVisible();
   await expect(vacio(page)).toBeVisible();

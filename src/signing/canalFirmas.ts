@@ -16,7 +16,7 @@ export interface SolicitudFirma {
 
 /**
  * Told of every change: the pending requests in order of arrival, and the requests whose signature was taken
- * while the channel was down and waits to be delivered.
+ * while the channel could not deliver it (down, or not joined yet) and waits in memory for the next join.
  */
 export type Suscriptor = (pendientes: SolicitudFirma[], porEntregar: SolicitudFirma[]) => void;
 

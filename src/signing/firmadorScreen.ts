@@ -146,7 +146,7 @@ function dibujante(lista: HTMLElement, entregas: HTMLElement): Suscriptor {
         h(
           'p',
           { class: 'linea linea-pendiente' },
-          `⏳ Firma de ${nombreDe(s)} guardada en el teléfono: se entregará al escritorio apenas vuelva la conexión.`,
+          `⏳ Firma de ${nombreDe(s)} en espera: se entregará al escritorio apenas vuelva la conexión (no cierres la app).`,
         ),
       ),
     );
