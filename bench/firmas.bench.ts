@@ -37,7 +37,9 @@ async function entrar(usuario: string) {
   return (await r.json()) as { token: string };
 }
 async function unPaciente(token: string) {
-  const r = await fetch(`${demo.url}/api/pacientes?busqueda=`, { headers: { Authorization: `Bearer ${token}` } });
+  const r = await fetch(`${demo.url}/api/pacientes?busqueda=`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   const [p] = (await r.json()) as { ID_Paciente: number; DNI: string }[];
   return p!;
 }
@@ -207,5 +209,7 @@ JS of the whole app with the Socket.IO client: ${kb.toFixed(1)} KB gzip (${scrip
 ${fallo ? 'Budget exceeded.' : 'Budgets met.'}
 `,
 );
-console.log(`raw ${ms(rtt)}; to phone ${ms(mediana(aTelefono))}; to desktop ${ms(mediana(aEscritorio))}; ${kb.toFixed(1)} KB`);
+console.log(
+  `raw ${ms(rtt)}; to phone ${ms(mediana(aTelefono))}; to desktop ${ms(mediana(aEscritorio))}; ${kb.toFixed(1)} KB`,
+);
 process.exit(fallo ? 1 : 0);
