@@ -165,3 +165,20 @@ test('bio-lock, with its failure line, has no critical violations and no unnamed
   await expect(page.getByText('No se pudo verificar tu huella. Intenta de nuevo.')).toBeVisible();
   await revisar(page, 'bio-lock');
 });
+
+test('the signing tab, empty and with an open card, has no critical violations and no unnamed controls', async ({
+  page,
+  demo,
+}) => {
+  await page.goto(appUrl());
+  await configurarServidor(page, demo);
+  await ingresar(page, demo);
+  await page.getByRole('button', { name: 'Firmador' }).click();
+  await expect(page.getByText('Sin solicitudes de firma pendientes.')).toBeVisible();
+  await revisar(page, 'firmador');
+
+  demo.controles.solicitarFirma({ paciente_nombre: 'Ana Pérez', resumen: 'Corona pieza 11' });
+  await page.getByRole('button', { name: '✍️ Firmar Ahora' }).click();
+  await expect(page.getByRole('button', { name: 'Limpiar' })).toBeVisible();
+  await revisar(page, 'firmador con tarjeta abierta');
+});

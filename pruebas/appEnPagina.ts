@@ -13,3 +13,4 @@ export { huella } from '../src/server/huella';
 export { notificacionesPush } from '../src/server/notificacionesPush';
 export { sustituirPlataforma } from '../src/platform';
 export { crearPushDePrueba } from './pushDePrueba';
+export { canalFirmas } from '../src/signing/canalFirmas';

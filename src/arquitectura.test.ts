@@ -8,9 +8,6 @@ import { describe, expect, test } from 'vitest';
 
 const SRC = dirname(fileURLToPath(import.meta.url));
 
-/** Routes that screens already navigate to but whose screens are not built yet; each screen's issue empties its entry. */
-const RUTAS_POR_CONSTRUIR = ['firmador'];
-
 /** The fifteen routes of the app. */
 const RUTAS = [
   'server-config',
@@ -149,16 +146,12 @@ describe('routes', () => {
     expect([...navegadas.keys()]).toEqual(expect.arrayContaining(['login', 'agenda', 'patients-search']));
   });
 
-  test('every route some code navigates to is registered (or still waits for its screen)', () => {
-    const faltan = [...navegadas].filter(
-      ([r]) => !registradas.includes(r) && !RUTAS_POR_CONSTRUIR.includes(r),
-    );
+  test('every route some code navigates to is registered', () => {
+    const faltan = [...navegadas].filter(([r]) => !registradas.includes(r));
     expect(faltan.map(([r, de]) => `${r} (desde ${de.join(', ')})`)).toEqual([]);
   });
 
-  test("only the app's own routes are registered, each once, and none still listed as waiting", () => {
-    expect(registradas.filter((r) => !RUTAS.includes(r))).toEqual([]);
-    expect(new Set(registradas).size).toBe(registradas.length);
-    expect(registradas.filter((r) => RUTAS_POR_CONSTRUIR.includes(r))).toEqual([]);
+  test("the app's fifteen routes are registered, each once, and no other", () => {
+    expect([...registradas].sort()).toEqual([...RUTAS].sort());
   });
 });

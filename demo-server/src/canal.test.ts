@@ -191,6 +191,48 @@ describe('canal de firmas', () => {
     await esperar(() => s.controles.firmasRecibidas().length === 1);
     expect(s.controles.firmasRecibidas()).toEqual([{ requestId: id, firma_base64: PNG_1X1 }]);
   });
+
+  it("a raw event from the test controls reaches the clinic's phones as it is; other events are refused", async () => {
+    const tel = await telefono(demo.token);
+    const otra = await telefono(norte.token);
+    s.controles.emitirATelefonos({ evento: 'firma-pendiente', carga: { requestId: 42, extra: [1] } });
+    s.controles.emitirATelefonos({ evento: 'firma-cancelada', carga: { requestId: 0 } });
+    await esperar(() => tel.canceladas.length === 1);
+    expect(tel.pendientes).toEqual([{ requestId: 42, extra: [1] }]);
+    expect(tel.canceladas).toEqual([{ requestId: 0 }]);
+    expect(otra.pendientes).toEqual([]);
+    expect(() =>
+      s.controles.emitirATelefonos({ evento: 'firma-recibida' as 'firma-pendiente', carga: {} }),
+    ).toThrow(/evento/);
+  });
+
+  it('a test request asked again under its id reaches phones with the new texts; a page request cannot be', async () => {
+    const tel = await telefono(demo.token);
+    const id = s.controles.solicitarFirma({ paciente_nombre: 'Ana Pérez', resumen: 'Primera' });
+    expect(
+      s.controles.solicitarFirma({ paciente_nombre: 'Ana Pérez', resumen: 'Segunda', requestId: id }),
+    ).toBe(id);
+    await esperar(() => tel.pendientes.filter((p) => p.requestId === id).length === 2);
+    expect(tel.pendientes.filter((p) => p.requestId === id).map((p) => p.resumen)).toEqual([
+      'Primera',
+      'Segunda',
+    ]);
+
+    const esc = await escritorio(demo.token);
+    const r = (await esc.so.emitWithAck('escritorio-solicitar', {
+      id_paciente: (
+        s.db.prepare('SELECT ID_Paciente FROM pacientes WHERE id_clinica = 1 LIMIT 1').get() as {
+          ID_Paciente: number;
+        }
+      ).ID_Paciente,
+      resumen: 'Desde la página',
+    })) as Carga;
+    expect(() =>
+      s.controles.solicitarFirma({ paciente_nombre: 'X', resumen: 'Y', requestId: String(r.requestId) }),
+    ).toThrow();
+    s.controles.retirarFirma(id);
+    await esc.so.emitWithAck('escritorio-retirar', { requestId: r.requestId });
+  });
 });
 
 describe('sesiones que terminan', () => {

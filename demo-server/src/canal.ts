@@ -23,12 +23,22 @@ interface Solicitud {
 
 export interface CanalFirmas {
   desconectarTodo(): void;
-  solicitarDesdePruebas(idClinica: number, paciente_nombre: string, resumen: string): string;
+  solicitarDesdePruebas(
+    idClinica: number,
+    paciente_nombre: string,
+    resumen: string,
+    requestId?: string,
+  ): string;
   retirarDesdePruebas(requestId: string): void;
+  emitirDesdePruebas(idClinica: number, evento: EventoTelefono, carga: unknown): void;
   firmasDePruebas(): FirmaRecibida[];
   limpiarPruebas(): void;
   cerrar(): Promise<void>;
 }
+
+/** What a test may send to a clinic's phones as it is, to see how they take payloads a desktop would not send. */
+export const EVENTOS_TELEFONO = ['firma-pendiente', 'firma-cancelada', 'clinica-error'] as const;
+export type EventoTelefono = (typeof EVENTOS_TELEFONO)[number];
 
 /** A socket's login: the bare token, kept to check it again at every delivery. */
 interface Vinculo {
@@ -241,10 +251,17 @@ export function crearCanal(http: HttpServer, db: BaseDatos, aut: Autenticacion):
   });
 
   return {
-    desconectarTodo: () => io.disconnectSockets(true),
-    solicitarDesdePruebas(idClinica, paciente_nombre, resumen) {
+    // As a server that goes away: the transports drop and the clients reconnect by themselves, which a
+    // Socket.IO-level disconnect would tell them not to do.
+    desconectarTodo() {
+      for (const so of io.of('/').sockets.values()) so.conn.close();
+    },
+    solicitarDesdePruebas(idClinica, paciente_nombre, resumen, requestId) {
+      // The same id again is the desktop asking again (new texts, same request); a page's own requests stay its.
+      if (requestId !== undefined && pendientes.get(requestId)?.escritorio)
+        throw new Error('Esa solicitud es de una página de escritorio.');
       const s: Solicitud = {
-        requestId: randomUUID(),
+        requestId: requestId ?? randomUUID(),
         idClinica,
         escritorio: null,
         paciente_nombre,
@@ -257,6 +274,9 @@ export function crearCanal(http: HttpServer, db: BaseDatos, aut: Autenticacion):
     retirarDesdePruebas(requestId) {
       const p = pendientes.get(requestId);
       if (p) retirar(p);
+    },
+    emitirDesdePruebas(idClinica, evento, carga) {
+      aTelefonos(idClinica, evento, carga);
     },
     firmasDePruebas: () => [...capturadasPruebas],
     limpiarPruebas() {

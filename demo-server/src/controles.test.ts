@@ -1,3 +1,4 @@
+import { io } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { entrar, enviarJson, pedir, servidorDePrueba, type Cliente } from './prueba-util.js';
 import type { ServidorDemo } from './servidor.js';
@@ -19,6 +20,7 @@ describe('sin controles de prueba (por defecto)', () => {
       'rechazar-conexiones',
       'restablecer',
       'solicitar-firma',
+      'emitir-a-telefonos',
       'colgadas',
     ]) {
       const r = await enviarJson(`${s.url}/__pruebas/${ruta}`, { status: 500 });
@@ -63,11 +65,22 @@ describe('con controles de prueba', () => {
     s.controles.latencia(0);
   });
 
-  it('rechazarConexiones makes the port unreachable and then reachable again', async () => {
-    await s.controles.rechazarConexiones(true);
-    await expect(fetch(`${s.url}/`)).rejects.toThrow();
-    await s.controles.rechazarConexiones(false);
-    expect((await pedir(`${s.url}/`)).status).toBe(200);
+  it('rechazarConexiones makes the port unreachable and then reachable again; channel clients reconnect', async () => {
+    const so = io(s.url, { transports: ['websocket'], reconnectionDelay: 50, forceNew: true });
+    try {
+      await new Promise<void>((r) => so.once('connect', () => r()));
+      const motivo = new Promise<string>((r) => so.once('disconnect', r));
+      await s.controles.rechazarConexiones(true);
+      await expect(fetch(`${s.url}/`)).rejects.toThrow();
+      // A server going away drops the transport: the client keeps trying, as with a real restart.
+      expect(await motivo).toBe('transport close');
+      const vuelta = new Promise<void>((r) => so.once('connect', () => r()));
+      await s.controles.rechazarConexiones(false);
+      expect((await pedir(`${s.url}/`)).status).toBe(200);
+      await vuelta;
+    } finally {
+      so.disconnect();
+    }
   });
 
   it('the same controls answer over HTTP', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Server as HttpServer, Socket } from 'node:net';
-import type { CanalFirmas, FirmaRecibida } from './canal.js';
+import { EVENTOS_TELEFONO, type CanalFirmas, type EventoTelefono, type FirmaRecibida } from './canal.js';
 
 export interface FallaSimulada {
   /** HTTP status of the faulty answer; not needed when the request hangs. */
@@ -32,9 +32,19 @@ export interface ControlesPrueba {
   rechazarConexiones(si: boolean): Promise<void>;
   /** How many requests a `colgar` failure is holding open right now. */
   colgadas(): number;
-  /** Sends a signature request to a clinic's phones as the desktop page would; answers its requestId. */
-  solicitarFirma(o: { id_clinica?: number; paciente_nombre: string; resumen: string }): string;
+  /**
+   * Sends a signature request to a clinic's phones as the desktop page would; answers its requestId. With the
+   * `requestId` of a pending test request, that request is sent again with the new texts.
+   */
+  solicitarFirma(o: {
+    id_clinica?: number;
+    paciente_nombre: string;
+    resumen: string;
+    requestId?: string;
+  }): string;
   retirarFirma(requestId: string): void;
+  /** Sends one channel event with any payload, unchecked, to the phones that joined a clinic (1 by default). */
+  emitirATelefonos(o: { id_clinica?: number; evento: EventoTelefono; carga?: unknown }): void;
   /** Signatures captured for requests made through `solicitarFirma`, oldest first. */
   firmasRecibidas(): FirmaRecibida[];
   restablecer(): Promise<void>;
@@ -73,6 +83,7 @@ export function controlesAusentes(): ControlesPrueba {
     colgadas: no,
     solicitarFirma: no,
     retirarFirma: no,
+    emitirATelefonos: no,
     firmasRecibidas: no,
     restablecer: no,
   };
@@ -177,10 +188,15 @@ export function crearControles(
     },
     colgadas: () => estado.colgadas.size,
     solicitarFirma(o) {
-      return canal.solicitarDesdePruebas(o.id_clinica ?? 1, o.paciente_nombre, o.resumen);
+      return canal.solicitarDesdePruebas(o.id_clinica ?? 1, o.paciente_nombre, o.resumen, o.requestId);
     },
     retirarFirma(requestId) {
       canal.retirarDesdePruebas(requestId);
+    },
+    emitirATelefonos(o) {
+      if (!EVENTOS_TELEFONO.includes(o.evento))
+        throw new Error(`evento debe ser uno de: ${EVENTOS_TELEFONO.join(', ')}.`);
+      canal.emitirDesdePruebas(o.id_clinica ?? 1, o.evento, o.carga);
     },
     firmasRecibidas() {
       return canal.firmasDePruebas();
@@ -258,12 +274,23 @@ export function rutasControles(app: FastifyInstance, controles: ControlesPrueba)
           id_clinica: b.id_clinica === undefined ? 1 : Number(b.id_clinica),
           paciente_nombre: String(b.paciente_nombre ?? ''),
           resumen: String(b.resumen ?? ''),
+          requestId: typeof b.requestId === 'string' && b.requestId ? b.requestId : undefined,
         }),
       };
     }),
   );
   app.post('/__pruebas/retirar-firma', (req) =>
     ejecutar(() => controles.retirarFirma(String(cuerpo(req.body).requestId ?? ''))),
+  );
+  app.post('/__pruebas/emitir-a-telefonos', (req) =>
+    ejecutar(() => {
+      const b = cuerpo(req.body);
+      controles.emitirATelefonos({
+        id_clinica: b.id_clinica === undefined ? 1 : Number(b.id_clinica),
+        evento: String(b.evento ?? '') as EventoTelefono,
+        carga: b.carga,
+      });
+    }),
   );
   app.post('/__pruebas/firmas-recibidas', () => ejecutar(() => controles.firmasRecibidas()));
   app.post('/__pruebas/restablecer', () => ejecutar(() => controles.restablecer()));

@@ -1,7 +1,7 @@
 // The informed-consent block of the treatment-plan screen: specialty, reason, observations, the patient's
 // decision, the legal representative and the handwritten signature.
 import { h, ref } from '../ui/dom';
-import { crearPadFirma, type PadFirma } from './padFirma';
+import { crearPadFirma, seguirTamano, type PadFirma } from './padFirma';
 import { esMenorDeEdad, type Consentimiento, type Eleccion } from './planTratamiento';
 import { especialidades } from './tablasClinicas';
 
@@ -180,21 +180,4 @@ export function enlazarConsentimiento(raiz: HTMLElement): BloqueConsentimiento {
       mostrarRepresentante();
     },
   };
-}
-
-/**
- * Turning the phone changes the pad's box: the pad then sizes itself again and redraws the signature whole.
- * Once the screen is left, the observer and the pad's listening end.
- */
-function seguirTamano(lienzo: HTMLCanvasElement, pad: PadFirma): void {
-  if (typeof ResizeObserver !== 'function') return;
-  const observador = new ResizeObserver(() => {
-    if (!lienzo.isConnected) {
-      observador.disconnect();
-      pad.destruir();
-      return;
-    }
-    pad.ajustarTamano();
-  });
-  observador.observe(lienzo);
 }

@@ -174,3 +174,20 @@ function contexto2d(superficie: HTMLCanvasElement): CanvasRenderingContext2D {
   if (!ctx) throw new Error('No se pudo preparar el área de firma.');
   return ctx;
 }
+
+/**
+ * Turning the phone changes the pad's box: the pad then sizes itself again and redraws the signature whole.
+ * Once the screen is left, the observer and the pad's listening end.
+ */
+export function seguirTamano(lienzo: HTMLCanvasElement, pad: PadFirma): void {
+  if (typeof ResizeObserver !== 'function') return;
+  const observador = new ResizeObserver(() => {
+    if (!lienzo.isConnected) {
+      observador.disconnect();
+      pad.destruir();
+      return;
+    }
+    pad.ajustarTamano();
+  });
+  observador.observe(lienzo);
+}

@@ -1,0 +1,351 @@
+// @vitest-environment node
+// The signing channel against the demo server's real Socket.IO endpoint.
+import type { Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
+import { entrar, PNG_1X1, servidorDePrueba } from '../../demo-server/src/prueba-util';
+import { hashToken } from '../../demo-server/src/seguridad';
+import type { ServidorDemo } from '../../demo-server/src/servidor';
+import { configServidor } from '../server/configServidor';
+import { sesion } from '../server/sesion';
+import {
+  crearCanalFirmas,
+  MENSAJE_SESION_VENCIDA,
+  type CanalFirmas,
+  type SolicitudFirma,
+} from './canalFirmas';
+
+let demo: ServidorDemo;
+let p: PlataformaDePrueba;
+let canal: CanalFirmas;
+
+// Reconnections take the channel's 2 s delay and more.
+vi.setConfig({ testTimeout: 20_000 });
+
+beforeAll(async () => {
+  demo = await servidorDePrueba({ controlesDePrueba: true, semilla: { pacientes: 5 } });
+});
+afterAll(() => demo.cerrar());
+
+beforeEach(async () => {
+  p = usarPlataformaDePrueba();
+  sesion.olvidarPasos();
+  canal = crearCanalFirmas();
+  await configServidor.guardar(demo.url.replace(/^http:\/\//, ''), false);
+});
+afterEach(async () => {
+  canal.desconectar();
+  sesion.olvidarPasos();
+  await demo.controles.restablecer();
+  p.restaurar();
+});
+
+async function iniciar(usuario = demo.ajustes.usuarioDemo): Promise<string> {
+  const c = await entrar(demo, usuario);
+  await sesion.guardar(c.usuario, c.token);
+  return c.token;
+}
+
+const esperar = async (cond: () => boolean, ms = 8000): Promise<void> => {
+  const fin = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > fin) throw new Error('tiempo agotado');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
+/** Lets events in flight land before asserting that something did NOT happen. */
+const pausa = (ms = 200) => new Promise((r) => setTimeout(r, ms));
+
+/** Every list handed to a subscriber, and what waited for delivery each time. */
+function observar(c: CanalFirmas) {
+  const listas: SolicitudFirma[][] = [];
+  const entregas: SolicitudFirma[][] = [];
+  const quitar = c.suscribir((l, e) => {
+    listas.push(l);
+    entregas.push(e);
+  });
+  const ids = () => (listas.at(-1) ?? []).map((s) => String(s.requestId));
+  return { listas, entregas, ids, quitar };
+}
+
+/** What the phone sent, event by event, on the real wire. */
+function salientes(so: Socket): [string, unknown][] {
+  const vistos: [string, unknown][] = [];
+  so.onAnyOutgoing((evento: string, dato: unknown) => vistos.push([evento, dato]));
+  return vistos;
+}
+
+async function conectado(c: CanalFirmas): Promise<Socket> {
+  const so = await c.conectar();
+  if (!so) throw new Error('sin canal');
+  await esperar(() => so.connected);
+  return so;
+}
+
+/** Connected and joined: a request made now reaches the phone only once the server has taken its join. */
+async function unido(c: CanalFirmas): Promise<Socket> {
+  const so = await conectado(c);
+  let ids: string[] = [];
+  const quitar = c.suscribir((l) => (ids = l.map((s) => String(s.requestId))));
+  const marca = demo.controles.solicitarFirma({ paciente_nombre: 'Marca', resumen: 'Marca' });
+  await esperar(() => ids.includes(marca));
+  demo.controles.retirarFirma(marca);
+  await esperar(() => !ids.includes(marca));
+  quitar();
+  return so;
+}
+
+/** Stops and starts the server's listener: every socket drops and the phone reconnects by itself. */
+async function reiniciarServidor(so: Socket): Promise<void> {
+  await demo.controles.rechazarConexiones(true);
+  await esperar(() => !so.connected);
+  await demo.controles.rechazarConexiones(false);
+}
+
+describe('conectar', () => {
+  test('no saved server: no channel, and a later call tries again; overlapping calls share one channel', async () => {
+    p.preferencias.datos.clear();
+    expect(await canal.conectar()).toBeUndefined();
+    await configServidor.guardar(demo.url.replace(/^http:\/\//, ''), false);
+    const [a, b, c] = await Promise.all([canal.conectar(), canal.conectar(), canal.reunirse()]);
+    expect(a).toBeDefined();
+    expect(b).toBe(a);
+    expect(c).toBeUndefined();
+    expect(await canal.conectar()).toBe(a);
+    await esperar(() => a!.connected);
+  });
+
+  test('a lost connection is tried again after 2000 ms exactly', async () => {
+    await iniciar();
+    const so = await conectado(canal);
+    let perdida = 0;
+    const intento = new Promise<number>((r) => so.io.once('reconnect_attempt', () => r(Date.now())));
+    so.once('disconnect', () => (perdida = Date.now()));
+    await demo.controles.rechazarConexiones(true);
+    // Randomised back-off would land anywhere from 1000 to 3000 ms.
+    const retraso = (await intento) - perdida;
+    expect(retraso).toBeGreaterThanOrEqual(1990);
+    expect(retraso).toBeLessThan(2400);
+  });
+});
+
+describe('joining the clinic', () => {
+  test('joins on connecting and again after a server restart, each time with the token saved then', async () => {
+    const primero = await iniciar();
+    const so = await canal.conectar();
+    const enviados = salientes(so!);
+    const o = observar(canal);
+    await esperar(() => enviados.some(([e]) => e === 'unirse-clinica'));
+    const id = demo.controles.solicitarFirma({ paciente_nombre: 'Ana Pérez', resumen: 'Extracción' });
+    await esperar(() => o.ids().includes(id));
+
+    const segundo = await iniciar();
+    await reiniciarServidor(so!);
+    await esperar(() => enviados.filter(([e]) => e === 'unirse-clinica').length === 2);
+    expect(enviados.filter(([e]) => e === 'unirse-clinica').map(([, t]) => t)).toEqual([primero, segundo]);
+    // The server hands the pending request again on joining: still one entry.
+    await pausa();
+    expect(o.ids()).toEqual([id]);
+  });
+
+  test('a reconnection without a saved token joins nothing; the requests already listed stay', async () => {
+    await iniciar();
+    const so = await conectado(canal);
+    const o = observar(canal);
+    const id = demo.controles.solicitarFirma({ paciente_nombre: 'Ana', resumen: 'Uno' });
+    await esperar(() => o.ids().includes(id));
+    const enviados = salientes(so);
+    // The record goes without the channel's own step (a session forgotten by other means).
+    await sesion.cerrarSesion('salir');
+    await reiniciarServidor(so);
+    await esperar(() => so.connected);
+    await pausa();
+    expect(enviados).toEqual([]);
+    expect(o.ids()).toEqual([id]);
+  });
+
+  test('a logout closes the channel; the next login joins with the new token only', async () => {
+    sesion.registrar({ alIniciar: () => canal.reunirse(), antesDeCerrar: () => canal.desconectar() });
+    await iniciar();
+    const so = await conectado(canal);
+    const enviados = salientes(so);
+    await sesion.cerrarSesion('salir');
+    expect(so.connected).toBe(false);
+    await demo.controles.rechazarConexiones(true);
+    await demo.controles.rechazarConexiones(false);
+    await pausa(2500);
+    expect(so.connected).toBe(false);
+    expect(enviados).toEqual([]);
+
+    const c = await entrar(demo);
+    await sesion.iniciarSesion(c.usuario, c.token);
+    await esperar(() => enviados.length === 1);
+    expect(enviados).toEqual([['unirse-clinica', c.token]]);
+  });
+
+  test('after another server is saved, the next login joins that one: the old server gets neither its token nor the signatures taken for it', async () => {
+    const otro = await servidorDePrueba({ controlesDePrueba: true, semilla: { pacientes: 5 } });
+    try {
+      sesion.registrar({ alIniciar: () => canal.reunirse(), antesDeCerrar: () => canal.desconectar() });
+      await iniciar();
+      const viejo = await unido(canal);
+      const alViejo = salientes(viejo);
+      const o = observar(canal);
+      const id = demo.controles.solicitarFirma({ paciente_nombre: 'Ana', resumen: 'Del primero' });
+      await esperar(() => o.ids().includes(id));
+      await demo.controles.rechazarConexiones(true);
+      await esperar(() => !viejo.connected);
+      await canal.enviarFirma(id, PNG_1X1);
+
+      // The server screen saves the new address, closes the session; then a login on the new server.
+      await configServidor.guardar(otro.url.replace(/^http:\/\//, ''), false);
+      await sesion.cerrarSesion('servidor');
+      const deOtro = otro.controles.solicitarFirma({ paciente_nombre: 'Luis', resumen: 'Del segundo' });
+      const c = await entrar(otro);
+      await sesion.iniciarSesion(c.usuario, c.token);
+      await esperar(() => o.ids().includes(deOtro));
+      expect(o.ids()).toEqual([deOtro]);
+      const nuevo = await canal.conectar();
+      expect(nuevo).not.toBe(viejo);
+      expect(o.entregas.at(-1)!.map((s) => s.requestId)).toEqual([id]);
+
+      await demo.controles.rechazarConexiones(false);
+      await pausa(2500);
+      expect(alViejo).toEqual([]);
+      expect(demo.controles.firmasRecibidas()).toEqual([]);
+      expect(otro.controles.firmasRecibidas()).toEqual([]);
+    } finally {
+      canal.desconectar();
+      await otro.cerrar();
+    }
+  });
+
+  test('a refused session is closed and the login is asked for with its message; the list stays', async () => {
+    sesion.registrar({ alIniciar: () => canal.reunirse(), antesDeCerrar: () => canal.desconectar() });
+    const mensajes: string[] = [];
+    canal.alRechazarSesion((m) => mensajes.push(m));
+    const token = await iniciar();
+    await conectado(canal);
+    const o = observar(canal);
+    const id = demo.controles.solicitarFirma({ paciente_nombre: 'Ana', resumen: 'Antes' });
+    await esperar(() => o.ids().includes(id));
+
+    demo.db.prepare('UPDATE sesiones SET expira_ms = 0 WHERE token_hash = ?').run(hashToken(token));
+    // The server checks the token at its next delivery and refuses it.
+    const otra = demo.controles.solicitarFirma({ paciente_nombre: 'Luis', resumen: 'Después' });
+    await esperar(() => mensajes.length === 1);
+    expect(mensajes).toEqual([MENSAJE_SESION_VENCIDA]);
+    expect(await sesion.estaLogueado()).toBe(false);
+    expect(o.ids()).toEqual([id]);
+
+    // Logging in again joins again, and the clinic's pending requests arrive.
+    const c = await entrar(demo);
+    await sesion.iniciarSesion(c.usuario, c.token);
+    await esperar(() => o.ids().includes(otra));
+    expect(o.ids()).toEqual([id, otra]);
+    expect(mensajes).toHaveLength(1);
+  });
+});
+
+describe('the pending list', () => {
+  test.each([
+    ['missing payload', undefined],
+    ['no requestId', { paciente_nombre: 'Ana' }],
+    ['requestId 0', { requestId: 0, paciente_nombre: 'Ana' }],
+    ['empty requestId', { requestId: '', paciente_nombre: 'Ana' }],
+    ['requestId that is an object', { requestId: { id: 1 } }],
+  ])('a request with %s is ignored, without notice', async (_caso, carga) => {
+    await iniciar();
+    await unido(canal);
+    const o = observar(canal);
+    demo.controles.emitirATelefonos({ evento: 'firma-pendiente', carga });
+    demo.controles.emitirATelefonos({ evento: 'firma-cancelada', carga });
+    // A marker behind them: once it is in, the two before it have been handled.
+    demo.controles.emitirATelefonos({ evento: 'firma-pendiente', carga: { requestId: 'marca' } });
+    await esperar(() => o.ids().includes('marca'));
+    expect(o.listas).toHaveLength(2);
+  });
+
+  test('same id twice: one entry holding the second payload, moved to the end, two notices; a cancel of an unknown id notifies', async () => {
+    await iniciar();
+    await unido(canal);
+    const o = observar(canal);
+    const emitir = (evento: 'firma-pendiente' | 'firma-cancelada', carga: unknown) =>
+      demo.controles.emitirATelefonos({ evento, carga });
+    emitir('firma-pendiente', { requestId: 7, resumen: 'primera' });
+    emitir('firma-pendiente', { requestId: 'b' });
+    emitir('firma-pendiente', { requestId: '7', resumen: 'segunda', otra: 1 });
+    await esperar(() => o.listas.length === 4);
+    expect(o.listas.at(-1)).toEqual([{ requestId: 'b' }, { requestId: '7', resumen: 'segunda', otra: 1 }]);
+
+    emitir('firma-cancelada', { requestId: 'nadie' });
+    await esperar(() => o.listas.length === 5);
+    expect(o.ids()).toEqual(['b', '7']);
+    emitir('firma-cancelada', { requestId: 7 });
+    await esperar(() => o.listas.length === 6);
+    expect(o.ids()).toEqual(['b']);
+  });
+
+  test('a subscriber gets the current list at once, in order, as its own copy; removed, it hears no more', async () => {
+    await iniciar();
+    await unido(canal);
+    const o = observar(canal);
+    for (const n of [1, 2, 3])
+      demo.controles.emitirATelefonos({ evento: 'firma-pendiente', carga: { requestId: n } });
+    await esperar(() => o.ids().length === 3);
+    o.listas.at(-1)!.pop();
+
+    const tarde = observar(canal);
+    expect(tarde.listas).toEqual([[{ requestId: 1 }, { requestId: 2 }, { requestId: 3 }]]);
+    tarde.quitar();
+    demo.controles.emitirATelefonos({ evento: 'firma-cancelada', carga: { requestId: 1 } });
+    await esperar(() => o.ids().length === 2);
+    expect(tarde.listas).toHaveLength(1);
+  });
+});
+
+describe('enviarFirma', () => {
+  test('sends the whole data URL under the id as text and drops the request at once', async () => {
+    await iniciar();
+    const so = await unido(canal);
+    const o = observar(canal);
+    const enviados = salientes(so);
+    demo.controles.emitirATelefonos({ evento: 'firma-pendiente', carga: { requestId: 42 } });
+    const id = demo.controles.solicitarFirma({ paciente_nombre: 'Ana', resumen: 'Consentimiento' });
+    await esperar(() => o.ids().length === 2);
+
+    await canal.enviarFirma(42, PNG_1X1);
+    expect(enviados).toEqual([['firma-capturada', { requestId: '42', firma_base64: PNG_1X1 }]]);
+    expect(o.ids()).toEqual([id]);
+
+    await canal.enviarFirma(id, PNG_1X1);
+    expect(o.ids()).toEqual([]);
+    await esperar(() => demo.controles.firmasRecibidas().length === 1);
+    expect(demo.controles.firmasRecibidas()).toEqual([{ requestId: id, firma_base64: PNG_1X1 }]);
+  });
+
+  test('a signature taken while the connection is down waits, then reaches the server exactly once after the join', async () => {
+    await iniciar();
+    const so = await conectado(canal);
+    const o = observar(canal);
+    const enviados = salientes(so);
+    const id = demo.controles.solicitarFirma({ paciente_nombre: 'Ana', resumen: 'Consentimiento' });
+    await esperar(() => o.ids().includes(id));
+
+    await demo.controles.rechazarConexiones(true);
+    await esperar(() => !so.connected);
+    await canal.enviarFirma(id, PNG_1X1);
+    expect(o.ids()).toEqual([]);
+    expect(o.entregas.at(-1)!.map((s) => s.requestId)).toEqual([id]);
+
+    await demo.controles.rechazarConexiones(false);
+    await esperar(() => demo.controles.firmasRecibidas().length > 0);
+    expect(o.entregas.at(-1)).toEqual([]);
+    // The join goes first: a signature from a connection that has not joined is dropped by the server.
+    expect(enviados.map(([e]) => e)).toEqual(['unirse-clinica', 'firma-capturada']);
+    await pausa(500);
+    expect(demo.controles.firmasRecibidas()).toEqual([{ requestId: id, firma_base64: PNG_1X1 }]);
+    // The copy of the request the server sent on the join does not bring it back.
+    expect(o.ids()).toEqual([]);
+  });
+});
