@@ -709,3 +709,40 @@ test('server-config: absurd addresses typed by the user break nothing', async ({
   await expect(page.getByText(`✅ Conexión exitosa: ${demo.url}`)).toBeVisible();
   expect(errores).toEqual([]);
 });
+
+// The signing tab reads no REST answer: what reaches it are the channel's events, sent here by the demo server
+// with generated payloads in place of the desktop's requests and withdrawals.
+test(`firmador: ${CASOS} generated channel events break nothing`, async ({ page, demo }) => {
+  test.setTimeout(60_000 + CASOS * 2_000);
+  const errores: string[] = [];
+  page.on('pageerror', (e) => errores.push(`${e.name}: ${e.message}`));
+  await abrirConSesion(page, demo);
+  await page.getByRole('navigation').getByRole('button', { name: 'Firmador', exact: true }).click();
+  const plantilla = {
+    requestId: 'r-1',
+    paciente_nombre: 'Ana Pérez Mora',
+    resumen: 'Endodoncia pieza 21',
+    id_paciente: 12,
+  };
+  const respuestas = generarRespuestas(plantilla, 99, CASOS);
+  for (const [caso, r] of respuestas.entries()) {
+    let carga: unknown = r.cuerpo;
+    try {
+      carga = JSON.parse(r.cuerpo);
+    } catch {
+      // Not JSON: the event carries the text itself.
+    }
+    demo.controles.emitirATelefonos({
+      evento: caso % 4 === 3 ? 'firma-cancelada' : 'firma-pendiente',
+      carga,
+    });
+    await page.waitForTimeout(50);
+    expect(errores, `case ${caso}: ${r.nombre}`).toEqual([]);
+  }
+  // Still usable: a real request from the desktop shows and opens.
+  demo.controles.solicitarFirma({ paciente_nombre: 'Luis Paz', resumen: 'Extracción 38' });
+  const tarjeta = page.locator('article', { hasText: 'Luis Paz' });
+  await tarjeta.getByRole('button', { name: '✍️ Firmar Ahora' }).click();
+  await expect(tarjeta.locator('canvas')).toBeVisible();
+  expect(errores).toEqual([]);
+});

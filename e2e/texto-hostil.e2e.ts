@@ -375,6 +375,17 @@ const PANTALLAS: PantallaHostil[] = [
       return [hostil(0), hostil(3), hostil(6), `Error al subir: ${hostil(5)}`];
     },
   },
+  {
+    nombre: "firmador: the patient's name and the summary sent from the desktop",
+    async mostrar(page, demo) {
+      await abrirConSesion(page, demo);
+      await page.getByRole('navigation').getByRole('button', { name: 'Firmador', exact: true }).click();
+      demo.controles.solicitarFirma({ paciente_nombre: hostil(0), resumen: hostil(1) });
+      demo.controles.solicitarFirma({ paciente_nombre: hostil(2), resumen: hostil(3) });
+      await page.getByRole('button', { name: '✍️ Firmar Ahora' }).first().click();
+      return [hostil(0), hostil(1), hostil(2), hostil(3)];
+    },
+  },
 ];
 
 for (const pantalla of PANTALLAS) {
