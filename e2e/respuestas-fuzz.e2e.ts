@@ -75,10 +75,11 @@ const PANTALLAS: PantallaFuzz[] = [
       },
     ],
     async accionar(page) {
-      // A generated answer that reads as a login opens the agenda: leave it the way a user would.
-      if (await page.getByRole('button', { name: 'Salir' }).isVisible()) {
-        await page.getByRole('button', { name: 'Salir' }).click();
-      }
+      // A generated answer that reads as a login opens the agenda: leave it the way a user would. (The signing
+      // channel may refuse the made-up token and open the login by itself meanwhile.)
+      const salir = page.getByRole('button', { name: 'Salir' });
+      if (await salir.isVisible()) await salir.click({ timeout: 3000 }).catch(() => undefined);
+      await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
       await page.getByLabel('Usuario').fill('demo');
       await page.getByLabel('Contraseña').fill('demo1234');
       await page.getByRole('button', { name: 'Ingresar' }).click();

@@ -17,29 +17,25 @@ import { huella } from './server/huella';
 // once the first screen is up (see the end of this file).
 router.registrar('server-config', pantallaServidor);
 router.registrar('login', () => import('./server/loginScreen').then((m) => m.pantallaLogin));
-router.registrar('agenda', () => import('./agenda/agendaScreen').then((m) => m.pantallaAgenda));
-router.registrar('patients-schedule', () => import('./agenda/scheduleScreen').then((m) => m.pantallaAgendar));
-router.registrar('atender-cita', () => import('./agenda/attendScreen').then((m) => m.pantallaAtender));
-router.registrar('patients-gallery', () => import('./patients/galleryScreen').then((m) => m.pantallaGaleria));
-router.registrar('help', () => import('./shell/helpScreen').then((m) => m.pantallaAyuda));
-router.registrar('patients-payment', () => import('./cash/paymentScreen').then((m) => m.pantallaPago));
-router.registrar('caja', () => import('./cash/cashScreen').then((m) => m.pantallaCaja));
-router.registrar('patients-treatment-plan', () =>
-  import('./treatment/treatmentPlanScreen').then((m) => m.pantallaPlanTratamiento),
-);
-router.registrar('patients-search', () =>
-  import('./patients/patientsSearchScreen').then((m) => m.pantallaBusqueda),
-);
-router.registrar('patients-detail', () =>
-  import('./patients/patientsDetailScreen').then((m) => m.pantallaFicha),
-);
-router.registrar('patients-create', () =>
-  import('./patients/patientsCreateScreen').then((m) => m.pantallaNuevoPaciente),
-);
+// The agenda, the monitor and the sync come in one file: a phone in daily use needs them together at start.
+const diario = () => import('./diario');
+router.registrar('agenda', () => diario().then((m) => m.pantallaAgenda));
 // The lock comes with the page: it must cover the screen at once on a resume, and even when no other code can
 // be loaded.
 router.registrar('bio-lock', pantallaBloqueo);
-router.registrar('firmador', () => import('./signing/firmadorScreen').then((m) => m.pantallaFirmador));
+// The other screens share one file of code.
+const pantallas = () => import('./pantallas');
+router.registrar('patients-schedule', () => pantallas().then((m) => m.pantallaAgendar));
+router.registrar('atender-cita', () => pantallas().then((m) => m.pantallaAtender));
+router.registrar('patients-search', () => pantallas().then((m) => m.pantallaBusqueda));
+router.registrar('patients-detail', () => pantallas().then((m) => m.pantallaFicha));
+router.registrar('patients-create', () => pantallas().then((m) => m.pantallaNuevoPaciente));
+router.registrar('patients-gallery', () => pantallas().then((m) => m.pantallaGaleria));
+router.registrar('patients-treatment-plan', () => pantallas().then((m) => m.pantallaPlanTratamiento));
+router.registrar('firmador', () => pantallas().then((m) => m.pantallaFirmador));
+router.registrar('patients-payment', () => pantallas().then((m) => m.pantallaPago));
+router.registrar('caja', () => pantallas().then((m) => m.pantallaCaja));
+router.registrar('help', () => pantallas().then((m) => m.pantallaAyuda));
 
 /** Runs `f` at the browser's next quiet moment (2 s at the latest): work that must not slow the first screen. */
 function cuandoQuieto(f: () => void): void {
@@ -47,8 +43,8 @@ function cuandoQuieto(f: () => void): void {
   else setTimeout(f, 200);
 }
 
-const monitorConexion = () => import('./offline/monitorConexion').then((m) => m.monitorConexion);
-const sincronizador = () => import('./offline/sincronizador').then((m) => m.sincronizador);
+const monitorConexion = () => diario().then((m) => m.monitorConexion);
+const sincronizador = () => diario().then((m) => m.sincronizador);
 // The channel never imports the router: a session it finds refused opens the login from here.
 const abrirLogin = (mensaje: string) => router.ir('login', { mensaje });
 const canalFirmas = () =>

@@ -6,7 +6,7 @@ import type { DatosAtencion, Id } from '../api/tipos';
 import { almacenOffline } from '../offline/almacenOffline';
 import { router, type Pantalla } from '../shell/router';
 import { h, reemplazar, ref } from '../ui/dom';
-import { avisoGuardadoEnDispositivo, linea, mostrarLinea, textoNadaGuardado } from '../ui/widgets';
+import { avisoGuardadoEnDispositivo, linea, mostrarLinea, guardarEnDispositivo } from '../ui/widgets';
 import { mensajeDe, textoDe } from '../valores/texto';
 
 interface Params {
@@ -145,20 +145,8 @@ async function marcar(v: Vista, params: Params): Promise<void> {
 
 /** The attention that could not reach the server waits on the phone for the server it was sent to. */
 async function encolar(v: Vista, atencion: DatosAtencion, servidor: string | undefined): Promise<void> {
-  if (v.estado.isConnected) {
-    mostrarLinea(v.estado, '📡 Servidor no encontrado — guardando en el dispositivo...', 'pendiente');
-  }
-  try {
-    await almacenOffline.encolarAtencion(atencion, servidor);
-  } catch (e) {
-    if (v.error.isConnected) {
-      mostrarLinea(v.estado, '', 'neutro');
-      mostrarLinea(v.error, textoNadaGuardado(e));
-    }
-    return;
-  }
+  if (!(await guardarEnDispositivo(v, () => almacenOffline.encolarAtencion(atencion, servidor)))) return;
   if (!v.confirmacion.isConnected) return;
-  mostrarLinea(v.estado, '', 'neutro');
   reemplazar(
     v.confirmacion,
     avisoGuardadoEnDispositivo(TEXTO_ATENCION_EN_DISPOSITIVO, 'Volver a Agenda', irAgenda),

@@ -9,7 +9,7 @@ import { sesion, type Usuario } from '../server/sesion';
 import { router, type Pantalla } from '../shell/router';
 import { h, reemplazar, ref } from '../ui/dom';
 import { fechaCorta, nombreCompleto } from '../ui/formato';
-import { avisoGuardadoEnDispositivo, linea, mostrarLinea, textoNadaGuardado } from '../ui/widgets';
+import { avisoGuardadoEnDispositivo, linea, mostrarLinea, guardarEnDispositivo } from '../ui/widgets';
 import { esRegistro } from '../valores/json';
 import { mensajeDe, mismoId, textoDe } from '../valores/texto';
 import { fechaHoy, sumarMinutos } from './fechas';
@@ -417,20 +417,8 @@ async function guardar(v: Vista, o: Opciones): Promise<void> {
 
 /** The booking that could not reach the server waits on the phone for the server it was sent to. */
 async function encolar(v: Vista, o: Opciones, datos: DatosCita, servidor: string | undefined): Promise<void> {
-  if (v.estado.isConnected) {
-    mostrarLinea(v.estado, '📡 Servidor no encontrado — guardando en el dispositivo...', 'pendiente');
-  }
-  try {
-    await almacenOffline.encolarCita(datos, servidor);
-  } catch (e) {
-    if (v.error.isConnected) {
-      mostrarLinea(v.estado, '', 'neutro');
-      mostrarLinea(v.error, textoNadaGuardado(e));
-    }
-    return;
-  }
+  if (!(await guardarEnDispositivo(v, () => almacenOffline.encolarCita(datos, servidor)))) return;
   if (!v.confirmacion.isConnected) return;
-  mostrarLinea(v.estado, '', 'neutro');
   reemplazar(
     v.confirmacion,
     avisoGuardadoEnDispositivo(

@@ -12,7 +12,7 @@ import { router, type Pantalla } from '../shell/router';
 import { h, reemplazar, ref } from '../ui/dom';
 import { fechaCorta } from '../ui/formato';
 import { dibujarLista, vaciarLista } from '../ui/listaLarga';
-import { linea, mostrarLinea, textoNadaGuardado, type Tono } from '../ui/widgets';
+import { linea, mostrarLinea, guardarEnDispositivo, type Tono } from '../ui/widgets';
 import { esRegistro } from '../valores/json';
 import { mensajeDe, textoDe } from '../valores/texto';
 
@@ -281,8 +281,6 @@ function banner(v: Vista, lista: Galeria): Banner {
   return b;
 }
 
-export const TEXTO_GUARDANDO = '📡 Servidor no encontrado — guardando en el dispositivo...';
-
 /** The upload panel: one at a time, each with its own file, type, buttons and lines. */
 function paneles(v: Vista, id: Id, lista: Galeria, pendientes: Banner) {
   let abierto: { cerrar(): void } | null = null;
@@ -367,14 +365,15 @@ function paneles(v: Vista, id: Id, lista: Galeria, pendientes: Banner) {
 
     /** The file that could not reach the server waits on the phone for the server it was sent to. */
     async function encolar(bytes: Blob, elegido: string, servidor: string | undefined): Promise<void> {
-      mostrar(estado, TEXTO_GUARDANDO, 'pendiente');
-      try {
-        await almacenOffline.encolarFoto(
+      const guardado = await guardarEnDispositivo({ estado, error }, () =>
+        almacenOffline.encolarFoto(
           { idPaciente: id, tipo: elegido, blob: bytes, nombreArchivo: archivo.nombre },
           servidor,
-        );
-      } catch (e) {
-        return fallo(textoNadaGuardado(e));
+        ),
+      );
+      if (!guardado) {
+        subir.disabled = false;
+        return;
       }
       panel.cerrar();
       await pendientes.refrescar();

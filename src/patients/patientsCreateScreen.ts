@@ -7,7 +7,7 @@ import { almacenOffline } from '../offline/almacenOffline';
 import { sesion } from '../server/sesion';
 import { router, type Pantalla } from '../shell/router';
 import { h, ref, reemplazar } from '../ui/dom';
-import { avisoGuardadoEnDispositivo, linea, mostrarLinea, textoNadaGuardado } from '../ui/widgets';
+import { avisoGuardadoEnDispositivo, linea, mostrarLinea, guardarEnDispositivo } from '../ui/widgets';
 import { esRegistro } from '../valores/json';
 import { mensajeDe, textoDe } from '../valores/texto';
 
@@ -128,7 +128,7 @@ export const pantallaNuevoPaciente: Pantalla = {
         destino = await api.destino();
         respuesta = await api.crearPaciente(datos, { destino });
       } catch (e) {
-        if (e instanceof ErrorConexion) return guardarEnDispositivo(datos, destino);
+        if (e instanceof ErrorConexion) return encolar(datos, destino);
         if (!enPantalla()) return;
         mostrarLinea(estado, '');
         mostrarLinea(error, e instanceof ErrorServidor ? `Error del servidor: ${e.message}` : mensajeDe(e));
@@ -143,19 +143,11 @@ export const pantallaNuevoPaciente: Pantalla = {
     }
 
     /** No usable answer: the exact body goes into the outbox, for the server the request went to. */
-    async function guardarEnDispositivo(datos: DatosPaciente, destino: Destino | undefined): Promise<void> {
-      if (enPantalla())
-        mostrarLinea(estado, '📡 Servidor no encontrado — guardando en el dispositivo...', 'pendiente');
-      try {
-        await almacenOffline.encolarPaciente(datos, destino?.baseURL);
-      } catch (e) {
-        if (!enPantalla()) return;
-        mostrarLinea(estado, '', 'neutro');
-        mostrarLinea(error, textoNadaGuardado(e));
-        return;
-      }
-      if (!enPantalla()) return;
-      mostrarLinea(estado, '', 'neutro');
+    async function encolar(datos: DatosPaciente, destino: Destino | undefined): Promise<void> {
+      const guardado = await guardarEnDispositivo({ estado, error }, () =>
+        almacenOffline.encolarPaciente(datos, destino?.baseURL),
+      );
+      if (!guardado || !enPantalla()) return;
       reemplazar(
         aviso,
         avisoGuardadoEnDispositivo(TEXTO_GUARDADO, 'Volver a Pacientes', () => router.ir('patients-search')),

@@ -10,7 +10,7 @@ import { sesion } from '../server/sesion';
 import { router, type Pantalla } from '../shell/router';
 import { h, reemplazar, ref } from '../ui/dom';
 import { dinero, fechaCorta, nombreCompleto } from '../ui/formato';
-import { avisoGuardadoEnDispositivo, linea, mostrarLinea, textoNadaGuardado } from '../ui/widgets';
+import { avisoGuardadoEnDispositivo, linea, mostrarLinea, guardarEnDispositivo } from '../ui/widgets';
 import { esRegistro } from '../valores/json';
 import { comparar, CERO, decimalDeMonto, textoDecimal } from '../valores/monto';
 import { mensajeDe, mismoId, textoDe } from '../valores/texto';
@@ -664,20 +664,9 @@ async function guardar(
       respuesta = await api.asignarTratamientoConFirma(plan, { destino });
     } catch (e) {
       if (!(e instanceof ErrorConexion)) throw e;
-      if (enPantalla())
-        mostrarLinea(v.estado, '📡 Servidor no encontrado — guardando en el dispositivo...', 'pendiente');
-      try {
-        await almacenOffline.encolarPlan(plan, destino.baseURL);
-      } catch (fallo) {
-        // Nothing was kept: the form, the items and the signature stay for another try.
-        if (enPantalla()) {
-          mostrarLinea(v.estado, '', 'neutro');
-          mostrarLinea(v.error, textoNadaGuardado(fallo));
-        }
-        return;
-      }
+      // When nothing was kept, the form, the items and the signature stay for another try.
+      if (!(await guardarEnDispositivo(v, () => almacenOffline.encolarPlan(plan, destino.baseURL)))) return;
       if (enPantalla()) {
-        mostrarLinea(v.estado, '', 'neutro');
         reemplazar(
           v.confirmacion,
           avisoGuardadoEnDispositivo(TEXTO_GUARDADO_PLAN, 'Volver a la ficha', volver),

@@ -53,3 +53,29 @@ export function textoNadaGuardado(e: unknown): string {
     .replace(/\.$/, '');
   return `❌ Nada quedó guardado: no hay conexión con el servidor y el teléfono no pudo guardarlo (${razon}). Intenta de nuevo.`;
 }
+
+/** The status line while a write that found no server is kept on the phone. */
+export const TEXTO_GUARDANDO = '📡 Servidor no encontrado — guardando en el dispositivo...';
+
+/**
+ * Keeps on the phone a write that found no server: the status line says so while `encolar` writes. When the
+ * phone refuses too, the error line says that nothing was saved (the screen keeps what was typed) and it
+ * answers false; otherwise the status line is emptied and it answers true, for the screen to show its notice.
+ * Lines no longer on display are left alone.
+ */
+export async function guardarEnDispositivo(
+  lineas: { estado: HTMLElement; error: HTMLElement },
+  encolar: () => Promise<void>,
+): Promise<boolean> {
+  const { estado, error } = lineas;
+  if (estado.isConnected) mostrarLinea(estado, TEXTO_GUARDANDO, 'pendiente');
+  try {
+    await encolar();
+  } catch (e) {
+    if (estado.isConnected) mostrarLinea(estado, '', 'neutro');
+    if (error.isConnected) mostrarLinea(error, textoNadaGuardado(e));
+    return false;
+  }
+  if (estado.isConnected) mostrarLinea(estado, '', 'neutro');
+  return true;
+}

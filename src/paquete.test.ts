@@ -1,0 +1,35 @@
+// @vitest-environment node
+// The built app's JS within its budget, and the first screen free of what it does not need: the screens past
+// the first ones share one file, the daily start's modules another (a file per module cost 11 KB of gzip).
+import { gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { build, type Rollup } from 'vite';
+import { expect, test } from 'vitest';
+
+const PRESUPUESTO_KB = 60;
+
+test('the whole app is at most 60 KB of gzipped JS, and the first screen loads no screen it does not show', async () => {
+  // The test runner's NODE_ENV would make a development build.
+  const entorno = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  const salida = await build({
+    root: fileURLToPath(new URL('..', import.meta.url)),
+    mode: 'production',
+    logLevel: 'silent',
+    build: { write: false },
+  }).finally(() => (process.env.NODE_ENV = entorno));
+  const trozos = (Array.isArray(salida) ? salida : [salida])
+    .flatMap((s) => (s as Rollup.RollupOutput).output)
+    .filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
+  const kb = trozos.reduce((t, c) => t + gzipSync(c.code, { level: 9 }).length, 0) / 1024;
+  expect(kb).toBeLessThanOrEqual(PRESUPUESTO_KB);
+  const entrada = trozos.find((c) => c.isEntry)!;
+  const estaticos = entrada.imports.map((f) => trozos.find((c) => c.fileName === f)!);
+  const modulosAlInicio = [entrada, ...estaticos].flatMap((c) => Object.keys(c.modules));
+  expect(modulosAlInicio.filter((m) => /Screen\.ts$/.test(m)).map((m) => m.replace(/.*\/src\//, ''))).toEqual(
+    expect.arrayContaining(['server/serverConfigScreen.ts', 'server/bioLockScreen.ts']),
+  );
+  expect(
+    modulosAlInicio.filter((m) => /(agenda|patients|cash|treatment|signing)\/|socket\.io/.test(m)),
+  ).toEqual([]);
+}, 60_000);
