@@ -494,9 +494,18 @@ const PANTALLAS: PantallaFuzz[] = [
       }
     },
     async comprobar(page) {
-      await expect(page.getByRole('button', { name: '📥 Modo sin conexión' })).toBeEnabled({
-        timeout: 15_000,
-      });
+      // A generated list of thousands of patients makes the download fetch thousands of records from the
+      // real server: it may run long, but its progress must keep moving until the button comes back.
+      const boton = page.getByRole('button', { name: '📥 Modo sin conexión' });
+      const progreso = page.locator('[data-ref="descarga"]');
+      let visto = '';
+      let desde = Date.now();
+      while (!(await boton.isEnabled())) {
+        const ahora = (await progreso.textContent()) ?? '';
+        if (ahora !== visto) [visto, desde] = [ahora, Date.now()];
+        expect(Date.now() - desde, `the download stopped moving at "${visto}"`).toBeLessThan(15_000);
+        await page.waitForTimeout(250);
+      }
       await expect(page.getByRole('searchbox', { name: 'Buscar paciente' })).toBeEditable();
     },
   },
