@@ -1,6 +1,7 @@
 import './ui/estilos.css';
-import { plataforma } from './platform';
+import { esAppNativa, plataforma, prepararPlataforma } from './platform';
 import { atenderCicloVida, decidirInicio, type DependenciasArranque } from './shell/arranque';
+import { politicaContenido } from './shell/politicaContenido';
 import { router } from './shell/router';
 import { configServidor } from './server/configServidor';
 import { sesion } from './server/sesion';
@@ -24,7 +25,8 @@ const sincronizador = () => import('./offline/sincronizador').then((m) => m.sinc
 sesion.registrar({ alRetomar: () => monitorConexion().then((m) => m.iniciar()) });
 sesion.registrar({ alRetomar: () => sincronizador().then((s) => s.sincronizarTodo()) });
 
-const dependencias: DependenciasArranque = {
+/** Read after the platform is chosen: inside the Android app its own lifecycle and network flag serve. */
+const dependencias = (): DependenciasArranque => ({
   router,
   obtenerServidor: () => configServidor.obtener(),
   estaLogueado: () => sesion.estaLogueado(),
@@ -35,13 +37,29 @@ const dependencias: DependenciasArranque = {
   ahora: () => Date.now(),
   cicloVida: plataforma.cicloVida,
   red: plataforma.red,
-};
-
-// The lifecycle reactions and the other screens' code wait until the first screen is up: before it there is
-// nothing to go back from, pause or lock, and the first screen appears sooner.
-void decidirInicio(dependencias).finally(() => {
-  atenderCicloVida(dependencias);
-  const precargar = () => void router.precargar().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(precargar, { timeout: 2000 });
-  else setTimeout(precargar, 200);
+  politica: politicaContenido,
 });
+
+/** The installable web app keeps its shell for starts without a connection; the Android app has its own. */
+function instalarTrabajador(): void {
+  if (esAppNativa() || !('serviceWorker' in navigator)) return;
+  void navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+}
+
+// Should the native facilities fail to load, the app still starts on the browser's own.
+void prepararPlataforma()
+  .catch(() => undefined)
+  .then(() => {
+    const d = dependencias();
+    // The lifecycle reactions and the other screens' code wait until the first screen is up: before it there is
+    // nothing to go back from, pause or lock, and the first screen appears sooner.
+    return decidirInicio(d).finally(() => {
+      atenderCicloVida(d);
+      const despues = () => {
+        void router.precargar().catch(() => undefined);
+        instalarTrabajador();
+      };
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(despues, { timeout: 2000 });
+      else setTimeout(despues, 200);
+    });
+  });
