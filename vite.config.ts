@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { politicaCabecera, politicaDocumento } from './src/shell/politicaContenido';
+import { politicaCabecera, politicaDocumento } from './src/shell/politicaContenido.ts';
 
 /** The content policy in index.html itself, first in its head: the Android app has no server to send it. */
 const politicaEnHtml: Plugin = {

@@ -57,7 +57,8 @@ export function esAppNativa(w: ConPuente = globalThis as ConPuente): boolean {
  */
 export async function prepararPlataforma(
   w: ConPuente = globalThis as ConPuente,
-  cargarNativa: () => Promise<Partial<Plataforma>> = () => import('./nativo').then((m) => m.plataformaNativa()),
+  cargarNativa: () => Promise<Partial<Plataforma>> = () =>
+    import('./nativo').then((m) => m.plataformaNativa()),
 ): Promise<void> {
   if (esAppNativa(w)) sustituirPlataforma(await cargarNativa());
 }
