@@ -38,6 +38,8 @@ function fuentesDelServidor(origen: string): { http: string; ws: string } | null
   try {
     const url = new URL(origen);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    // A host the URL parser lets through with a ";" or "," would split the policy's text.
+    if (!/^[\w.\-[\]:]+$/.test(url.host)) return null;
     return { http: url.origin, ws: `${url.protocol === 'https:' ? 'wss' : 'ws'}://${url.host}` };
   } catch {
     return null;
