@@ -87,7 +87,9 @@ test('with the worker installed and no network, the app still opens and its agen
   expect(delServidor.every(Boolean)).toBe(true);
   const guardado = await enCache(page);
   expect(guardado.some((u) => u.startsWith(`${appUrl()}/index.html`))).toBe(true);
-  expect(guardado.filter((u) => u.startsWith(demo.url) || new URL(u).pathname.startsWith('/api/'))).toEqual([]);
+  expect(guardado.filter((u) => u.startsWith(demo.url) || new URL(u).pathname.startsWith('/api/'))).toEqual(
+    [],
+  );
 
   await context.setOffline(true);
   await page.reload();

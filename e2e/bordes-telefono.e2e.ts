@@ -41,7 +41,8 @@ async function medir(page: Page): Promise<Medidas> {
       : null;
     const nombre = (el: Element) =>
       `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`;
-    const visible = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+    const visible = (el: Element) =>
+      el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
     const pequenos: string[] = [];
     for (const el of document.querySelectorAll(
       'button, a[href], select, textarea, input, [role="button"], [tabindex="0"]',

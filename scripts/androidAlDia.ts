@@ -36,7 +36,10 @@ export function copiarProyecto(raiz: string, destino: string): void {
   symlinkSync(join(raiz, 'node_modules'), join(destino, 'node_modules'), 'dir');
   // The sync copies the built app but none of it is kept: any page will do.
   mkdirSync(join(destino, 'dist'));
-  writeFileSync(join(destino, 'dist', 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+  writeFileSync(
+    join(destino, 'dist', 'index.html'),
+    '<!doctype html><html><head></head><body></body></html>',
+  );
 }
 
 export function sincronizar(dir: string): void {
