@@ -1,4 +1,6 @@
-import { CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera';
+import type { CameraPlugin } from '@capacitor/camera';
+// The plugin's enums alone: its entry module would bring its browser version along.
+import { CameraResultType, CameraSource } from '@capacitor/camera/dist/esm/definitions';
 import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import type { ArchivoElegido, Archivos, Foto } from '../archivos';
 
