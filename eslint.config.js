@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'bench/out'] },
+  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'bench/out', 'android'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -27,6 +27,26 @@ export default tseslint.config(
         { property: 'innerHTML', message: 'Construye el DOM con h(): nunca marcado desde texto.' },
         { property: 'outerHTML', message: 'Construye el DOM con h(): nunca marcado desde texto.' },
         { property: 'insertAdjacentHTML', message: 'Construye el DOM con h(): nunca marcado desde texto.' },
+      ],
+    },
+  },
+  {
+    // Browser tests take `test` from the shared fixtures, which fail any test whose pages the content policy
+    // refused something in.
+    files: ['e2e/**/*.e2e.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              allowTypeImports: true,
+              message: "Importa test desde './fixtures': vigila la política de contenido.",
+            },
+          ],
+        },
       ],
     },
   },

@@ -27,5 +27,8 @@ export default defineConfig({
     locale: 'es-EC',
     timezoneId: 'America/Guayaquil',
     trace: 'off',
+    // The web app's service worker would answer the app's own files from its cache and stand between a test's
+    // request interception and the page; the tests of the installable app turn it on where they need it.
+    serviceWorkers: 'block',
   },
 });

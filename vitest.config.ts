@@ -17,6 +17,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'herramientas',
+          include: ['scripts/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'server',
           include: ['demo-server/**/*.test.ts'],
           environment: 'node',

@@ -2,6 +2,8 @@
 //   - every day: a phone with a saved session opens the app, and the agenda's first card is painted with the
 //     day's appointments from the demo server (its own process) on loopback; against a blank page served the same way that makes
 //     one raw fetch of the same agenda request and paints one card;
+//   - the same daily start with the web app's service worker installed (a warm start from its cache), against
+//     the same blank page, loaded without it;
 //   - the first install: the server-address screen usable; against a blank page with one field;
 // each also under 4 × CPU throttling (a phone's slower processor), and the app's JS size (gzip).
 // Run: npx tsx bench/arranque.bench.ts
@@ -23,6 +25,12 @@ const scripts = readdirSync(join(dist, 'assets'))
   .filter((f) => f.endsWith('.js'))
   .map((f) => readFileSync(join(dist, 'assets', f)));
 const kb = scripts.reduce((t, c) => t + gzipSync(c, { level: 9 }).length, 0) / 1024;
+// The total above leaves out assets/android/, the Android app's adapters and plugins, which a browser never
+// loads. What a browser runs before its first screen: the entry script of index.html.
+const entrada = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(
+  readFileSync(join(dist, 'index.html'), 'utf8'),
+)?.[1];
+const kbEntrada = entrada ? gzipSync(readFileSync(join(dist, entrada)), { level: 9 }).length / 1024 : NaN;
 
 const demo = await iniciarServidorAparte();
 const USUARIO = 'demo';
@@ -62,7 +70,10 @@ const servidorArchivos = new Worker(
   const { createServer } = require('node:http');
   const { readFileSync } = require('node:fs');
   const { extname, join } = require('node:path');
-  const tipos = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+  const tipos = {
+    '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml',
+    '.png': 'image/png', '.webmanifest': 'application/manifest+json',
+  };
   const s = createServer((req, res) => {
     const ruta = decodeURIComponent(new URL(req.url || '/', 'http://x').pathname);
     const pagina = workerData.paginas[ruta];
@@ -116,8 +127,13 @@ const MARCA = `
 
 const navegador = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 
-async function contexto(): Promise<BrowserContext> {
-  const c = await navegador.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-EC' });
+/** A phone's browser; without the service worker unless asked, so the other roads measure the network path. */
+async function contexto(conTrabajador = false): Promise<BrowserContext> {
+  const c = await navegador.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'es-EC',
+    serviceWorkers: conTrabajador ? 'allow' : 'block',
+  });
   await c.addInitScript(MARCA);
   return c;
 }
@@ -141,9 +157,8 @@ async function medir(c: BrowserContext, url: string, lentitud: number): Promise<
 }
 
 // A phone in daily use: server saved and a session open, through the app's own screens once.
-const diario = await contexto();
-{
-  const page = await diario.newPage();
+async function enUsoDiario(c: BrowserContext, conTrabajador: boolean): Promise<void> {
+  const page = await c.newPage();
   await page.goto(base);
   await page.getByLabel('Dirección del servidor').fill(demo.url.replace(/^http:\/\//, ''));
   await page.getByRole('button', { name: 'Probar Conexión' }).click();
@@ -152,8 +167,19 @@ const diario = await contexto();
   await page.getByLabel('Contraseña').fill(CLAVE);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await page.locator('.cita').first().waitFor();
+  // With the service worker allowed: wait until it has the app's shell and answers the next start.
+  if (conTrabajador) {
+    await page.evaluate(async () => {
+      const w = (await navigator.serviceWorker.ready).active!;
+      while (w.state === 'activating') await new Promise((r) => w.addEventListener('statechange', r));
+    });
+  }
   await page.close();
 }
+const diario = await contexto();
+await enUsoDiario(diario, false);
+const diarioCache = await contexto(true);
+await enUsoDiario(diarioCache, true);
 // A new phone: nothing saved (each round in the same empty profile).
 const nuevo = await contexto();
 
@@ -162,17 +188,18 @@ interface Par {
   blanco: number[];
 }
 const medidas: Record<string, Par> = {};
-for (const [nombre, c, app, blanco] of [
-  ['diario', diario, `${base}/`, `${base}/blanco-agenda.html`],
-  ['primera', nuevo, `${base}/`, `${base}/blanco-campo.html`],
+for (const [nombre, c, app, cBlanco, blanco] of [
+  ['diario', diario, `${base}/`, diario, `${base}/blanco-agenda.html`],
+  ['cache', diarioCache, `${base}/`, diario, `${base}/blanco-agenda.html`],
+  ['primera', nuevo, `${base}/`, nuevo, `${base}/blanco-campo.html`],
 ] as const) {
   for (const lentitud of [1, 4]) {
     const par: Par = { app: [], blanco: [] };
     await medir(c, app, lentitud);
-    await medir(c, blanco, lentitud);
+    await medir(cBlanco, blanco, lentitud);
     for (let i = 0; i < RONDAS; i++) {
       par.app.push(await medir(c, app, lentitud));
-      par.blanco.push(await medir(c, blanco, lentitud));
+      par.blanco.push(await medir(cBlanco, blanco, lentitud));
     }
     medidas[`${nombre}×${lentitud}`] = par;
   }
@@ -188,15 +215,16 @@ for (const [clave, par] of Object.entries(medidas)) {
   const [nombre, lentitud] = clave.split('×') as [string, string];
   const a = mediana(par.app);
   const b = mediana(par.blanco);
-  const presupuesto = nombre === 'diario' ? 1.5 : 2;
+  const presupuesto = nombre === 'primera' ? 2 : 1.5;
   const razon = a / b;
   if (razon > presupuesto) fallo = true;
-  const que =
-    nombre === 'diario'
-      ? 'daily start: saved session → first agenda card painted'
-      : 'first install: server-address screen usable';
+  const que = {
+    diario: 'daily start: saved session → first agenda card painted',
+    cache: "daily start, warm from the service worker's cache",
+    primera: 'first install: server-address screen usable',
+  }[nombre];
   const contra =
-    nombre === 'diario' ? 'blank page + one raw fetch of the agenda' : 'blank page with one field';
+    nombre === 'primera' ? 'blank page with one field' : 'blank page + one raw fetch of the agenda';
   filas.push(
     `| ${que} | ${lentitud === '1' ? 'none' : `${lentitud} ×`} | ${a.toFixed(1)} ms | ${b.toFixed(1)} ms (${contra}) | × ${razon.toFixed(2)} | ≤ ${presupuesto} |`,
   );
@@ -214,6 +242,6 @@ escribirSeccion(
 |---|---|---|---|---|---|
 ${filas.join('\n')}
 
-JS of the whole app: ${kb.toFixed(1)} KB gzip (${scripts.length} files; budget ≤ 60 KB).`,
+JS of the whole app: ${kb.toFixed(1)} KB gzip (${scripts.length} files; budget ≤ 60 KB), of which the entry script that runs before the first screen: ${kbEntrada.toFixed(1)} KB.`,
 );
 if (fallo) process.exitCode = 1;

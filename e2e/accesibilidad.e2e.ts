@@ -31,7 +31,12 @@ const REGLAS_DE_NOMBRE = new Set([
 ]);
 
 async function revisar(page: Page, pantalla: string): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeMin });
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    // Under the app's content policy a script comes only as a file of the page's own origin.
+    const url = new URL('/__axe.min.js', page.url()).href;
+    await page.route(url, (r) => r.fulfill({ path: axeMin, contentType: 'text/javascript' }));
+    await page.addScriptTag({ url });
+  }
   const violaciones = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(): Promise<{ violations: Violacion[] }> } }).axe;
     return (await axe.run()).violations.map((v) => ({

@@ -1,6 +1,6 @@
 // The camera and the file picker of the browser platform, through Chromium's real file chooser: bytes, names
 // and media types come through exactly, and a cancelled chooser gives nothing.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { abrirConModulo } from '../pruebas/moduloEnPagina';
 
 type Archivos = typeof import('../src/platform/archivos');

@@ -1,5 +1,5 @@
 // The in-page modal dialogs of the browser platform, in Chromium's real <dialog>.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { abrirConModulo } from '../pruebas/moduloEnPagina';
 
 type Dialogos = typeof import('../src/platform/dialogos');

@@ -1,7 +1,9 @@
-// Shared fixtures of the browser tests: the app built once (APP_URL, see global-setup) and a fresh demo clinic
-// server per test, with an in-memory database and its test controls switched on.
+// Shared fixtures of the browser tests: the app built once (APP_URL, see global-setup), a fresh demo clinic
+// server per test, with an in-memory database and its test controls switched on, and the app's content policy
+// watched in every page: a test in whose pages the policy refused anything fails.
 import { test as base, expect, type Page } from '@playwright/test';
 import { iniciarServidorDemo, type ServidorDemo } from '../demo-server/src/servidor';
+import { tomarRechazos, vigilarPolitica } from '../pruebas/politica';
 
 export const appUrl = (): string => {
   const url = process.env.APP_URL;
@@ -9,7 +11,24 @@ export const appUrl = (): string => {
   return url;
 };
 
-export const test = base.extend<{ demo: ServidorDemo }>({
+export const test = base.extend<{ demo: ServidorDemo; politicaVigilada: void }>({
+  politicaVigilada: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
+    async ({}, usar) => {
+      tomarRechazos();
+      await usar();
+      expect(tomarRechazos(), 'la política de contenido rechazó algo en la página').toEqual([]);
+    },
+    { auto: true },
+  ],
+  context: async ({ context, politicaVigilada: _ }, usar) => {
+    await vigilarPolitica(context);
+    await usar(context);
+    // A page reports a refusal a moment after it: one round trip to each open page lets the last ones arrive.
+    for (const p of context.pages()) {
+      await p.evaluate(() => new Promise((r) => setTimeout(r, 50))).catch(() => undefined);
+    }
+  },
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
   demo: async ({}, usar) => {
     const demo = await iniciarServidorDemo({ controlesDePrueba: true });

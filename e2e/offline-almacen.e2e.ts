@@ -1,5 +1,6 @@
 // The offline store in Chromium's own IndexedDB: stores, upgrade, key order, and photos kept byte for byte.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { abrirConModulo } from '../pruebas/moduloEnPagina';
 import type * as Modulos from '../pruebas/modulosOffline';
 

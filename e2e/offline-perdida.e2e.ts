@@ -5,6 +5,7 @@ import type { PlanConFirma } from '../src/api/tipos';
 import { loteDePrueba } from '../demo-server/src/prueba-util';
 import { expect, test } from './fixtures';
 import { abrirConModulo } from '../pruebas/moduloEnPagina';
+import { vigilarPolitica } from '../pruebas/politica';
 import type * as Modulos from '../pruebas/modulosOffline';
 
 declare global {
@@ -33,6 +34,7 @@ test('a page closed in the middle of a sync loses nothing and repeats at most on
 }) => {
   test.setTimeout(240_000);
   const contexto = await browser.newContext();
+  await vigilarPolitica(contexto);
   // The bare test page is answered by interception, so Chromium cannot place it on this machine: allow its
   // calls to the demo server on the loopback address as the app's own page (served on localhost) has them.
   await contexto.grantPermissions(['local-network-access']);

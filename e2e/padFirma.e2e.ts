@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { PNG } from 'pngjs';
 import { abrirConModulo } from '../pruebas/moduloEnPagina';
 import type * as ModuloPad from '../src/treatment/padFirma';

@@ -8,7 +8,7 @@ import { loteDePrueba } from '../demo-server/src/prueba-util';
 import type { ServidorDemo } from '../demo-server/src/servidor';
 import { azar } from './fuzz';
 import { abrirChromium, borrarPerfil, nuevoPerfil, type ChromiumAparte } from './chromiumAparte';
-import { empaquetar, PAGINA_MODULO } from './moduloEnPagina';
+import { abrirPaginaDeModulo, empaquetar } from './moduloEnPagina';
 
 export const CAMINOS = ['pacientes', 'citas', 'atenciones', 'planes', 'fotos'] as const;
 export type Camino = (typeof CAMINOS)[number];
@@ -70,11 +70,7 @@ async function abrirTelefono(perfil: string, codigo: string): Promise<Telefono> 
   // The bare page is answered by the browser itself; reaching the demo server on loopback needs the grant.
   await chromium.contexto.grantPermissions(['local-network-access']);
   const page = await chromium.pagina();
-  await page.route(PAGINA_MODULO, (r) =>
-    r.fulfill({ contentType: 'text/html', body: '<!doctype html><body>' }),
-  );
-  await page.goto(PAGINA_MODULO);
-  await page.addScriptTag({ content: codigo });
+  await abrirPaginaDeModulo(page, codigo);
   return { chromium, page };
 }
 

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { vigilarPolitica } from './politica';
 
 export interface ChromiumAparte {
   navegador: Browser;
@@ -61,6 +62,7 @@ export async function abrirChromium(perfil: string): Promise<ChromiumAparte> {
   });
   const navegador = await chromium.connectOverCDP(ws);
   const contexto = navegador.contexts()[0]!;
+  await vigilarPolitica(contexto);
   return {
     navegador,
     contexto,

@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { Page } from '@playwright/test';
+import { politicaCabecera } from './politica';
 
 const raiz = fileURLToPath(new URL('..', import.meta.url));
 
@@ -44,8 +45,10 @@ async function construir(modulo: string, global: string): Promise<string> {
 }
 
 // The page is answered by the browser context itself (request interception), so nothing leaves the machine
-// and no server is needed; it still has a localhost origin like the app's.
+// and no server is needed; it still has a localhost origin like the app's, and the app's content policy.
 export const PAGINA_MODULO = `${process.env.APP_URL ?? 'http://localhost'}/__modulo-en-pagina.html`;
+const SCRIPT_MODULO = PAGINA_MODULO.replace(/\.html$/, '.js');
+const ESTILO_MODULO = PAGINA_MODULO.replace(/\.html$/, '.css');
 
 export interface OpcionesModulo {
   /** Module path from the project root. */
@@ -58,19 +61,38 @@ export interface OpcionesModulo {
   estilo?: string;
 }
 
-/** Opens a bare page with `cuerpo` and loads the bundled module into it. */
-export async function abrirConModulo(page: Page, opciones: OpcionesModulo): Promise<void> {
-  const codigo = await empaquetar(opciones.modulo, opciones.global);
+/**
+ * Opens the bare page with `cuerpo` and runs `codigo` in it. The page carries the app's content policy, so the
+ * code and the styles come as files of the page's own origin, as the app's do.
+ */
+export async function abrirPaginaDeModulo(
+  page: Page,
+  codigo: string,
+  opciones: { cuerpo?: string; estilo?: string } = {},
+): Promise<void> {
   const html =
     '<!doctype html><html lang="es"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-    `<style>html,body{margin:0}${opciones.estilo ?? ''}</style></head>` +
+    `<link rel="stylesheet" href="${ESTILO_MODULO}"></head>` +
     `<body>${opciones.cuerpo ?? ''}</body></html>`;
   await page.route(PAGINA_MODULO, (ruta) =>
-    ruta.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
+    ruta.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      headers: { 'content-security-policy': politicaCabecera() },
+      body: html,
+    }),
   );
+  await page.route(ESTILO_MODULO, (ruta) =>
+    ruta.fulfill({ contentType: 'text/css', body: `html,body{margin:0}${opciones.estilo ?? ''}` }),
+  );
+  await page.route(SCRIPT_MODULO, (ruta) => ruta.fulfill({ contentType: 'text/javascript', body: codigo }));
   await page.goto(PAGINA_MODULO);
-  await page.addScriptTag({ content: codigo });
+  await page.addScriptTag({ url: SCRIPT_MODULO });
+}
+
+/** Opens a bare page with `cuerpo` and loads the bundled module into it. */
+export async function abrirConModulo(page: Page, opciones: OpcionesModulo): Promise<void> {
+  await abrirPaginaDeModulo(page, await empaquetar(opciones.modulo, opciones.global), opciones);
 }
 
 type App = typeof import('./appEnPagina');

@@ -1,5 +1,6 @@
 // What a phone in daily use needs right after start-up, in one file of code: the agenda, the reachability
-// monitor and the sync engine, with what they share (the REST client, the offline store, the status strip).
+// monitor, the sync engine and the push registration, with what they share (the REST client, the offline store, the status strip).
 export { pantallaAgenda } from './agenda/agendaScreen';
 export { monitorConexion } from './offline/monitorConexion';
 export { sincronizador } from './offline/sincronizador';
+export { notificacionesPush } from './server/notificacionesPush';

@@ -1,11 +1,12 @@
 import './ui/estilos.css';
-import { plataforma } from './platform';
+import { esAppNativa, plataforma, prepararPlataforma } from './platform';
 import {
   abrirAgendaPorAviso,
   atenderCicloVida,
   decidirInicio,
   type DependenciasArranque,
 } from './shell/arranque';
+import { politicaContenido } from './shell/politicaContenido';
 import { router } from './shell/router';
 import { configServidor } from './server/configServidor';
 import { sesion } from './server/sesion';
@@ -52,10 +53,10 @@ const canalFirmas = () =>
     m.canalFirmas.alRechazarSesion(abrirLogin);
     return m.canalFirmas;
   });
-// Push registration loads with its first use; a tap on an appointment's notification is wired as it loads.
+// Push registration comes with the daily start's file; a tap on an appointment's notification is wired as it loads.
 const notificacionesPush = () =>
-  import('./server/notificacionesPush').then((m) => {
-    m.notificacionesPush.alTocarCita(() => void abrirAgendaPorAviso(dependencias));
+  diario().then((m) => {
+    m.notificacionesPush.alTocarCita(() => void abrirAgendaPorAviso(dependencias()));
     return m.notificacionesPush;
   });
 
@@ -90,7 +91,8 @@ sesion.registrar({
 // The fingerprint offer waits for the user's answer: it comes after every other step of a login.
 sesion.registrar({ alIniciar: () => huella.ofrecer() });
 
-const dependencias: DependenciasArranque = {
+/** Read after the platform is chosen: inside the Android app its own lifecycle and network flag serve. */
+const dependencias = (): DependenciasArranque => ({
   router,
   obtenerServidor: () => configServidor.obtener(),
   estaLogueado: () => sesion.estaLogueado(),
@@ -100,11 +102,27 @@ const dependencias: DependenciasArranque = {
   ahora: () => Date.now(),
   cicloVida: plataforma.cicloVida,
   red: plataforma.red,
-};
-
-// The lifecycle reactions and the other screens' code wait until the first screen is up: before it there is
-// nothing to go back from, pause or lock, and the first screen appears sooner.
-void decidirInicio(dependencias).finally(() => {
-  atenderCicloVida(dependencias);
-  cuandoQuieto(() => void router.precargar().catch(() => undefined));
+  politica: politicaContenido,
 });
+
+/** The installable web app keeps its shell for starts without a connection; the Android app has its own. */
+function instalarTrabajador(): void {
+  if (esAppNativa() || !('serviceWorker' in navigator)) return;
+  void navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+}
+
+// Should the native facilities fail to load, the app still starts on the browser's own.
+void prepararPlataforma()
+  .catch(() => undefined)
+  .then(() => {
+    const d = dependencias();
+    // The lifecycle reactions and the other screens' code wait until the first screen is up: before it there is
+    // nothing to go back from, pause or lock, and the first screen appears sooner.
+    return decidirInicio(d).finally(() => {
+      atenderCicloVida(d);
+      cuandoQuieto(() => {
+        void router.precargar().catch(() => undefined);
+        instalarTrabajador();
+      });
+    });
+  });

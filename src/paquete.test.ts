@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The built app's JS within its budget, and the first screen free of what it does not need: the screens past
-// the first ones share one file, the daily start's modules another (a file per module cost 11 KB of gzip).
+// the first ones share one file, the daily start's modules another (a file per module cost 11 KB of gzip), and
+// the Android app's adapters stay in a folder of their own that a browser never loads.
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
@@ -8,7 +9,7 @@ import { expect, test } from 'vitest';
 
 const PRESUPUESTO_KB = 60;
 
-test('the whole app is at most 60 KB of gzipped JS, and the first screen loads no screen it does not show', async () => {
+test('the whole app a browser can load is at most 60 KB of gzipped JS, and the first screen loads no screen it does not show', async () => {
   // The test runner's NODE_ENV would make a development build.
   const entorno = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
@@ -21,9 +22,19 @@ test('the whole app is at most 60 KB of gzipped JS, and the first screen loads n
   const trozos = (Array.isArray(salida) ? salida : [salida])
     .flatMap((s) => (s as Rollup.RollupOutput).output)
     .filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
-  const kb = trozos.reduce((t, c) => t + gzipSync(c.code, { level: 9 }).length, 0) / 1024;
-  expect(kb).toBeLessThanOrEqual(PRESUPUESTO_KB);
   const entrada = trozos.find((c) => c.isEntry)!;
+  // What a browser can load: everything reachable from the entry, but for the Android app's own adapters, which
+  // only the Android app's start imports (and the installable app does not precache).
+  const trozo = (f: string) => trozos.find((c) => c.fileName === f)!;
+  const android = (f: string) => f.startsWith('assets/android/');
+  const alcanzables = new Set([entrada]);
+  for (const c of alcanzables) {
+    expect(c.imports.filter(android), `${c.fileName} needs Android code at once`).toEqual([]);
+    for (const f of [...c.imports, ...c.dynamicImports]) if (!android(f)) alcanzables.add(trozo(f));
+  }
+  expect(trozos.filter((c) => android(c.fileName)).length).toBeGreaterThan(0);
+  const kb = [...alcanzables].reduce((t, c) => t + gzipSync(c.code, { level: 9 }).length, 0) / 1024;
+  expect(kb).toBeLessThanOrEqual(PRESUPUESTO_KB);
   const estaticos = entrada.imports.map((f) => trozos.find((c) => c.fileName === f)!);
   const modulosAlInicio = [entrada, ...estaticos].flatMap((c) => Object.keys(c.modules));
   expect(modulosAlInicio.filter((m) => /Screen\.ts$/.test(m)).map((m) => m.replace(/.*\/src\//, ''))).toEqual(

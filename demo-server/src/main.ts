@@ -3,6 +3,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ajustesDeEntorno, ajustesPorDefecto, VARIABLES_AJUSTES } from './ajustes.js';
+import { avisoDeRed } from './red.js';
 import { iniciarServidorDemo } from './servidor.js';
 
 const args = new Set(process.argv.slice(2));
@@ -57,6 +58,10 @@ console.log(`  Otra clínica: ${a.usuarioOtraClinica} (misma contraseña)`);
 console.log(`  Datos: ${archivo}${reiniciar ? ' (recreados)' : ''}`);
 console.log(`  Límite de subida: ${a.limiteSubida} bytes · sesión: ${a.duracionTokenMs / 3_600_000} h`);
 if (controlesDePrueba) console.log('  Controles de prueba activos en /__pruebas/…');
+for (const linea of avisoDeRed(host, puerto === 0 ? Number(new URL(servidor.url).port) : puerto, {
+  controlesDePrueba,
+}))
+  console.warn(linea);
 
 let cerrando = false;
 const salir = () => {

@@ -57,3 +57,25 @@ export function sustituirPlataforma(parcial: Partial<Plataforma>): () => void {
   Object.assign(plataforma, parcial);
   return () => Object.assign(plataforma, anterior);
 }
+
+/** What the Android app's native bridge puts on the page before any of the app's scripts run. */
+interface ConPuente {
+  Capacitor?: { isNativePlatform?: () => boolean };
+}
+
+/** Whether the page runs inside the Android app rather than in a browser. */
+export function esAppNativa(w: ConPuente = globalThis as ConPuente): boolean {
+  return w.Capacitor?.isNativePlatform?.() === true;
+}
+
+/**
+ * Inside the Android app, puts the native facilities in place of the browser's before anything reads them. A
+ * browser loads none of their code.
+ */
+export async function prepararPlataforma(
+  w: ConPuente = globalThis as ConPuente,
+  cargarNativa: () => Promise<Partial<Plataforma>> = () =>
+    import('./nativo').then((m) => m.plataformaNativa()),
+): Promise<void> {
+  if (esAppNativa(w)) sustituirPlataforma(await cargarNativa());
+}

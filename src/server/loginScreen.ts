@@ -2,6 +2,7 @@ import { api } from '../api/api';
 import { h, ref } from '../ui/dom';
 import { cabeceraMarca, linea, mostrarLinea } from '../ui/widgets';
 import { router, type Pantalla } from '../shell/router';
+import { politicaContenido } from '../shell/politicaContenido';
 import { configServidor } from './configServidor';
 import { sesion } from './sesion';
 
@@ -97,6 +98,8 @@ export const pantallaLogin: Pantalla<Params> = {
     });
 
     ref(raiz, 'cambiar').addEventListener('click', () => {
+      // A page limited to the saved server could not test another address: it starts again, free to.
+      if (politicaContenido.limitada()) return politicaContenido.reiniciarParaElegirServidor();
       void configServidor.obtener().then((configActual) => router.ir('server-config', { configActual }));
     });
   },

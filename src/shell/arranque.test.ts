@@ -1,13 +1,20 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { abrirAgendaPorAviso, atenderCicloVida, decidirInicio, type DependenciasArranque } from './arranque';
 
-function montar(estado: { servidor?: boolean; sesion?: boolean; bloqueo?: boolean; vista?: string | null }) {
+function montar(estado: {
+  servidor?: boolean;
+  sesion?: boolean;
+  bloqueo?: boolean;
+  vista?: string | null;
+  elegirServidor?: boolean;
+}) {
   const hechos: string[] = [];
   const oyentes: Record<string, () => void> = {};
   let reloj = 1_000_000;
   const d: DependenciasArranque = {
     router: {
-      ir: (ruta: string) => void hechos.push(`ir:${ruta}`),
+      ir: (ruta: string, params?: Record<string, unknown>) =>
+        void hechos.push(params?.['configActual'] ? `ir:${ruta} con el servidor guardado` : `ir:${ruta}`),
       atras: () => (hechos.push('atras'), estado.vista === 'con-historia'),
       vistaActual: () => (estado.vista === undefined ? 'agenda' : estado.vista),
       precargar: () => Promise.resolve(),
@@ -30,6 +37,10 @@ function montar(estado: { servidor?: boolean; sesion?: boolean; bloqueo?: boolea
       cerrarApp: () => void hechos.push('cerrar'),
     },
     red: { alConectar: (cb) => (oyentes['online'] = cb) },
+    politica: {
+      limitarAlServidor: (origen) => void hechos.push(`limitar:${origen}`),
+      tomarPedidoDeElegir: () => !!estado.elegirServidor,
+    },
   };
   const ciclo = atenderCicloVida(d);
   return {
@@ -44,9 +55,11 @@ function montar(estado: { servidor?: boolean; sesion?: boolean; bloqueo?: boolea
 describe('start-up decision', () => {
   test.each([
     [{ servidor: false, sesion: true }, ['ir:server-config']],
-    [{ servidor: true, sesion: false }, ['ir:login']],
-    [{ servidor: true, sesion: true, bloqueo: false }, ['retomar', 'ir:agenda']],
-    [{ servidor: true, sesion: true, bloqueo: true }, ['retomar', 'ir:bio-lock']],
+    [{ servidor: true, sesion: false }, ['limitar:http://x', 'ir:login']],
+    [{ servidor: true, sesion: true, bloqueo: false }, ['limitar:http://x', 'retomar', 'ir:agenda']],
+    [{ servidor: true, sesion: true, bloqueo: true }, ['limitar:http://x', 'retomar', 'ir:bio-lock']],
+    // A page started again to choose another server keeps every address open and starts no session work.
+    [{ servidor: true, sesion: true, elegirServidor: true }, ['ir:server-config con el servidor guardado']],
   ])('%j → %j', async (estado, esperado) => {
     const m = montar(estado);
     await decidirInicio(m.d);
@@ -59,7 +72,7 @@ describe('start-up decision', () => {
       throw new Error('x');
     };
     await decidirInicio(m.d);
-    expect(m.hechos).toEqual(['ir:agenda']);
+    expect(m.hechos).toEqual(['limitar:http://x', 'ir:agenda']);
   });
 });
 

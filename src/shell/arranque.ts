@@ -1,4 +1,4 @@
-import type { DatosServidor } from '../server/configServidor';
+import { origenDe, type DatosServidor } from '../server/configServidor';
 import type { Router } from './router';
 
 /** What the start-up and the lifecycle reactions need; main.ts hands in the real modules. */
@@ -19,6 +19,8 @@ export interface DependenciasArranque {
     cerrarApp(): void;
   };
   red: { alConectar(cb: () => void): unknown };
+  /** The page's content policy (see politicaContenido). */
+  politica: { limitarAlServidor(origen: string): void; tomarPedidoDeElegir(): boolean };
 }
 
 export const UMBRAL_BLOQUEO_MS = 45000;
@@ -27,6 +29,9 @@ export const UMBRAL_BLOQUEO_MS = 45000;
 export async function decidirInicio(d: DependenciasArranque): Promise<void> {
   const servidor = await d.obtenerServidor().catch(() => null);
   if (!servidor?.baseURL) return d.router.ir('server-config');
+  // The user asked for another server: this page stays free to test any address.
+  if (d.politica.tomarPedidoDeElegir()) return d.router.ir('server-config', { configActual: servidor });
+  d.politica.limitarAlServidor(origenDe(servidor));
   // With a server saved the day's agenda is the likely first screen: its code loads while the session is read.
   void d.router.precargar(['agenda']).catch(() => undefined);
   if (!(await d.estaLogueado().catch(() => false))) return d.router.ir('login');

@@ -1,0 +1,5 @@
+package ec.dorvik.os;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
