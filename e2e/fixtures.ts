@@ -24,10 +24,21 @@ export const test = base.extend<{ demo: ServidorDemo; politicaVigilada: void }>(
   context: async ({ context, politicaVigilada: _ }, usar) => {
     await vigilarPolitica(context);
     await usar(context);
-    // A page reports a refusal a moment after it: one round trip to each open page lets the last ones arrive.
+    // A page reports a refusal a moment after it: a task queued in each open page, and a moment here, let the
+    // last ones arrive. (No page timer: a test may have stopped the page's clock.)
     for (const p of context.pages()) {
-      await p.evaluate(() => new Promise((r) => setTimeout(r, 50))).catch(() => undefined);
+      await p
+        .evaluate(
+          () =>
+            new Promise((r) => {
+              const canal = new MessageChannel();
+              canal.port1.onmessage = () => r(null);
+              canal.port2.postMessage(null);
+            }),
+        )
+        .catch(() => undefined);
     }
+    await new Promise((r) => setTimeout(r, 50));
   },
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
   demo: async ({}, usar) => {

@@ -32,7 +32,10 @@ export function copiarProyecto(raiz: string, destino: string): void {
     mkdirSync(dirname(join(destino, f)), { recursive: true });
     copyFileSync(join(raiz, f), join(destino, f));
   }
-  for (const f of ['capacitor.config.ts', 'package.json']) copyFileSync(join(raiz, f), join(destino, f));
+  for (const f of ['capacitor.config.ts', 'package.json', 'scripts/pushSinFirebase.mjs']) {
+    mkdirSync(dirname(join(destino, f)), { recursive: true });
+    copyFileSync(join(raiz, f), join(destino, f));
+  }
   symlinkSync(join(raiz, 'node_modules'), join(destino, 'node_modules'), 'dir');
   // The sync copies the built app but none of it is kept: any page will do.
   mkdirSync(join(destino, 'dist'));

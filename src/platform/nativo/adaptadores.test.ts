@@ -9,7 +9,9 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { almacenSeguroNativo } from './almacenSeguro';
 import { archivosNativos } from './archivos';
 import { cicloVidaNativo } from './cicloVida';
+import { huellaNativa } from './huella';
 import { preferenciasNativas } from './preferencias';
+import { pushNativo } from './push';
 import { redNativa } from './red';
 import { visorNativo } from './visor';
 
@@ -304,5 +306,136 @@ describe('archivosNativos', () => {
     const a = archivosNativos(sinCamara, { pickFiles });
     if (esperado === null) expect(await a.elegirArchivo(['image/*'])).toBeNull();
     else await expect(a.elegirArchivo(['image/*'])).rejects.toThrow(esperado);
+  });
+});
+
+describe('huellaNativa', () => {
+  // The plugin rejects with the prompt's outcome as a numeric code in text, as the phone reports it.
+  const conCodigo = (code: string) =>
+    Promise.reject(Object.assign(new Error('Authentication failed'), { code }));
+  const disponible = (r: Partial<{ isAvailable: boolean; strongBiometryIsAvailable: boolean }>) =>
+    Promise.resolve({ isAvailable: false, strongBiometryIsAvailable: false, ...r }) as never;
+
+  test.each([
+    ['a strong fingerprint reader', { isAvailable: true, strongBiometryIsAvailable: true }, true],
+    ['only the PIN or a weak face unlock', { isAvailable: true, strongBiometryIsAvailable: false }, false],
+    ['no reader or no enrolled finger', {}, false],
+  ])('with %s, available is %s', async (_caso, respuesta, esperado) => {
+    const pedidos: unknown[] = [];
+    const h = huellaNativa({
+      isAvailable: (o) => (pedidos.push(o), disponible(respuesta)),
+      verifyIdentity: () => rechazo('no usado'),
+    });
+    expect(await h.disponible()).toBe(esperado);
+    expect(pedidos).toEqual([{ useFallback: false }]);
+    expect(
+      await huellaNativa({
+        isAvailable: () => rechazo('sin servicio'),
+        verifyIdentity: () => rechazo('x'),
+      }).disponible(),
+    ).toBe(false);
+  });
+
+  test('enrolment asks for the finger once without the PIN road; the reference it gives opens later checks', async () => {
+    const pedidos: unknown[] = [];
+    const h = huellaNativa({
+      isAvailable: () => disponible({}),
+      verifyIdentity: (o) => Promise.resolve(void pedidos.push(o)),
+    });
+    const referencia = await h.registrar();
+    expect(typeof referencia).toBe('string');
+    await h.comprobar(referencia!);
+    expect(pedidos).toHaveLength(2);
+    expect(pedidos[0]).toMatchObject({ useFallback: false, title: 'DORVIK OS' });
+    await expect(h.comprobar('credencial-de-otro-sistema')).rejects.toThrow();
+    expect(pedidos).toHaveLength(2);
+  });
+
+  test.each([
+    ['the user dismisses the prompt', '16', null],
+    ['the phone closes the prompt', '15', null],
+    ['the finger is not recognised', '10', 'Este teléfono no puede usar la huella digital.'],
+    ['the reader is locked out', '4', 'Este teléfono no puede usar la huella digital.'],
+  ])('at enrolment, when %s', async (_caso, codigo, esperado) => {
+    const h = huellaNativa({ isAvailable: () => disponible({}), verifyIdentity: () => conCodigo(codigo) });
+    if (esperado === null) expect(await h.registrar()).toBeNull();
+    else await expect(h.registrar()).rejects.toThrow(esperado);
+  });
+
+  test('a check fails on every outcome but a recognised finger, a dismissed prompt included', async () => {
+    let resultado: () => Promise<void> = () => Promise.resolve();
+    const h = huellaNativa({ isAvailable: () => disponible({}), verifyIdentity: () => resultado() });
+    const referencia = (await h.registrar())!;
+    for (const codigo of ['16', '15', '10', '1']) {
+      resultado = () => conCodigo(codigo);
+      await expect(h.comprobar(referencia)).rejects.toThrow();
+    }
+  });
+});
+
+describe('pushNativo', () => {
+  function plugin(estado: string) {
+    const oyentes = new Map<string, (x: unknown) => void>();
+    const quitados: string[] = [];
+    const registros = vi.fn(() => Promise.resolve());
+    const p = {
+      checkPermissions: () => Promise.resolve({ receive: estado }),
+      requestPermissions: () => Promise.resolve({ receive: 'granted' }),
+      addListener: (evento: string, cb: (x: unknown) => void) => {
+        oyentes.set(evento, cb);
+        return Promise.resolve({ remove: () => Promise.resolve(void quitados.push(evento)) });
+      },
+      register: registros,
+    } as unknown as Parameters<typeof pushNativo>[0];
+    return { p, oyentes, quitados, registros };
+  }
+
+  test.each([
+    ['granted', 'concedido'],
+    ['denied', 'denegado'],
+    ['prompt', 'preguntar'],
+    ['prompt-with-rationale', 'preguntar-con-motivo'],
+    ['algo-nuevo', 'denegado'],
+  ])('the phone\'s permission "%s" reads as "%s"', async (estado, esperado) => {
+    const s = pushNativo(plugin(estado).p);
+    expect(await s.permiso()).toBe(esperado);
+    expect(await s.pedirPermiso()).toBe('concedido');
+  });
+
+  test("the token, the registration error and the tapped notification's data reach their handlers until disposed", async () => {
+    const x = plugin('granted');
+    const s = pushNativo(x.p);
+    const tokens: string[] = [];
+    const errores: unknown[] = [];
+    const toques: unknown[] = [];
+    const quitar = [
+      s.alRegistrar((t) => tokens.push(t)),
+      s.alFallarRegistro((e) => errores.push(e)),
+      s.alTocar((d) => toques.push(d)),
+    ];
+    await s.registrar();
+    expect(x.registros).toHaveBeenCalledTimes(1);
+    x.oyentes.get('registration')!({ value: 'fcm-token-1' });
+    x.oyentes.get('registrationError')!({ error: 'SERVICE_NOT_AVAILABLE' });
+    x.oyentes.get('pushNotificationActionPerformed')!({
+      actionId: 'tap',
+      notification: { id: '1', data: { tipo: 'cita', id_cita: '9' } },
+    });
+    // Data that is not a record (a list, a text) carries nothing.
+    x.oyentes.get('pushNotificationActionPerformed')!({
+      actionId: 'tap',
+      notification: { id: '2', data: ['x'] },
+    });
+    x.oyentes.get('pushNotificationActionPerformed')!({ actionId: 'tap', notification: { id: '3' } });
+    expect(tokens).toEqual(['fcm-token-1']);
+    expect(errores).toEqual(['SERVICE_NOT_AVAILABLE']);
+    expect(toques).toEqual([{ tipo: 'cita', id_cita: '9' }, {}, {}]);
+    quitar.forEach((q) => q());
+    await sinPromesasSueltas();
+    expect(x.quitados.sort()).toEqual([
+      'pushNotificationActionPerformed',
+      'registration',
+      'registrationError',
+    ]);
   });
 });

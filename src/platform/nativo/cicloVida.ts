@@ -1,12 +1,6 @@
 import type { AppPlugin } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
 import type { CicloVida } from '../cicloVida';
-
-/** A disposer for a listener the plugin registers asynchronously; one that failed to register needs none. */
-function disposer(alta: Promise<PluginListenerHandle>): () => void {
-  const registrado = alta.catch(() => null);
-  return () => void registrado.then((h) => h?.remove()).catch(() => undefined);
-}
+import { disposer } from './oyente';
 
 /**
  * The phone's hardware back button, pause and resume. While a back listener is registered the phone leaves the

@@ -4,15 +4,20 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { AppPlugin } from '@capacitor/app';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { CameraPlugin } from '@capacitor/camera';
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
+import type { NativeBiometricPlugin } from '@capgo/capacitor-native-biometric';
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { Plataforma } from '../index';
+import { cargarPushNavegador } from '../push';
 import { almacenSeguroNativo } from './almacenSeguro';
 import { archivosNativos } from './archivos';
 import { cicloVidaNativo } from './cicloVida';
+import { huellaNativa } from './huella';
 import { preferenciasNativas } from './preferencias';
+import { pushNativo } from './push';
 import { redNativa } from './red';
 import { visorNativo } from './visor';
 
@@ -25,6 +30,18 @@ const Camera = registerPlugin<CameraPlugin>('Camera');
 const Network = registerPlugin<NetworkPlugin>('Network');
 const Preferences = registerPlugin<PreferencesPlugin>('Preferences');
 const FilePicker = registerPlugin<FilePickerPlugin>('FilePicker');
+const NativeBiometric = registerPlugin<NativeBiometricPlugin>('NativeBiometric');
+const PushNotifications = registerPlugin<PushNotificationsPlugin>('PushNotifications');
+
+const servicioPush = pushNativo(PushNotifications);
+
+/**
+ * An APK built without the Firebase configuration leaves the push plugin out (the plugin would bring the app
+ * down at registration): the app then goes without notifications, as a browser does.
+ */
+const cargarPush = Capacitor.isPluginAvailable('PushNotifications')
+  ? () => Promise.resolve(servicioPush)
+  : cargarPushNavegador;
 
 /** The dialogs stay the app's own: the phone's text entry cannot hide what is typed. */
 export async function plataformaNativa(): Promise<Partial<Plataforma>> {
@@ -35,5 +52,7 @@ export async function plataformaNativa(): Promise<Partial<Plataforma>> {
     red: await redNativa(Network),
     visor: visorNativo(Browser),
     archivos: archivosNativos(Camera, FilePicker),
+    huella: huellaNativa(NativeBiometric),
+    push: cargarPush,
   };
 }
