@@ -335,19 +335,34 @@ const PANTALLAS: PantallaFuzz[] = [
       },
     ],
     async accionar(page, caso) {
-      await page.getByRole('navigation').getByRole('button', { name: 'Caja', exact: true }).click();
+      // A notice left open would block the tab for good: fail on it at once.
+      await page
+        .getByRole('navigation')
+        .getByRole('button', { name: 'Caja', exact: true })
+        .click({ timeout: 10_000 });
       const cerrar = page.getByRole('button', { name: '🔒 Finalizar Arqueo y Cerrar Caja' });
       const reabrir = page.getByRole('button', {
         name: '🔓 Reapertura de emergencia (requiere clave de admin)',
       });
       await expect(page.getByText('Cargando', { exact: false })).toBeHidden();
+      // The outcome's notice is acknowledged as the user would, so the next case starts with nothing in front.
+      const aviso = page.getByRole('dialog').filter({ hasNot: page.getByRole('textbox') });
       if (caso % 2 && (await cerrar.isVisible())) {
         await cerrar.click();
+        const respuesta = page.waitForResponse((r) => r.url().endsWith('/api/caja/cerrar'), {
+          timeout: 15_000,
+        });
         await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+        // A success is told in a notice, open by the time the button is back; a refusal, in the form's line.
+        await respuesta.catch(() => undefined);
+        await expect(page.getByRole('button', { name: 'Procesando...' })).toHaveCount(0, { timeout: 15_000 });
+        if (await aviso.isVisible()) await aviso.getByRole('button', { name: 'Aceptar' }).click();
       } else if (caso % 2 && (await reabrir.isVisible())) {
         await reabrir.click();
         await page.getByRole('dialog').getByRole('textbox').fill('clave');
         await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+        // Every outcome of a reopening is told in a notice.
+        await aviso.getByRole('button', { name: 'Aceptar' }).click({ timeout: 15_000 });
       }
     },
     async comprobar(page) {
