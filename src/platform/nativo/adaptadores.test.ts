@@ -396,6 +396,7 @@ describe('pushNativo', () => {
     ['prompt', 'preguntar'],
     ['prompt-with-rationale', 'preguntar-con-motivo'],
     ['algo-nuevo', 'denegado'],
+    ['constructor', 'denegado'],
   ])('the phone\'s permission "%s" reads as "%s"', async (estado, esperado) => {
     const s = pushNativo(plugin(estado).p);
     expect(await s.permiso()).toBe(esperado);

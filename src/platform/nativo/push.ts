@@ -11,7 +11,8 @@ const PERMISOS: Record<PermissionState, PermisoPush> = {
 };
 
 /** A state the plugin does not name is treated as refused: nothing is registered without a clear yes. */
-const permiso = (r: { receive: PermissionState }): PermisoPush => PERMISOS[r.receive] ?? 'denegado';
+const permiso = (r: { receive: PermissionState }): PermisoPush =>
+  Object.hasOwn(PERMISOS, r.receive) ? PERMISOS[r.receive] : 'denegado';
 
 /** What the notification carries, as a plain record; anything else carries nothing. */
 function datos(d: unknown): DatosNotificacion {
