@@ -1,5 +1,5 @@
 // The phone's edges, on a 390 × 844 screen with a notch at the top and a gesture bar at the bottom: every screen's
-// header and the tab bar clear of them, touch targets of at least 44 px, and fields that a phone does not zoom
+// header and the tab bar clear of them, header actions clear of the title, touch targets of at least 44 px, and fields that a phone does not zoom
 // into when focused. A screenshot of each screen is kept with the test's results.
 import type { Page, TestInfo } from '@playwright/test';
 import { test, expect, appUrl, configurarServidor, ingresar } from './fixtures';
@@ -23,6 +23,8 @@ interface Medidas {
   finContenido: number;
   pequenos: string[];
   letraChica: string[];
+  /** Header actions drawn over the title's text. */
+  encimados: string[];
 }
 
 /** Measures the screen on view; answers its header, tab bar and the controls too small to tap or to type into. */
@@ -59,11 +61,24 @@ async function medir(page: Page): Promise<Medidas> {
     ]
       .filter((el) => visible(el) && parseFloat(getComputedStyle(el).fontSize) < 16)
       .map((el) => `${nombre(el)} ${getComputedStyle(el).fontSize}`);
+    const encimados: string[] = [];
+    const titulo = pantalla.querySelector('.cabecera-titulo');
+    if (titulo) {
+      // The text's own extent: a title squeezed by its actions overflows its box.
+      const rango = document.createRange();
+      rango.selectNodeContents(titulo);
+      const t = rango.getBoundingClientRect();
+      for (const a of pantalla.querySelectorAll('.cabecera-acciones > *')) {
+        const r = a.getBoundingClientRect();
+        if (r.left < t.right && t.left < r.right && r.top < t.bottom && t.top < r.bottom)
+          encimados.push(nombre(a));
+      }
+    }
     window.scrollTo(0, document.documentElement.scrollHeight);
     const contenido = [...pantalla.children].filter((c) => c !== nav && visible(c));
     const finContenido = Math.max(...contenido.map((c) => c.getBoundingClientRect().bottom));
     window.scrollTo(0, 0);
-    return { cabecera: primera, barra, finContenido, pequenos, letraChica };
+    return { cabecera: primera, barra, finContenido, pequenos, letraChica, encimados };
   });
 }
 
@@ -90,6 +105,7 @@ async function revisar(page: Page, info: TestInfo, nombre: string): Promise<void
   }
   expect(m.pequenos, `${nombre}: controles de menos de 44 px`).toEqual([]);
   expect(m.letraChica, `${nombre}: campos que el teléfono ampliaría al enfocarlos`).toEqual([]);
+  expect(m.encimados, `${nombre}: acciones encima del título`).toEqual([]);
 }
 
 test('every screen keeps its header and the tab bar clear of the notch and the gesture bar, with targets of 44 px and fields of 16 px', async ({
@@ -121,6 +137,10 @@ test('every screen keeps its header and the tab bar clear of the notch and the g
   await expect(page.getByRole('button', { name: '← Volver' })).toBeVisible();
   await revisar(page, info, 'help');
   await page.getByRole('button', { name: '← Volver' }).click();
+
+  await page.getByRole('navigation').getByRole('button', { name: 'Pacientes' }).click();
+  await expect(page.getByRole('button', { name: '📥 Modo sin conexión' })).toBeVisible();
+  await revisar(page, info, 'patients-search');
 
   await page.getByRole('button', { name: /Caja/ }).click();
   await expect(page.locator('.pantalla-caja')).toBeVisible();
