@@ -235,6 +235,11 @@ const PANTALLAS: PantallaFuzz[] = [
         );
       }
       await marcar.click();
+      // The request goes out after a read of the session, so it may not be in flight yet: wait for its outcome
+      // here, or the notice of an earlier case could pass for this one's.
+      await expect(page.getByText(/Enviando datos al servidor|guardando en el dispositivo/)).toHaveCount(0, {
+        timeout: 15_000,
+      });
     },
     async comprobar(page) {
       // Once attended the button is gone for good, for the panel; until then it is usable again.
