@@ -7,26 +7,20 @@
 //   - the first install: the server-address screen usable; against a blank page with one field;
 // each also under 4 × CPU throttling (a phone's slower processor), and the app's JS size (gzip).
 // Run: npx tsx bench/arranque.bench.ts
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext } from '@playwright/test';
-import { build } from 'vite';
-import { escribirSeccion, fecha, mediana } from './resultados';
+import { construirApp, escribirSeccion, fecha, mediana } from './resultados';
 import { iniciarServidorAparte } from './servidorAparte';
 
 const RONDAS = Number(process.env.RONDAS ?? 40);
 const raiz = join(import.meta.dirname, '..');
 const dist = join(raiz, 'dist');
 
-await build({ root: raiz, logLevel: 'warn' });
-const scripts = readdirSync(join(dist, 'assets'))
-  .filter((f) => f.endsWith('.js'))
-  .map((f) => readFileSync(join(dist, 'assets', f)));
-const kb = scripts.reduce((t, c) => t + gzipSync(c, { level: 9 }).length, 0) / 1024;
-// The total above leaves out assets/android/, the Android app's adapters and plugins, which a browser never
-// loads. What a browser runs before its first screen: the entry script of index.html.
+const { kb, archivos } = await construirApp(raiz);
+// What a browser runs before its first screen: the entry script of index.html.
 const entrada = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(
   readFileSync(join(dist, 'index.html'), 'utf8'),
 )?.[1];
@@ -242,6 +236,6 @@ escribirSeccion(
 |---|---|---|---|---|---|
 ${filas.join('\n')}
 
-JS of the whole app: ${kb.toFixed(1)} KB gzip (${scripts.length} files; budget ≤ 60 KB), of which the entry script that runs before the first screen: ${kbEntrada.toFixed(1)} KB.`,
+JS of the whole app: ${kb.toFixed(1)} KB gzip (${archivos} files; budget ≤ 60 KB), of which the entry script that runs before the first screen: ${kbEntrada.toFixed(1)} KB.`,
 );
 if (fallo) process.exitCode = 1;

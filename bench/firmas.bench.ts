@@ -5,24 +5,17 @@
 // the same server and events, in the same browser and run, rounds alternating. Budget for each road:
 // ≤ 2 × the raw round trip + one frame (16.7 ms). Also the JS of the whole app with the Socket.IO client (gzip).
 // Run: npx tsx bench/firmas.bench.ts
-import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
-import { escribirSeccion, fecha, mediana } from './resultados';
+import { preview } from 'vite';
+import { construirApp, escribirSeccion, fecha, mediana } from './resultados';
 import { iniciarServidorAparte } from './servidorAparte';
 
 const RONDAS = Number(process.env.RONDAS ?? 30);
 const FRAME_MS = 1000 / 60;
 const raiz = join(import.meta.dirname, '..');
-const dist = join(raiz, 'dist');
 
-await build({ root: raiz, logLevel: 'warn' });
-const scripts = readdirSync(join(dist, 'assets'))
-  .filter((f) => f.endsWith('.js'))
-  .map((f) => readFileSync(join(dist, 'assets', f)));
-const kb = scripts.reduce((t, c) => t + gzipSync(c, { level: 9 }).length, 0) / 1024;
+const { kb, archivos } = await construirApp(raiz);
 
 const demo = await iniciarServidorAparte();
 const app = await preview({ root: raiz, preview: { host: 'localhost', port: 0 }, logLevel: 'warn' });
@@ -205,7 +198,7 @@ Raw round trip: a plain desktop client's "escritorio-solicitar" → a plain phon
 answers "firma-capturada" with a signature-sized PNG → the desktop client gets "firma-recibida" (clinic 2, so the
 app's phone sees none of it).
 
-JS of the whole app with the Socket.IO client: ${kb.toFixed(1)} KB gzip (${scripts.length} files; budget ≤ 60 KB).
+JS of the whole app with the Socket.IO client: ${kb.toFixed(1)} KB gzip (${archivos} files; budget ≤ 60 KB).
 ${fallo ? 'Budget exceeded.' : 'Budgets met.'}
 `,
 );

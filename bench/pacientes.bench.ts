@@ -11,9 +11,9 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from '@playwright/test';
-import { build, type Rollup } from 'vite';
 import { iniciarServidorDemo } from '../demo-server/src/servidor';
 import type { Paciente } from '../src/api/tipos';
+import { empaquetarConEstilos } from '../pruebas/moduloEnPagina';
 import { filtrarPacientes } from '../src/patients/filtroPacientes';
 import { escribirSeccion, fecha, mediana } from './resultados';
 
@@ -24,31 +24,6 @@ const PRESUPUESTO_MS = 50;
 
 // ---- the app, bundled with its styles, and its variants ----
 
-async function empaquetarConEstilos(): Promise<{ codigo: string; css: string }> {
-  const salida = await build({
-    configFile: false,
-    root: new URL('..', import.meta.url).pathname,
-    logLevel: 'silent',
-    publicDir: false,
-    build: {
-      write: false,
-      minify: false,
-      target: 'es2022',
-      emptyOutDir: false,
-      lib: { entry: 'pruebas/appEnPagina.ts', name: 'App', formats: ['iife'], fileName: () => 'app.js' },
-    },
-  });
-  const salidas = (Array.isArray(salida) ? salida : [salida]) as Rollup.RollupOutput[];
-  const piezas = salidas.flatMap((s) => s.output);
-  const codigo = piezas.find((o) => o.type === 'chunk')?.code;
-  const css = piezas
-    .filter((o) => o.type === 'asset' && o.fileName.endsWith('.css'))
-    .map((o) => String((o as Rollup.OutputAsset).source))
-    .join('\n');
-  if (!codigo || !css) throw new Error('the bundle has no script or no stylesheet');
-  return { codigo, css };
-}
-
 function reemplazarUna(texto: string, buscado: RegExp, por: string, que: string): string {
   const n = [...texto.matchAll(new RegExp(buscado.source, 'g'))].length;
   if (n !== 1)
@@ -56,7 +31,8 @@ function reemplazarUna(texto: string, buscado: RegExp, por: string, que: string)
   return texto.replace(buscado, por);
 }
 
-const app = await empaquetarConEstilos();
+const app = await empaquetarConEstilos('pruebas/appEnPagina.ts', 'App');
+if (!app.css) throw new Error('the bundle has no stylesheet');
 const sinContencion = reemplazarUna(
   app.css,
   /content-visibility:\s*auto;\s*contain-intrinsic-size:\s*auto 64px;/,

@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { loteDePrueba } from '../demo-server/src/prueba-util';
 import type { ServidorDemo } from '../demo-server/src/servidor';
-import { azar } from './fuzz';
+import { prng } from '../demo-server/src/semilla';
 import { abrirChromium, borrarPerfil, nuevoPerfil, type ChromiumAparte } from './chromiumAparte';
 import { abrirPaginaDeModulo, empaquetar } from './moduloEnPagina';
 
@@ -181,7 +181,7 @@ export async function correrCampana(
   corridas: number,
   semilla = 1,
 ): Promise<ResultadoCampana> {
-  const r = azar(semilla);
+  const r = prng(semilla);
   const codigo = await modulos();
   const perfil = nuevoPerfil();
   const resultado: ResultadoCampana = {

@@ -1,6 +1,8 @@
 // Generated answers for the fuzzed-answer campaign: from a realistic answer of an endpoint, the answers a broken
 // proxy, a server of another version or a bad network could give instead. Deterministic for a seed.
 
+import { prng } from '../demo-server/src/semilla';
+
 export interface RespuestaGenerada {
   /** What the answer is, for the report of a failing case. */
   nombre: string;
@@ -8,18 +10,6 @@ export interface RespuestaGenerada {
   cuerpo: string;
   tipo: string;
   demoraMs: number;
-}
-
-/** A small fast PRNG (mulberry32): the same seed gives the same campaign. */
-export function azar(semilla: number): () => number {
-  let a = semilla >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const STATUS = [200, 200, 200, 201, 204, 400, 401, 403, 404, 409, 413, 429, 500, 502, 503];
@@ -115,7 +105,7 @@ const GENERADORES: Array<
  * types, missing fields, nulls, huge lists, and now and then a slow answer.
  */
 export function generarRespuestas(plantilla: unknown, semilla: number, n: number): RespuestaGenerada[] {
-  const r = azar(semilla);
+  const r = prng(semilla);
   return Array.from({ length: n }, (_x, i) => {
     // The first answers walk through every generator once; then they are drawn at random.
     const g = GENERADORES[i < GENERADORES.length ? i : Math.floor(r() * GENERADORES.length)]!;

@@ -22,6 +22,14 @@ export function empaquetar(modulo: string, global: string): Promise<string> {
 }
 
 async function construir(modulo: string, global: string): Promise<string> {
+  return (await empaquetarConEstilos(modulo, global)).codigo;
+}
+
+/** `modulo` bundled into an IIFE script that publishes its exports on `window[global]`, with its stylesheet. */
+export async function empaquetarConEstilos(
+  modulo: string,
+  global: string,
+): Promise<{ codigo: string; css: string }> {
   const salida = await build({
     configFile: false,
     root: raiz,
@@ -35,13 +43,13 @@ async function construir(modulo: string, global: string): Promise<string> {
       lib: { entry: modulo, name: global, formats: ['iife'], fileName: () => 'modulo.js' },
     },
   });
-  const resultados = Array.isArray(salida) ? salida : [salida];
-  for (const r of resultados) {
-    if (!('output' in r)) continue;
-    const trozo = r.output.find((o) => o.type === 'chunk' && o.isEntry);
-    if (trozo && trozo.type === 'chunk') return trozo.code;
-  }
-  throw new Error(`No se obtuvo el paquete de ${modulo}`);
+  const piezas = (Array.isArray(salida) ? salida : [salida]).flatMap((r) => ('output' in r ? r.output : []));
+  const trozo = piezas.find((o) => o.type === 'chunk' && o.isEntry);
+  if (!trozo || trozo.type !== 'chunk') throw new Error(`No se obtuvo el paquete de ${modulo}`);
+  const css = piezas
+    .flatMap((o) => (o.type === 'asset' && o.fileName.endsWith('.css') ? [String(o.source)] : []))
+    .join('\n');
+  return { codigo: trozo.code, css };
 }
 
 // The page is answered by the browser context itself (request interception), so nothing leaves the machine

@@ -6,6 +6,7 @@ import type { DatosAtencion, Id } from '../api/tipos';
 import { almacenOffline } from '../offline/almacenOffline';
 import { router, type Pantalla } from '../shell/router';
 import { h, reemplazar, ref } from '../ui/dom';
+import { botonVolver, cabeceraTarea } from '../ui/cabecera';
 import { avisoGuardadoEnDispositivo, linea, mostrarLinea, guardarEnDispositivo } from '../ui/widgets';
 import { mensajeDe, textoDe } from '../valores/texto';
 
@@ -33,17 +34,8 @@ export const pantallaAtender: Pantalla<Params> = {
     return h(
       'section',
       { class: 'pantalla pantalla-atender' },
-      h(
-        'button',
-        { type: 'button', class: 'btn btn-enlace atender-volver', 'data-ref': 'volver' },
-        '← Volver a Agenda',
-      ),
-      h(
-        'header',
-        { class: 'atender-cabecera' },
-        h('h1', { class: 'atender-titulo' }, 'Atender Cita'),
-        h('p', { class: 'atender-paciente' }, `${textoDe(nombrePaciente)} · ${textoDe(hora)}`),
-      ),
+      botonVolver('← Volver a Agenda'),
+      cabeceraTarea('Atender Cita', `${textoDe(nombrePaciente)} · ${textoDe(hora)}`),
       h(
         'form',
         { class: 'tarjeta formulario', 'data-ref': 'form', novalidate: true },

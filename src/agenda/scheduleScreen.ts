@@ -8,6 +8,7 @@ import { almacenOffline } from '../offline/almacenOffline';
 import { sesion, type Usuario } from '../server/sesion';
 import { router, type Pantalla } from '../shell/router';
 import { h, reemplazar, ref } from '../ui/dom';
+import { botonVolver, cabeceraTarea } from '../ui/cabecera';
 import { fechaCorta, nombreCompleto } from '../ui/formato';
 import { avisoGuardadoEnDispositivo, linea, mostrarLinea, guardarEnDispositivo } from '../ui/widgets';
 import { esRegistro } from '../valores/json';
@@ -133,17 +134,8 @@ export const pantallaAgendar: Pantalla<Params> = {
     return h(
       'section',
       { class: 'pantalla pantalla-agendar' },
-      h(
-        'button',
-        { type: 'button', class: 'btn btn-enlace agendar-volver', 'data-ref': 'volver' },
-        o.desdeAgenda ? '← Volver a la Agenda' : '← Volver a la ficha',
-      ),
-      h(
-        'header',
-        { class: 'agendar-cabecera' },
-        h('h1', { class: 'agendar-titulo' }, o.reagendar ? 'Reagendar Cita' : 'Agendar Cita'),
-        h('p', { class: 'agendar-paciente' }, o.nombre),
-      ),
+      botonVolver(o.desdeAgenda ? '← Volver a la Agenda' : '← Volver a la ficha'),
+      cabeceraTarea(o.reagendar ? 'Reagendar Cita' : 'Agendar Cita', o.nombre),
       h(
         'form',
         { class: 'tarjeta formulario', 'data-ref': 'form', novalidate: true },

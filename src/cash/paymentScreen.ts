@@ -7,6 +7,7 @@ import { plataforma, type Foto } from '../platform';
 import { sesion, type Usuario } from '../server/sesion';
 import { router, type Pantalla } from '../shell/router';
 import { h, ref, reemplazar } from '../ui/dom';
+import { botonVolver, cabeceraTarea } from '../ui/cabecera';
 import { dinero, fechaNumerica } from '../ui/formato';
 import { dibujarLista } from '../ui/listaLarga';
 import { linea, mostrarLinea } from '../ui/widgets';
@@ -77,17 +78,8 @@ export const pantallaPago: Pantalla<Params> = {
     return h(
       'section',
       { class: 'pantalla pantalla-pago' },
-      h(
-        'button',
-        { type: 'button', class: 'btn btn-enlace pago-volver', 'data-ref': 'volver' },
-        '← Volver a la ficha',
-      ),
-      h(
-        'header',
-        { class: 'pago-cabecera' },
-        h('h1', null, 'Registrar Pago'),
-        h('p', { class: 'pago-paciente' }, textoDe(nombre)),
-      ),
+      botonVolver('← Volver a la ficha'),
+      cabeceraTarea('Registrar Pago', textoDe(nombre)),
       h(
         'form',
         { class: 'tarjeta formulario', 'data-ref': 'form', novalidate: true },

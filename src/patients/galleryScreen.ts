@@ -10,6 +10,7 @@ import { plataforma } from '../platform';
 import { configServidor, direccionEnServidor, type DatosServidor } from '../server/configServidor';
 import { router, type Pantalla } from '../shell/router';
 import { h, reemplazar, ref } from '../ui/dom';
+import { botonVolver, cabeceraTarea } from '../ui/cabecera';
 import { fechaCorta } from '../ui/formato';
 import { dibujarLista, vaciarLista } from '../ui/listaLarga';
 import { linea, mostrarLinea, guardarEnDispositivo, type Tono } from '../ui/widgets';
@@ -123,17 +124,8 @@ export const pantallaGaleria: Pantalla<Params> = {
     return h(
       'section',
       { class: 'pantalla pantalla-galeria' },
-      h(
-        'button',
-        { type: 'button', class: 'btn btn-enlace galeria-volver', 'data-ref': 'volver' },
-        '← Volver a la ficha',
-      ),
-      h(
-        'header',
-        { class: 'galeria-cabecera' },
-        h('h1', { class: 'galeria-titulo' }, 'Galería Clínica'),
-        h('p', { class: 'galeria-paciente' }, textoDe(nombre)),
-      ),
+      botonVolver('← Volver a la ficha'),
+      cabeceraTarea('Galería Clínica', textoDe(nombre)),
       h(
         'div',
         { class: 'galeria-acciones' },

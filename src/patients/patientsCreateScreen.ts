@@ -7,6 +7,7 @@ import { almacenOffline } from '../offline/almacenOffline';
 import { sesion } from '../server/sesion';
 import { router, type Pantalla } from '../shell/router';
 import { h, ref, reemplazar } from '../ui/dom';
+import { botonVolver, cabeceraTarea } from '../ui/cabecera';
 import { avisoGuardadoEnDispositivo, linea, mostrarLinea, guardarEnDispositivo } from '../ui/widgets';
 import { esRegistro } from '../valores/json';
 import { mensajeDe, textoDe } from '../valores/texto';
@@ -51,15 +52,9 @@ export const pantallaNuevoPaciente: Pantalla = {
     return h(
       'section',
       { class: 'pantalla pantalla-nuevo-paciente' },
-      h(
-        'button',
-        { type: 'button', class: 'btn btn-enlace nuevo-volver', 'data-ref': 'volver' },
-        '← Volver a Pacientes',
-      ),
-      h('h1', { class: 'cabecera-titulo' }, 'Nuevo Paciente'),
-      h(
-        'p',
-        { class: 'nuevo-subtitulo' },
+      botonVolver('← Volver a Pacientes'),
+      cabeceraTarea(
+        'Nuevo Paciente',
         'Se puede registrar sin señal — se sincroniza solo cuando haya conexión.',
       ),
       h(

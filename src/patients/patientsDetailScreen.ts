@@ -8,6 +8,7 @@ import { almacenOffline } from '../offline/almacenOffline';
 import { configServidor } from '../server/configServidor';
 import { router, type Pantalla } from '../shell/router';
 import { h, ref, reemplazar } from '../ui/dom';
+import { botonVolver } from '../ui/cabecera';
 import { cedulaYEdad, dinero, fechaCorta, nombreCompleto } from '../ui/formato';
 import { esRegistro } from '../valores/json';
 import { comparar, CERO, decimalDeMonto } from '../valores/monto';
@@ -197,11 +198,7 @@ export const pantallaFicha: Pantalla<Params> = {
     return h(
       'section',
       { class: 'pantalla pantalla-ficha' },
-      h(
-        'button',
-        { type: 'button', class: 'btn btn-enlace ficha-volver', 'data-ref': 'volver' },
-        '← Volver a Pacientes',
-      ),
+      botonVolver('← Volver a Pacientes'),
       h(
         'div',
         { class: 'ficha-acciones' },

@@ -12,7 +12,7 @@ import { sesion } from '../server/sesion';
 import { barraNavegacion } from '../shell/barraNavegacion';
 import { router, type Pantalla } from '../shell/router';
 import { h, ref } from '../ui/dom';
-import { cabeceraPantalla } from '../ui/cabecera';
+import { botonVolver, cabeceraPantalla, cabeceraTarea } from '../ui/cabecera';
 import { cedulaYEdad, fechaCorta, nombreCompleto } from '../ui/formato';
 import { dibujarLista, vaciarLista } from '../ui/listaLarga';
 import { linea, mostrarLinea, type Tono } from '../ui/widgets';
@@ -93,13 +93,8 @@ export const pantallaBusqueda: Pantalla<Params> = {
       { class: `pantalla pantalla-pacientes${agendar ? '' : ' con-barra'}` },
       agendar
         ? [
-            h(
-              'button',
-              { type: 'button', class: 'btn btn-enlace pacientes-volver', 'data-ref': 'cancelar' },
-              '← Cancelar',
-            ),
-            h('h1', { class: 'cabecera-titulo' }, 'Nueva Cita'),
-            h('p', { class: 'pacientes-subtitulo' }, 'Selecciona el paciente a agendar'),
+            botonVolver('← Cancelar', 'cancelar'),
+            cabeceraTarea('Nueva Cita', 'Selecciona el paciente a agendar'),
           ]
         : [
             cabeceraPantalla(

@@ -1,6 +1,7 @@
 // The help screen: how each area of the app is used, and which of its operations need the clinic server.
 import './help.css';
 import { h, ref, type Hijo } from '../ui/dom';
+import { botonVolver, cabeceraTarea } from '../ui/cabecera';
 import { router, type Pantalla } from './router';
 
 /** A paragraph of help: plain texts, and `{ b }` for the names of buttons and key words set in bold. */
@@ -282,9 +283,8 @@ export const pantallaAyuda: Pantalla = {
     return h(
       'section',
       { class: 'pantalla pantalla-ayuda' },
-      h('button', { type: 'button', class: 'btn btn-enlace ayuda-volver', 'data-ref': 'volver' }, '← Volver'),
-      h('h1', { class: 'ayuda-titulo-pantalla' }, 'Ayuda de DORVIK OS'),
-      h('p', { class: 'ayuda-guia' }, 'Toca una sección para ver los detalles.'),
+      botonVolver('← Volver'),
+      cabeceraTarea('Ayuda de DORVIK OS', 'Toca una sección para ver los detalles.'),
       SECCIONES_AYUDA.map((s, i) => seccion(s, i + 1)),
     );
   },

@@ -9,6 +9,7 @@ import { configServidor } from '../server/configServidor';
 import { sesion } from '../server/sesion';
 import { router, type Pantalla } from '../shell/router';
 import { h, reemplazar, ref } from '../ui/dom';
+import { botonVolver, cabeceraTarea } from '../ui/cabecera';
 import { dinero, fechaCorta, nombreCompleto } from '../ui/formato';
 import { avisoGuardadoEnDispositivo, linea, mostrarLinea, guardarEnDispositivo } from '../ui/widgets';
 import { esRegistro } from '../valores/json';
@@ -127,17 +128,8 @@ export const pantallaPlanTratamiento: Pantalla<Params> = {
     return h(
       'section',
       { class: 'pantalla pantalla-plan' },
-      h(
-        'button',
-        { type: 'button', class: 'btn btn-enlace plan-volver', 'data-ref': 'volver' },
-        '← Volver a la ficha',
-      ),
-      h(
-        'header',
-        { class: 'plan-cabecera' },
-        h('h1', { class: 'cabecera-titulo' }, 'Plan de Tratamiento'),
-        h('p', { class: 'plan-subtitulo', 'data-ref': 'subtitulo' }, textoDe(nombre)),
-      ),
+      botonVolver('← Volver a la ficha'),
+      cabeceraTarea('Plan de Tratamiento', textoDe(nombre), 'subtitulo'),
       linea('avisoCarga', 'error'),
       h('div', { 'data-ref': 'existentes' }),
       seccionAgregar(),

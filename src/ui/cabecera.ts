@@ -11,3 +11,18 @@ export function cabeceraPantalla(titulo: string, ...acciones: Hijo[]): HTMLEleme
     h('div', { class: 'cabecera-acciones' }, acciones),
   );
 }
+
+/** The link back at the top of a screen opened from another one. */
+export function botonVolver(texto: string, ref = 'volver'): HTMLButtonElement {
+  return h('button', { type: 'button', class: 'btn btn-enlace volver', 'data-ref': ref }, texto);
+}
+
+/** The header of a screen opened from another one: its title, and under it what (or whom) it is about. */
+export function cabeceraTarea(titulo: string, subtitulo: Hijo, refSubtitulo?: string): HTMLElement {
+  return h(
+    'header',
+    { class: 'cabecera-tarea' },
+    h('h1', { class: 'cabecera-tarea-titulo' }, titulo),
+    h('p', { class: 'cabecera-tarea-subtitulo', 'data-ref': refSubtitulo }, subtitulo),
+  );
+}
