@@ -45,12 +45,17 @@ export function sumarDias(fecha: string, dias: number): string {
   return aTexto(d);
 }
 
-/** The long es-EC date without year, capitalised: "Lunes, 3 de marzo". */
-export function fechaLarga(fecha: string): string {
+/** The long es-EC date without year: "lunes, 3 de marzo". */
+export function fechaLargaMinuscula(fecha: string): string {
   const d = leerFecha(fecha);
   if (Number.isNaN(d.getTime())) return '';
-  const dia = DIAS[d.getDay()]!;
-  return `${dia.charAt(0).toUpperCase()}${dia.slice(1)}, ${d.getDate()} de ${MESES[d.getMonth()]!}`;
+  return `${DIAS[d.getDay()]!}, ${d.getDate()} de ${MESES[d.getMonth()]!}`;
+}
+
+/** The same, capitalised as a heading: "Lunes, 3 de marzo". */
+export function fechaLarga(fecha: string): string {
+  const texto = fechaLargaMinuscula(fecha);
+  return `${texto.charAt(0).toUpperCase()}${texto.slice(1)}`;
 }
 
 /** HH:MM plus whole minutes, wrapping around midnight; seconds after HH:MM are ignored. */

@@ -2,7 +2,7 @@
 // has taken that day. The server decides whether a time clashes; a new booking without a connection waits on the
 // phone, a rescheduling never does.
 import './schedule.css';
-import { api, ErrorConexion, ErrorServidor, type Destino } from '../api/api';
+import { api, ErrorConexion, ErrorServidor, mensajeDeRespuesta, type Destino } from '../api/api';
 import type { DatosCita, Id, Medico, Respuesta } from '../api/tipos';
 import { almacenOffline } from '../offline/almacenOffline';
 import { sesion, type Usuario } from '../server/sesion';
@@ -347,9 +347,6 @@ async function cargarDoctores(v: Vista, o: Opciones, disp: Disponibilidad): Prom
   await disp.comprobar();
 }
 
-const mensajeDeRespuesta = (r: unknown): string =>
-  esRegistro(r) && typeof r.message === 'string' ? r.message : '';
-
 /** "Agendar Cita" / "Guardar Cambios": checks the form, then sends, or queues a new booking without a connection. */
 async function guardar(v: Vista, o: Opciones): Promise<void> {
   mostrarLinea(v.error, '');
@@ -403,7 +400,7 @@ async function guardar(v: Vista, o: Opciones): Promise<void> {
   if (estado === 'Success') return volver(o, datos.fecha);
   if (!v.error.isConnected) return;
   mostrarLinea(v.estado, '', 'neutro');
-  const mensaje = mensajeDeRespuesta(respuesta) || fallo;
+  const mensaje = mensajeDeRespuesta(respuesta) ?? fallo;
   mostrarLinea(v.error, estado === 'Choque' ? `⏰ ${mensaje}` : mensaje);
 }
 

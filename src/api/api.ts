@@ -119,7 +119,8 @@ function analizar(texto: string): { ok: true; valor: unknown } | { ok: false; er
   }
 }
 
-function mensajeDeRespuesta(valor: unknown): string | undefined {
+/** The server's own words in an answer: its `message`, when it is a text that says something. */
+export function mensajeDeRespuesta(valor: unknown): string | undefined {
   if (!esRegistro(valor)) return undefined;
   const m = (valor as Respuesta).message;
   return typeof m === 'string' && m !== '' ? m : undefined;

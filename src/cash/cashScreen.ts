@@ -2,7 +2,8 @@
 // today's vouchers and the count by denomination that closes it; once closed, only the emergency reopening.
 // Every operation needs the server; nothing is queued or read from caches.
 import './caja.css';
-import { api } from '../api/api';
+import { api, mensajeDeRespuesta } from '../api/api';
+import { fechaHoy, fechaLargaMinuscula } from '../agenda/fechas';
 import type { EstadoCaja, VoucherCaja } from '../api/tipos';
 import { barraEstado } from '../offline/barraEstado';
 import { plataforma } from '../platform';
@@ -33,13 +34,8 @@ export const TEXTO_CONFIRMAR_CIERRE = '¿Confirmar el cierre de caja? Esta acci�
 export const TEXTO_PEDIR_CLAVE = 'Clave de administrador para reabrir la caja:';
 const TEXTO_CERRAR = '🔒 Finalizar Arqueo y Cerrar Caja';
 
-let largaHoy: Intl.DateTimeFormat | undefined;
-
-/** Today as es-EC writes it in full, weekday, day and month, without a capital: "lunes, 3 de marzo". */
-function hoyLargo(): string {
-  largaHoy ??= new Intl.DateTimeFormat('es-EC', { weekday: 'long', day: 'numeric', month: 'long' });
-  return largaHoy.format(new Date());
-}
+/** Today in full, weekday, day and month, without a capital: "lunes, 3 de marzo". */
+const hoyLargo = () => fechaLargaMinuscula(fechaHoy());
 
 const vacio = (v: unknown): boolean => v === undefined || v === null || v === '';
 
@@ -171,8 +167,7 @@ function cajaMostrada(raiz: HTMLElement) {
     }
     if (!vigente()) return;
     if (!esRegistro(r) || r.status !== 'Success') {
-      const m = esRegistro(r) ? r.message : undefined;
-      return fallar(typeof m === 'string' && m ? m : 'No se pudo cargar el estado de caja.');
+      return fallar(mensajeDeRespuesta(r) ?? 'No se pudo cargar el estado de caja.');
     }
     const caja = esRegistro(r.caja) ? r.caja : null;
     if (caja && (caja.Estado === 'CERRADA' || caja.estado === 'CERRADA')) {
@@ -225,14 +220,12 @@ function cajaMostrada(raiz: HTMLElement) {
         return;
       }
       if (!raiz.isConnected) return;
-      const respuesta = esRegistro(r) ? r : {};
-      if (respuesta['status'] === 'Success') {
+      if (esRegistro(r) && r.status === 'Success') {
         await plataforma.dialogos.alertar('Caja reabierta.');
         await cargar(false);
         return;
       }
-      const m = respuesta['message'];
-      await plataforma.dialogos.alertar(typeof m === 'string' && m ? m : 'No se pudo autorizar.');
+      await plataforma.dialogos.alertar(mensajeDeRespuesta(r) ?? 'No se pudo autorizar.');
     } finally {
       reabriendo = false;
       boton.disabled = false;
@@ -306,14 +299,12 @@ function cajaMostrada(raiz: HTMLElement) {
       boton.textContent = TEXTO_CERRAR;
     }
     if (!raiz.isConnected) return;
-    const respuesta = esRegistro(r) ? r : {};
-    if (respuesta['status'] === 'Success') {
+    if (esRegistro(r) && r.status === 'Success') {
       await plataforma.dialogos.alertar('Caja cerrada correctamente.');
       await cargar(false);
       return;
     }
-    const m = respuesta['message'];
-    if (error.isConnected) mostrarLinea(error, typeof m === 'string' && m ? m : 'No se pudo cerrar la caja.');
+    if (error.isConnected) mostrarLinea(error, mensajeDeRespuesta(r) ?? 'No se pudo cerrar la caja.');
   }
 
   return { cargar };

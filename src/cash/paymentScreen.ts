@@ -1,7 +1,7 @@
 // A payment against one of a patient's plans that still owes money, with an optional voucher photo, and the
 // patient's payment history. Payments need the server's answer: nothing here is queued or read from caches.
 import './pago.css';
-import { api, ErrorServidor } from '../api/api';
+import { api, ErrorServidor, mensajeDeRespuesta } from '../api/api';
 import type { HistoriaClinica, Pago, PlanTratamiento } from '../api/tipos';
 import { plataforma, type Foto } from '../platform';
 import { sesion, type Usuario } from '../server/sesion';
@@ -331,8 +331,7 @@ function enlazarConfirmar(raiz: HTMLElement, idPaciente: string, voucher: Vouche
         );
         return;
       }
-      const mensaje = respuesta['message'];
-      mostrarLinea(error, typeof mensaje === 'string' && mensaje ? mensaje : 'No se pudo registrar el pago.');
+      mostrarLinea(error, mensajeDeRespuesta(r) ?? 'No se pudo registrar el pago.');
     } finally {
       confirmar.disabled = false;
     }

@@ -10,7 +10,7 @@ import { router, type Pantalla } from '../shell/router';
 import { h, ref, reemplazar } from '../ui/dom';
 import { botonVolver } from '../ui/cabecera';
 import { cedulaYEdad, dinero, fechaCorta, nombreCompleto } from '../ui/formato';
-import { esRegistro } from '../valores/json';
+import { esRegistro, registros } from '../valores/json';
 import { comparar, CERO, decimalDeMonto } from '../valores/monto';
 import { mensajeDe, textoDe } from '../valores/texto';
 
@@ -37,10 +37,6 @@ const ANTECEDENTES = [
 
 /** States whose chip never names a face: the treatment is of the whole tooth. */
 const SIN_CARA = new Set(['Endodoncia', 'Perno', 'Implante']);
-
-/** The records of a list the server sent; anything that is no list is an empty one, no record an empty record. */
-const registros = <T>(v: unknown): T[] =>
-  Array.isArray(v) ? v.map((x) => (esRegistro(x) ? (x as T) : ({} as T))) : [];
 
 function seccion(titulo: string, ...contenido: Node[]): HTMLElement {
   return h(

@@ -1,7 +1,7 @@
 // A patient's treatment plan: the existing treatments, a batch of new procedures, and the informed consent
 // with the signature, all sent in one request or kept on the phone until the server can be reached.
 import './treatmentPlan.css';
-import { api, ErrorConexion, ErrorServidor } from '../api/api';
+import { api, ErrorConexion, ErrorServidor, mensajeDeRespuesta } from '../api/api';
 import type { HistoriaClinica, Id, ItemPlan, Medico, PlanTratamiento, Prestacion } from '../api/tipos';
 import { almacenOffline, type CacheFicha } from '../offline/almacenOffline';
 import { plataforma } from '../platform';
@@ -12,8 +12,8 @@ import { h, reemplazar, ref } from '../ui/dom';
 import { botonVolver, cabeceraTarea } from '../ui/cabecera';
 import { dinero, fechaCorta, nombreCompleto } from '../ui/formato';
 import { avisoGuardadoEnDispositivo, linea, mostrarLinea, guardarEnDispositivo } from '../ui/widgets';
-import { esRegistro } from '../valores/json';
-import { comparar, CERO, decimalDeMonto, textoDecimal } from '../valores/monto';
+import { esRegistro, registros } from '../valores/json';
+import { comparar, CERO, decimalDeMonto } from '../valores/monto';
 import { mensajeDe, mismoId, textoDe } from '../valores/texto';
 import {
   enlazarConsentimiento,
@@ -243,10 +243,6 @@ function controles(raiz: HTMLElement): Vista {
   };
 }
 
-/** Server lists may hold anything: entries that are not objects count as empty ones. */
-const registros = <T>(v: unknown): T[] =>
-  Array.isArray(v) ? v.map((x) => (esRegistro(x) ? x : {}) as T) : [];
-
 const etiquetaMedico = (m: Medico) => `Dr. ${textoDe(m.Apellidos)} ${textoDe(m.Nombres)}`;
 
 // ---- loading ----
@@ -453,7 +449,7 @@ async function eliminar(
   try {
     const r = await api.eliminarTratamiento(textoDe(p.ID_Plan));
     // Anything but "Success" is a refusal.
-    if (!esRegistro(r) || r.status !== 'Success') fallo = typeof r?.message === 'string' ? r.message : '';
+    if (!esRegistro(r) || r.status !== 'Success') fallo = mensajeDeRespuesta(r) ?? '';
   } catch (e) {
     fallo = mensajeDe(e);
   } finally {
@@ -613,7 +609,7 @@ function mostrarTotal(v: Vista, visita: Visita): void {
     v.total.textContent = '';
     return;
   }
-  v.total.textContent = `Total del plan: ${dinero(textoDecimal(totalPlan(visita.lote)))}`;
+  v.total.textContent = `Total del plan: ${dinero(totalPlan(visita.lote))}`;
 }
 
 // ---- sending ----
@@ -671,9 +667,8 @@ async function guardar(
       return;
     }
     if (enPantalla()) {
-      const m = esRegistro(respuesta) ? respuesta.message : undefined;
       mostrarLinea(v.estado, '', 'neutro');
-      mostrarLinea(v.error, typeof m === 'string' && m !== '' ? m : 'El servidor rechazó el plan.');
+      mostrarLinea(v.error, mensajeDeRespuesta(respuesta) ?? 'El servidor rechazó el plan.');
     }
   } catch (e) {
     if (enPantalla()) {
