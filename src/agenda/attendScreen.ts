@@ -1,14 +1,14 @@
 // Closing an appointment of the agenda: what was done, and the state "Atendida" on the server. Without a
 // connection the state change and the note wait on the phone.
 import './attend.css';
-import { api, ErrorConexion, ErrorServidor, type Destino } from '../api/api';
+import { api, ErrorConexion, textoDelFallo, type Destino } from '../api/api';
 import type { DatosAtencion, Id } from '../api/tipos';
 import { almacenOffline } from '../offline/almacenOffline';
 import { router, type Pantalla } from '../shell/router';
 import { h, reemplazar, ref } from '../ui/dom';
 import { botonVolver, cabeceraTarea } from '../ui/cabecera';
 import { avisoGuardadoEnDispositivo, linea, mostrarLinea, guardarEnDispositivo } from '../ui/widgets';
-import { mensajeDe, textoDe } from '../valores/texto';
+import { textoDe } from '../valores/texto';
 
 interface Params {
   id?: Id;
@@ -102,7 +102,7 @@ async function marcar(v: Vista, params: Params): Promise<void> {
       await encolar(v, atencion, destino?.baseURL);
     } else if (v.error.isConnected) {
       mostrarLinea(v.estado, '', 'neutro');
-      mostrarLinea(v.error, e instanceof ErrorServidor ? `Error del servidor: ${e.message}` : mensajeDe(e));
+      mostrarLinea(v.error, textoDelFallo(e));
     }
     v.marcar.disabled = false;
     return;

@@ -2,7 +2,7 @@
 // has taken that day. The server decides whether a time clashes; a new booking without a connection waits on the
 // phone, a rescheduling never does.
 import './schedule.css';
-import { api, ErrorConexion, ErrorServidor, mensajeDeRespuesta, type Destino } from '../api/api';
+import { api, ErrorConexion, mensajeDeRespuesta, textoDelFallo, type Destino } from '../api/api';
 import type { DatosCita, Id, Medico, Respuesta } from '../api/tipos';
 import { almacenOffline } from '../offline/almacenOffline';
 import { sesion, type Usuario } from '../server/sesion';
@@ -10,9 +10,9 @@ import { router, type Pantalla } from '../shell/router';
 import { h, reemplazar, ref } from '../ui/dom';
 import { botonVolver, cabeceraTarea } from '../ui/cabecera';
 import { fechaCorta, nombreCompleto } from '../ui/formato';
-import { avisoGuardadoEnDispositivo, linea, mostrarLinea, guardarEnDispositivo } from '../ui/widgets';
+import { avisoGuardadoEnDispositivo, linea, mostrarLinea, guardarEnDispositivo, campo } from '../ui/widgets';
 import { esRegistro } from '../valores/json';
-import { mensajeDe, mismoId, textoDe } from '../valores/texto';
+import { mismoId, textoDe } from '../valores/texto';
 import { fechaHoy, sumarMinutos } from './fechas';
 
 interface Params {
@@ -122,11 +122,6 @@ function volver(o: Opciones, fechaAgenda: string): void {
   if (o.desdeAgenda) router.ir('agenda', fechaAgenda ? { fecha: fechaAgenda } : {});
   else router.ir('patients-detail', { id: o.idPaciente });
 }
-
-const campo = (id: string, etiqueta: string, control: HTMLElement): HTMLElement[] => [
-  h('label', { for: id, class: 'etiqueta' }, etiqueta),
-  control,
-];
 
 export const pantallaAgendar: Pantalla<Params> = {
   render(params) {
@@ -384,11 +379,7 @@ async function guardar(v: Vista, o: Opciones): Promise<void> {
       mostrarLinea(v.estado, '', 'neutro');
       mostrarLinea(
         v.error,
-        e instanceof ErrorServidor
-          ? `Error del servidor: ${e.message}`
-          : e instanceof ErrorConexion
-            ? TEXTO_REAGENDAR_SIN_SENAL
-            : mensajeDe(e) || fallo,
+        e instanceof ErrorConexion ? TEXTO_REAGENDAR_SIN_SENAL : textoDelFallo(e) || fallo,
       );
     }
     v.guardar.disabled = false;

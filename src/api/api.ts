@@ -25,7 +25,7 @@ import type {
 } from './tipos';
 import type { Usuario } from '../server/sesion';
 
-export { ErrorConexion, ErrorServidor } from './errores';
+export { ErrorConexion, ErrorServidor, textoDelFallo } from './errores';
 
 /** The server and token a request is fixed to. */
 export interface Destino {

@@ -1,3 +1,5 @@
+import { mensajeDe } from '../valores/texto';
+
 /** The server answered with a refusal: shown as a server error, never queued. */
 export class ErrorServidor extends Error {
   override name = 'ErrorServidor';
@@ -16,6 +18,11 @@ export class ErrorConexion extends Error {
   constructor(mensaje: string, opciones?: { cause?: unknown }) {
     super(mensaje, opciones);
   }
+}
+
+/** How a screen words a request that failed: a refusal names the server, anything else says what happened. */
+export function textoDelFallo(e: unknown): string {
+  return e instanceof ErrorServidor ? `Error del servidor: ${e.message}` : mensajeDe(e);
 }
 
 export const SIN_SERVIDOR = 'No hay servidor configurado. Ve a Configuración.';

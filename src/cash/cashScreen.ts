@@ -15,7 +15,7 @@ import { cabeceraPantalla } from '../ui/cabecera';
 import { h, ref, reemplazar } from '../ui/dom';
 import { dinero } from '../ui/formato';
 import { dibujarLista } from '../ui/listaLarga';
-import { linea, mostrarLinea } from '../ui/widgets';
+import { etiqueta, linea, mostrarLinea } from '../ui/widgets';
 import { esRegistro } from '../valores/json';
 import { mensajeDe, textoDe } from '../valores/texto';
 import {
@@ -345,7 +345,6 @@ function formularioArqueo(
   const observaciones = h('textarea', { id: 'caja-observaciones', class: 'campo', rows: 2 });
   const error = linea('error', 'error');
   const boton = h('button', { type: 'submit', class: 'btn btn-primario' }, TEXTO_CERRAR);
-  const etiqueta = (id: string, texto: string) => h('label', { for: id, class: 'etiqueta' }, texto);
 
   const conteo = (): Conteo => ({
     cantidades: cantidades.map((c) => c.value),

@@ -10,7 +10,7 @@ import { h, ref, reemplazar } from '../ui/dom';
 import { botonVolver, cabeceraTarea } from '../ui/cabecera';
 import { dinero, fechaNumerica } from '../ui/formato';
 import { dibujarLista } from '../ui/listaLarga';
-import { linea, mostrarLinea } from '../ui/widgets';
+import { campo, linea, mostrarLinea } from '../ui/widgets';
 import { esRegistro } from '../valores/json';
 import { comparar, CERO, decimal, decimalDeMonto, fijo, numeroDecimal } from '../valores/monto';
 import { textoDe } from '../valores/texto';
@@ -67,11 +67,6 @@ export function filaPago(p: Pago): HTMLElement {
     h('span', { class: 'pago-fila-monto' }, dinero(p.Monto)),
   );
 }
-
-const campo = (id: string, etiqueta: string, control: HTMLElement): HTMLElement[] => [
-  h('label', { for: id, class: 'etiqueta' }, etiqueta),
-  control,
-];
 
 export const pantallaPago: Pantalla<Params> = {
   render({ nombre }) {

@@ -1,16 +1,16 @@
 // New-patient registration, with or without a connection: without one, the body goes into the patient outbox
 // and the sync engine creates the patient later, after asking the server whether that cédula is already there.
 import './patientsCreate.css';
-import { api, ErrorConexion, ErrorServidor, type Destino } from '../api/api';
+import { api, ErrorConexion, textoDelFallo, type Destino } from '../api/api';
 import type { DatosPaciente, Id } from '../api/tipos';
 import { almacenOffline } from '../offline/almacenOffline';
 import { sesion } from '../server/sesion';
 import { router, type Pantalla } from '../shell/router';
 import { h, ref, reemplazar } from '../ui/dom';
 import { botonVolver, cabeceraTarea } from '../ui/cabecera';
-import { avisoGuardadoEnDispositivo, linea, mostrarLinea, guardarEnDispositivo } from '../ui/widgets';
+import { avisoGuardadoEnDispositivo, linea, mostrarLinea, guardarEnDispositivo, campo } from '../ui/widgets';
 import { esRegistro } from '../valores/json';
-import { mensajeDe, textoDe } from '../valores/texto';
+import { textoDe } from '../valores/texto';
 
 export const GENEROS = ['Masculino', 'Femenino', 'Otro'] as const;
 
@@ -40,11 +40,8 @@ export function datosPaciente(c: CamposPaciente, idClinica: Id): DatosPaciente {
   };
 }
 
-function campo(id: string, etiqueta: string, atributos: Record<string, string | boolean>): HTMLElement[] {
-  return [
-    h('label', { for: id, class: 'etiqueta' }, etiqueta),
-    h('input', { id, class: 'campo', 'data-ref': id, ...atributos }),
-  ];
+function campoTexto(id: string, texto: string, atributos: Record<string, string | boolean>): HTMLElement[] {
+  return campo(id, texto, h('input', { id, class: 'campo', 'data-ref': id, ...atributos }));
 }
 
 export const pantallaNuevoPaciente: Pantalla = {
@@ -60,12 +57,24 @@ export const pantallaNuevoPaciente: Pantalla = {
       h(
         'form',
         { class: 'tarjeta formulario', 'data-ref': 'form', novalidate: true },
-        campo('nuevo-nombres', 'Nombres *', { type: 'text', autocomplete: 'off', autocapitalize: 'words' }),
-        campo('nuevo-apellidos', 'Apellidos', { type: 'text', autocomplete: 'off', autocapitalize: 'words' }),
+        campoTexto('nuevo-nombres', 'Nombres *', {
+          type: 'text',
+          autocomplete: 'off',
+          autocapitalize: 'words',
+        }),
+        campoTexto('nuevo-apellidos', 'Apellidos', {
+          type: 'text',
+          autocomplete: 'off',
+          autocapitalize: 'words',
+        }),
         // The numeric keyboard opens, but any text can still be typed: cédulas and passports alike.
-        campo('nuevo-dni', 'Cédula / DNI *', { type: 'text', inputmode: 'numeric', autocomplete: 'off' }),
-        campo('nuevo-fecha', 'Fecha de nacimiento', { type: 'date' }),
-        campo('nuevo-telefono', 'Teléfono', { type: 'tel', autocomplete: 'off' }),
+        campoTexto('nuevo-dni', 'Cédula / DNI *', {
+          type: 'text',
+          inputmode: 'numeric',
+          autocomplete: 'off',
+        }),
+        campoTexto('nuevo-fecha', 'Fecha de nacimiento', { type: 'date' }),
+        campoTexto('nuevo-telefono', 'Teléfono', { type: 'tel', autocomplete: 'off' }),
         h('label', { for: 'nuevo-genero', class: 'etiqueta' }, 'Género'),
         h(
           'select',
@@ -126,7 +135,7 @@ export const pantallaNuevoPaciente: Pantalla = {
         if (e instanceof ErrorConexion) return encolar(datos, destino);
         if (!enPantalla()) return;
         mostrarLinea(estado, '');
-        mostrarLinea(error, e instanceof ErrorServidor ? `Error del servidor: ${e.message}` : mensajeDe(e));
+        mostrarLinea(error, textoDelFallo(e));
         return;
       }
       const r = esRegistro(respuesta) ? respuesta : {};

@@ -1,7 +1,7 @@
 // A patient's treatment plan: the existing treatments, a batch of new procedures, and the informed consent
 // with the signature, all sent in one request or kept on the phone until the server can be reached.
 import './treatmentPlan.css';
-import { api, ErrorConexion, ErrorServidor, mensajeDeRespuesta } from '../api/api';
+import { api, ErrorConexion, mensajeDeRespuesta, textoDelFallo } from '../api/api';
 import type { HistoriaClinica, Id, ItemPlan, Medico, PlanTratamiento, Prestacion } from '../api/tipos';
 import { almacenOffline, type CacheFicha } from '../offline/almacenOffline';
 import { plataforma } from '../platform';
@@ -11,7 +11,13 @@ import { router, type Pantalla } from '../shell/router';
 import { h, reemplazar, ref } from '../ui/dom';
 import { botonVolver, cabeceraTarea } from '../ui/cabecera';
 import { dinero, fechaCorta, nombreCompleto } from '../ui/formato';
-import { avisoGuardadoEnDispositivo, linea, mostrarLinea, guardarEnDispositivo } from '../ui/widgets';
+import {
+  avisoGuardadoEnDispositivo,
+  linea,
+  mostrarLinea,
+  guardarEnDispositivo,
+  etiqueta,
+} from '../ui/widgets';
 import { esRegistro, registros } from '../valores/json';
 import { comparar, CERO, decimalDeMonto } from '../valores/monto';
 import { mensajeDe, mismoId, textoDe } from '../valores/texto';
@@ -39,8 +45,6 @@ interface Params {
 export const TEXTO_CONFIRMAR_ELIMINAR = '¿Eliminar este procedimiento? Esta acción no se puede deshacer.';
 export const TEXTO_GUARDADO_PLAN =
   'No se pudo contactar al servidor — nada se perdió: el plan completo (procedimientos, consentimiento y firma) quedó guardado localmente y se enviará en cuanto haya conexión.';
-
-const etiqueta = (para: string, texto: string) => h('label', { class: 'etiqueta', for: para }, texto);
 
 const opcion = (valor: string, texto: string) => h('option', { value: valor }, texto);
 
@@ -673,7 +677,7 @@ async function guardar(
   } catch (e) {
     if (enPantalla()) {
       mostrarLinea(v.estado, '', 'neutro');
-      mostrarLinea(v.error, e instanceof ErrorServidor ? `Error del servidor: ${e.message}` : mensajeDe(e));
+      mostrarLinea(v.error, textoDelFallo(e));
     }
   } finally {
     v.guardar.disabled = false;

@@ -43,6 +43,16 @@ export function avisoGuardadoEnDispositivo(texto: string, boton: string, alVolve
   );
 }
 
+/** The label of a form control. */
+export const etiqueta = (id: string, texto: string): HTMLElement =>
+  h('label', { for: id, class: 'etiqueta' }, texto);
+
+/** A form control under its label. */
+export const campo = (id: string, texto: string, control: HTMLElement): HTMLElement[] => [
+  etiqueta(id, texto),
+  control,
+];
+
 /**
  * What a screen says when the server was out of reach and the phone could not keep the work either: nothing
  * was saved, and why. The screen keeps what was typed, so the user can try again.
