@@ -2,7 +2,7 @@
 // "online" notification; the "offline" notification turns the answer false at once.
 import { plataforma } from '../platform';
 import { configServidor, origenDe } from '../server/configServidor';
-import { relojes } from './relojes';
+import { conLimite, relojes } from './relojes';
 
 export const INTERVALO_SONDEO_MS = 20000;
 export const LIMITE_SONDEO_MS = 5000;
@@ -41,16 +41,12 @@ function fijar(valor: boolean): void {
 async function alcanzable(): Promise<boolean> {
   const config = await configServidor.obtener();
   if (!config?.baseURL) return false;
-  const control = new AbortController();
-  const limite = relojes.setTimeout(() => control.abort(), LIMITE_SONDEO_MS);
-  try {
-    const resp = await fetch(origenDe(config) + '/', { signal: control.signal, cache: 'no-store' });
+  return conLimite(LIMITE_SONDEO_MS, async (signal) => {
+    const resp = await fetch(origenDe(config) + '/', { signal, cache: 'no-store' });
     // Release the connection without reading what the root says.
     void resp.body?.cancel().catch(() => undefined);
     return resp.ok;
-  } finally {
-    relojes.clearTimeout(limite);
-  }
+  });
 }
 
 function sondear(): Promise<void> {

@@ -8,7 +8,7 @@ import { mismoId, textoDe } from '../valores/texto';
 import { api, type Destino, type Entrega, type OpcionesEnvio } from '../api/api';
 import type { Cita, DatosCita, HistoriaClinica, Id, Odontograma, Paciente } from '../api/tipos';
 import { plataforma } from '../platform';
-import { relojes } from './relojes';
+import { conLimite, SIN_RESPUESTA_A_TIEMPO } from './relojes';
 import { configServidor } from '../server/configServidor';
 import { sesion } from '../server/sesion';
 import { almacenOffline, type Outbox, type PacientePendiente } from './almacenOffline';
@@ -119,21 +119,18 @@ interface Envio<T> {
 
 /** Sends one record with every request bounded in time; a send that runs out of time fails like any other. */
 async function enviarUno<T>(c: Corrida, e: Envio<T>, r: T): Promise<boolean> {
-  const control = new AbortController();
-  const limite = relojes.setTimeout(
-    () => control.abort(new Error('El servidor no respondió a tiempo.')),
-    LIMITE_ENVIO_MS,
-  );
-  const op: Enviar = async (entrega) => {
-    if (!c.destino || !(await sigueElServidor(c))) throw new Error('Se guardó otro servidor.');
-    return { destino: c.destino, senal: control.signal, ...(entrega ? { entrega } : {}) };
-  };
   try {
-    return await e.enviar(r, op);
+    return await conLimite(
+      LIMITE_ENVIO_MS,
+      (senal) =>
+        e.enviar(r, async (entrega) => {
+          if (!c.destino || !(await sigueElServidor(c))) throw new Error('Se guardó otro servidor.');
+          return { destino: c.destino, senal, ...(entrega ? { entrega } : {}) };
+        }),
+      new Error(SIN_RESPUESTA_A_TIEMPO),
+    );
   } catch {
     return false;
-  } finally {
-    relojes.clearTimeout(limite);
   }
 }
 

@@ -2,7 +2,7 @@
 // start with a session, and withdrawn at "Salir". The token is saved before it is sent, so a logout can
 // withdraw it even when sending it failed.
 import { api } from '../api/api';
-import { relojes } from '../offline/relojes';
+import { conLimite, SIN_RESPUESTA_A_TIEMPO } from '../offline/relojes';
 import { plataforma, type DatosNotificacion } from '../platform';
 import { esRegistro } from '../valores/json';
 import { mensajeDe } from '../valores/texto';
@@ -71,17 +71,14 @@ export const notificacionesPush = {
   async eliminarPush(): Promise<void> {
     const token = await plataforma.preferencias.leer(CLAVE_TOKEN_PUSH);
     if (!token) return;
-    const limite = new AbortController();
-    const reloj = relojes.setTimeout(
-      () => limite.abort(new Error('El servidor no respondió a tiempo.')),
-      LIMITE_BAJA_MS,
-    );
     try {
-      await api.post('/push/eliminar', { token_fcm: token }, { senal: limite.signal });
+      await conLimite(
+        LIMITE_BAJA_MS,
+        (senal) => api.post('/push/eliminar', { token_fcm: token }, { senal }),
+        new Error(SIN_RESPUESTA_A_TIEMPO),
+      );
     } catch {
       // The server keeps the registration; the phone forgets the token all the same.
-    } finally {
-      relojes.clearTimeout(reloj);
     }
     await plataforma.preferencias.borrar(CLAVE_TOKEN_PUSH);
   },
