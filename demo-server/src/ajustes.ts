@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { MIB } from './limites.js';
 
 /** Every setting of the demo server; each has an environment variable and a default. */
 export interface AjustesDemo {
@@ -61,8 +62,6 @@ const NUMEROS = [
   'esperaLoginMs',
   'esperaLoginMaxMs',
 ] as const;
-
-const MIB = 1024 * 1024;
 
 export function ajustesPorDefecto(): AjustesDemo {
   return {

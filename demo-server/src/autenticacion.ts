@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Rechazo, type Contexto, type SesionActiva } from './comun.js';
+import { Rechazo, SESION_INVALIDA, type Contexto, type SesionActiva } from './comun.js';
 import { crearLimitadorLogin } from './intentos.js';
 import { LARGOS, mensajeLargo, textoHasta } from './limites.js';
 import { hashClave, hashToken, nuevoToken, verificarClave } from './seguridad.js';
@@ -107,6 +107,6 @@ export function tokenDeCabecera(req: FastifyRequest): string {
 
 export function exigirSesion(aut: Autenticacion, req: FastifyRequest): SesionActiva {
   const s = aut.sesionDeToken(tokenDeCabecera(req));
-  if (!s) throw new Rechazo(401, 'Sesión inválida o vencida.');
+  if (!s) throw new Rechazo(401, SESION_INVALIDA);
   return s;
 }

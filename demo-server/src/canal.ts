@@ -3,7 +3,7 @@ import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { Autenticacion } from './autenticacion.js';
 import type { BaseDatos } from './basedatos.js';
-import type { SesionActiva } from './comun.js';
+import { SESION_INVALIDA, type SesionActiva } from './comun.js';
 import { LARGOS } from './limites.js';
 
 export interface FirmaRecibida {
@@ -48,7 +48,6 @@ interface Vinculo {
   vigilancia?: NodeJS.Timeout;
 }
 
-const SESION_TERMINADA = 'Sesión inválida o vencida.';
 // setTimeout's longest delay; a longer session is simply checked again then.
 const ESPERA_MAXIMA_MS = 2 ** 31 - 1;
 
@@ -92,7 +91,7 @@ export function crearCanal(http: HttpServer, db: BaseDatos, aut: Autenticacion):
 
   const expulsar = (so: Socket) => {
     desvincular(so);
-    so.emit('clinica-error', { message: SESION_TERMINADA });
+    so.emit('clinica-error', { message: SESION_INVALIDA });
     // engine.io sends what is buffered (the error above) before it closes.
     so.conn.close();
   };
@@ -114,7 +113,7 @@ export function crearCanal(http: HttpServer, db: BaseDatos, aut: Autenticacion):
 
   /** Answers a desktop's request with the session error, then expels it (the answer goes out first). */
   const terminar = (so: Socket, responder: Ack) => {
-    responder({ status: 'Error', message: SESION_TERMINADA });
+    responder({ status: 'Error', message: SESION_INVALIDA });
     expulsar(so);
   };
 
@@ -160,7 +159,7 @@ export function crearCanal(http: HttpServer, db: BaseDatos, aut: Autenticacion):
       if (typeof token !== 'string' || !s) {
         // A failed join also ends whatever this socket had joined before.
         desvincular(socket);
-        socket.emit('clinica-error', { message: SESION_TERMINADA });
+        socket.emit('clinica-error', { message: SESION_INVALIDA });
         return;
       }
       vincular(socket, 'telefono', token, s);
@@ -190,7 +189,7 @@ export function crearCanal(http: HttpServer, db: BaseDatos, aut: Autenticacion):
       const s = typeof token === 'string' ? aut.sesionDeToken(token) : null;
       if (typeof token !== 'string' || !s) {
         desvincular(socket);
-        responder({ status: 'Error', message: SESION_TERMINADA });
+        responder({ status: 'Error', message: SESION_INVALIDA });
         return;
       }
       vincular(socket, 'escritorio', token, s);

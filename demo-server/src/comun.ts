@@ -2,6 +2,9 @@ import type { FastifyRequest } from 'fastify';
 import type { AjustesDemo } from './ajustes.js';
 import type { BaseDatos } from './basedatos.js';
 
+/** What a request or a channel is told when its token names no live session. */
+export const SESION_INVALIDA = 'Sesión inválida o vencida.';
+
 export interface SesionActiva {
   idUsuario: number;
   idClinica: number;
@@ -35,7 +38,7 @@ export class Rechazo extends Error {
 export const noEncontrado = (que: string) => new Rechazo(404, `${que} no encontrado.`);
 
 export function sesionDe(req: FastifyRequest): SesionActiva {
-  if (!req.sesion) throw new Rechazo(401, 'Sesión inválida o vencida.');
+  if (!req.sesion) throw new Rechazo(401, SESION_INVALIDA);
   return req.sesion;
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Rechazo } from './comun.js';
-import { LIMITE_CUERPO_JSON } from './limites.js';
+import { LIMITE_CUERPO_JSON, megas } from './limites.js';
 
 const cuerpo = (message: string) => ({ status: 'Error', message });
 
@@ -13,7 +13,7 @@ const CONOCIDOS: Record<string, [number, string]> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'El cuerpo JSON está vacío.'],
   FST_ERR_CTP_BODY_TOO_LARGE: [
     413,
-    `El cuerpo de la solicitud supera el límite de ${LIMITE_CUERPO_JSON / (1024 * 1024)} MB.`,
+    `El cuerpo de la solicitud supera el límite de ${megas(LIMITE_CUERPO_JSON)} MB.`,
   ],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [
     415,

@@ -1,5 +1,10 @@
 import { Rechazo, texto } from './comun.js';
 
+export const MIB = 1024 * 1024;
+
+/** Bytes as MB with at most one decimal, for the messages of the limits. */
+export const megas = (bytes: number): number => Math.round((bytes / MIB) * 10) / 10;
+
 /** Longest text, in characters, of every text field the server takes (README: "Limits"). */
 export const LARGOS = {
   usuario: 100,
@@ -37,7 +42,7 @@ export const LARGOS = {
 /** Deepest nesting of arrays and objects in a JSON body. */
 export const PROFUNDIDAD_JSON = 32;
 /** Largest JSON body, in bytes (a plan with its signature is the biggest the app sends). */
-export const LIMITE_CUERPO_JSON = 4 * 1024 * 1024;
+export const LIMITE_CUERPO_JSON = 4 * MIB;
 /** Multipart text fields: how many, and the bytes of each. */
 export const CAMPOS_FORMULARIO = 20;
 export const BYTES_CAMPO_FORMULARIO = 8 * 1024;

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AjustesDemo } from './ajustes.js';
 import { fechaHoraLocal, type BaseDatos } from './basedatos.js';
 import { Rechazo, idDe, noEncontrado, sesionDe, type Contexto } from './comun.js';
-import { BYTES_CAMPO_FORMULARIO, CAMPOS_FORMULARIO, LARGOS, textoHasta } from './limites.js';
+import { BYTES_CAMPO_FORMULARIO, CAMPOS_FORMULARIO, LARGOS, megas, textoHasta } from './limites.js';
 import { firmarRuta, verificarRuta } from './seguridad.js';
 
 export type ClaseArchivo = 'clinico' | 'vouchers';
@@ -29,8 +29,6 @@ const EXTENSIONES: Record<string, string> = {
   'application/pdf': 'pdf',
 };
 
-const MIB = 1024 * 1024;
-const megas = (bytes: number) => Math.round((bytes / MIB) * 10) / 10;
 const mensajeArchivoGrande = (limite: number) => `El archivo supera el límite de ${megas(limite)} MB.`;
 const mensajeTotalGrande = (limite: number) =>
   `Los archivos de la solicitud superan en total el límite de ${megas(limite)} MB.`;

@@ -20,7 +20,7 @@ import {
 } from './controles.js';
 import { prepararJson } from './cuerpo-json.js';
 import { erroresDelMarco, instalarErrores } from './errores.js';
-import { BYTES_CAMPO_FORMULARIO, CAMPOS_FORMULARIO, LIMITE_CUERPO_JSON } from './limites.js';
+import { LIMITE_CUERPO_JSON } from './limites.js';
 import { registrarApi } from './rutas.js';
 import { rutasEnlacesFirmados } from './rutas-archivos.js';
 import { completarCitasDeHoy, sembrar } from './semilla.js';
@@ -89,14 +89,8 @@ export async function iniciarServidorDemo(op: OpcionesServidorDemo = {}): Promis
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  await app.register(multipart, {
-    limits: {
-      fileSize: ajustes.limiteSubida,
-      files: 1,
-      fields: CAMPOS_FORMULARIO,
-      fieldSize: BYTES_CAMPO_FORMULARIO,
-    },
-  });
+  // The bounds of a form are set where it is read, by what its endpoint takes (leerFormulario).
+  await app.register(multipart);
   await app.register(fastifyStatic, {
     root: PUBLICO,
     prefix: '/escritorio/',

@@ -1,4 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { deBase64 } from './base64';
 
 /**
  * Protected storage for secrets (the session token). In the browser each value is kept as AES-GCM ciphertext
@@ -44,8 +45,6 @@ async function conClaves<T>(f: (db: IDBPDatabase<EsquemaClaves>) => Promise<T>):
 
 const esSecreto = (v: unknown): v is Secreto =>
   typeof v === 'object' && v !== null && (v as Secreto).clave instanceof CryptoKey;
-
-const deBase64 = (t: string): Uint8Array<ArrayBuffer> => Uint8Array.from(atob(t), (c) => c.charCodeAt(0));
 
 async function descifrar(
   clave: CryptoKey,

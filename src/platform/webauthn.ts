@@ -2,6 +2,7 @@
 // phone asks for the fingerprint itself, and the app only ever sees a signed answer, which it checks here as a
 // relying party would. The private key never leaves the authenticator; what the app keeps is the credential's
 // id and its public key, neither of them secret. Loaded only when an enrolment or a check runs.
+import { deBase64 } from './base64';
 
 /** What an enrolment keeps: the credential's id, its public key (SPKI) and the key's COSE algorithm. */
 interface Credencial {
@@ -25,8 +26,7 @@ const aBase64Url = (b: ArrayBuffer | Uint8Array): string =>
     .replace(/\//g, '_')
     .replace(/=+$/, '');
 
-const deBase64Url = (t: string): Uint8Array<ArrayBuffer> =>
-  Uint8Array.from(atob(t.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
+const deBase64Url = (t: string): Uint8Array<ArrayBuffer> => deBase64(t.replace(/-/g, '+').replace(/_/g, '/'));
 
 const iguales = (a: Uint8Array, b: Uint8Array): boolean =>
   a.length === b.length && a.every((x, i) => x === b[i]);

@@ -3,6 +3,7 @@ import type { CameraPlugin } from '@capacitor/camera';
 import { CameraResultType, CameraSource } from '@capacitor/camera/dist/esm/definitions';
 import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import type { ArchivoElegido, Archivos, Foto } from '../archivos';
+import { deBase64 } from '../base64';
 
 // What the plugins reject with when the user backs out of the camera, the photo picker or the file picker.
 const CAMARA_CANCELADA = 'User cancelled photos app';
@@ -16,10 +17,6 @@ async function leerFoto(direccion: string, formato: string | undefined): Promise
   if (!r.ok) throw new Error('La foto ya no está en el teléfono.');
   const bytes = await r.blob();
   return bytes.type || !formato ? bytes : new Blob([bytes], { type: `image/${formato}` });
-}
-
-function deBase64(texto: string): Uint8Array<ArrayBuffer> {
-  return Uint8Array.from(atob(texto), (c) => c.charCodeAt(0));
 }
 
 /**
