@@ -25,12 +25,6 @@ export const MENSAJE_SESION_VENCIDA =
 
 export const RETRASO_RECONEXION_MS = 2000;
 
-/**
- * Whether the connection is up and whether it has joined the clinic: the server takes a signature only from
- * a connection that has joined, so a signature waits for the join, not just for the connection.
- */
-type Estado = 'sin-conexion' | 'conectado' | 'unido';
-
 interface Entrega {
   solicitud: SolicitudFirma;
   firma: string;
@@ -47,7 +41,9 @@ export function crearCanalFirmas() {
   let socket: Socket | null = null;
   let origenCanal = '';
   let creando: Promise<Socket | undefined> | null = null;
-  let estado: Estado = 'sin-conexion';
+  // Whether the connection has joined the clinic: the server takes a signature only from a connection that has
+  // joined, so a signature waits for the join, not just for the connection.
+  let unido = false;
   // Counts connections and losses, so that a session read finished after its connection was lost joins nothing.
   let conexion = 0;
   let pendientes: SolicitudFirma[] = [];
@@ -95,7 +91,7 @@ export function crearCanalFirmas() {
     if (mia !== conexion || !so.connected) return;
     if (!datos?.token || origen !== origenCanal) return;
     so.emit('unirse-clinica', datos.token);
-    estado = 'unido';
+    unido = true;
     const entregas = porEntregar.filter((e) => e.origen === origenCanal);
     if (entregas.length === 0) return;
     porEntregar = porEntregar.filter((e) => e.origen !== origenCanal);
@@ -113,7 +109,7 @@ export function crearCanalFirmas() {
     socket?.disconnect();
     socket = null;
     origenCanal = '';
-    estado = 'sin-conexion';
+    unido = false;
     conexion++;
     firmadasEnConexion.clear();
     pendientes = [];
@@ -138,16 +134,16 @@ export function crearCanalFirmas() {
     });
     so.on('connect', () => {
       conexion++;
-      estado = 'conectado';
+      unido = false;
       void unirse(so);
     });
     so.on('disconnect', () => {
       conexion++;
-      estado = 'sin-conexion';
+      unido = false;
       firmadasEnConexion.clear();
     });
     so.on('clinica-error', () => {
-      if (estado === 'unido') estado = 'conectado';
+      unido = false;
       void rechazarSesion();
     });
     so.on('firma-pendiente', (p: unknown) => {
@@ -203,7 +199,7 @@ export function crearCanalFirmas() {
       const so = socket ?? (await canal.conectar());
       const solicitud = pendientes.find((s) => mismoId(s.requestId, requestId)) ?? { requestId };
       const entrega = { solicitud, firma, origen: origenCanal };
-      if (so && estado === 'unido') emitirFirma(so, entrega);
+      if (so && unido) emitirFirma(so, entrega);
       else porEntregar = [...porEntregar.filter((e) => !mismoId(e.solicitud.requestId, requestId)), entrega];
       quitar(requestId);
       notificar();
