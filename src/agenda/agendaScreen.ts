@@ -4,7 +4,7 @@ import { api } from '../api/api';
 import type { Cita } from '../api/tipos';
 import { barraEstado, type BarraEstado } from '../offline/barraEstado';
 import { plataforma } from '../platform';
-import { sesion } from '../server/sesion';
+import { sesion, SIN_CLINICA } from '../server/sesion';
 import { barraNavegacion } from '../shell/barraNavegacion';
 import { router, type Pantalla } from '../shell/router';
 import { h, ref } from '../ui/dom';
@@ -270,7 +270,7 @@ function diaMostrado(v: Vista, inicial: string): DiaMostrado {
     v.largo.textContent = fechaLarga(dia);
     v.selector.value = dia;
     if (idClinica === undefined || idClinica === null || idClinica === '') {
-      mostrarLinea(v.estado, 'No se pudo determinar tu clínica.', 'error');
+      mostrarLinea(v.estado, SIN_CLINICA, 'error');
       return;
     }
     mostrarLinea(v.estado, 'Cargando citas...', 'neutro');

@@ -4,7 +4,7 @@ import './patientsCreate.css';
 import { api, ErrorConexion, textoDelFallo, type Destino } from '../api/api';
 import type { DatosPaciente, Id } from '../api/tipos';
 import { almacenOffline } from '../offline/almacenOffline';
-import { sesion } from '../server/sesion';
+import { sesion, SIN_CLINICA } from '../server/sesion';
 import { router, type Pantalla } from '../shell/router';
 import { h, ref, reemplazar } from '../ui/dom';
 import { botonVolver, cabeceraTarea } from '../ui/cabecera';
@@ -117,7 +117,7 @@ export const pantallaNuevoPaciente: Pantalla = {
       try {
         const idClinica = await sesion.clinica();
         // A body without its clinic would be refused, or stay queued for good: nothing is sent.
-        if (idClinica === undefined) return mostrarLinea(error, 'No se pudo determinar tu clínica.');
+        if (idClinica === undefined) return mostrarLinea(error, SIN_CLINICA);
         mostrarLinea(estado, 'Enviando datos al servidor...', 'neutro');
         await enviar(datosPaciente(campos, idClinica));
       } finally {

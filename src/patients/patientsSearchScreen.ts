@@ -8,7 +8,7 @@ import { almacenOffline, type CachePacientes } from '../offline/almacenOffline';
 import { barraEstado } from '../offline/barraEstado';
 import { sincronizador } from '../offline/sincronizador';
 import { configServidor } from '../server/configServidor';
-import { sesion } from '../server/sesion';
+import { sesion, SIN_CLINICA } from '../server/sesion';
 import { barraNavegacion } from '../shell/barraNavegacion';
 import { router, type Pantalla } from '../shell/router';
 import { h, ref } from '../ui/dom';
@@ -27,8 +27,6 @@ interface Params {
 }
 
 export const ESPERA_BUSQUEDA_MS = 350;
-
-const SIN_CLINICA = 'No se pudo determinar tu clínica.';
 
 const esAgendar = (p: Params) => p.modo === 'agendar';
 

@@ -8,7 +8,7 @@ import { cabeceraMarca, linea, mostrarLinea } from '../ui/widgets';
 import { huella } from './huella';
 import { sesion } from './sesion';
 
-export const TEXTO_HUELLA_FALLIDA = 'No se pudo verificar tu huella. Intenta de nuevo.';
+const TEXTO_HUELLA_FALLIDA = 'No se pudo verificar tu huella. Intenta de nuevo.';
 
 // One check at a time for the whole app, not per showing: a lock shown again while the phone's prompt is still
 // up must not ask a second time.

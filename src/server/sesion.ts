@@ -38,6 +38,9 @@ export interface PasosDeSesion {
 const CLAVE = 'dorvik_session';
 const pasos: PasosDeSesion[] = [];
 
+/** What a screen says when `clinica` answers none. */
+export const SIN_CLINICA = 'No se pudo determinar tu clínica.';
+
 /**
  * The record as last read or written, per protected store. Every request reads the session; opening and
  * decrypting the store each time cost the daily start most of its time (see bench/RESULTS.md). Only this

@@ -57,7 +57,7 @@ export const campo = (id: string, texto: string, control: HTMLElement): HTMLElem
  * What a screen says when the server was out of reach and the phone could not keep the work either: nothing
  * was saved, and why. The screen keeps what was typed, so the user can try again.
  */
-export function textoNadaGuardado(e: unknown): string {
+function textoNadaGuardado(e: unknown): string {
   const razon = mensajeDe(e)
     .replace(/^No se pudo guardar en el dispositivo: /, '')
     .replace(/\.$/, '');
@@ -65,7 +65,7 @@ export function textoNadaGuardado(e: unknown): string {
 }
 
 /** The status line while a write that found no server is kept on the phone. */
-export const TEXTO_GUARDANDO = '📡 Servidor no encontrado — guardando en el dispositivo...';
+const TEXTO_GUARDANDO = '📡 Servidor no encontrado — guardando en el dispositivo...';
 
 /**
  * Keeps on the phone a write that found no server: the status line says so while `encolar` writes. When the
