@@ -282,8 +282,8 @@ export const api = {
     if (d.archivoVoucher) partes.push(['voucher', d.archivoVoucher, d.archivoVoucher.name ?? 'voucher.jpg']);
     return api.postFormData<Respuesta & { id_pago?: Id }>('/pagos/registrar', formulario(partes));
   },
-  getCajaEstado: (idUsuario: Id | undefined, idClinica: Id | undefined) =>
-    api.get<EstadoCaja>(`/caja/estado?id_usuario=${enc(idUsuario)}&id_clinica=${enc(idClinica)}`),
+  getCajaEstado: (idUsuario: Id | undefined, idClinica: Id | undefined, op?: OpcionesEnvio) =>
+    api.get<EstadoCaja>(`/caja/estado?id_usuario=${enc(idUsuario)}&id_clinica=${enc(idClinica)}`, op),
   cerrarCaja: (datos: DatosCierreCaja) => api.post<Respuesta>('/caja/cerrar', datos),
   reabrirCaja: (datos: DatosReaperturaCaja) => api.post<Respuesta>('/caja/reabrir', datos),
 

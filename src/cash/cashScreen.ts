@@ -2,12 +2,12 @@
 // today's vouchers and the count by denomination that closes it; once closed, only the emergency reopening.
 // Every operation needs the server; nothing is queued or read from caches.
 import './caja.css';
-import { api, mensajeDeRespuesta } from '../api/api';
+import { api, mensajeDeRespuesta, type Destino } from '../api/api';
 import { fechaHoy, fechaLargaMinuscula } from '../agenda/fechas';
 import type { EstadoCaja, VoucherCaja } from '../api/tipos';
 import { barraEstado } from '../offline/barraEstado';
 import { plataforma } from '../platform';
-import { configServidor, direccionEnServidor, type DatosServidor } from '../server/configServidor';
+import { direccionEnServidor, type DatosServidor } from '../server/configServidor';
 import { sesion, type Usuario } from '../server/sesion';
 import { barraNavegacion } from '../shell/barraNavegacion';
 import { router, type Pantalla } from '../shell/router';
@@ -157,10 +157,11 @@ function cajaMostrada(raiz: HTMLElement) {
       return fallar('No se pudo determinar tu usuario/clínica.');
     }
     let r: EstadoCaja | undefined;
-    let servidor: DatosServidor | null;
+    let servidor: Destino;
     try {
-      r = await api.getCajaEstado(usuario.ID_Usuario, usuario.id_clinica);
-      servidor = await configServidor.obtener();
+      // The vouchers' links point at the server that answered.
+      servidor = await api.destino();
+      r = await api.getCajaEstado(usuario.ID_Usuario, usuario.id_clinica, { destino: servidor });
     } catch (e) {
       if (vigente()) fallar(`Error al cargar caja: ${mensajeDe(e)}`);
       return;
@@ -235,7 +236,7 @@ function cajaMostrada(raiz: HTMLElement) {
   function estadoAbierto(
     r: EstadoCaja,
     usuario: Usuario,
-    servidor: DatosServidor | null,
+    servidor: Pick<DatosServidor, 'baseURL'>,
     fondoInicial: string,
   ): FormularioAbierto {
     const totales = totalesDe(r);

@@ -258,7 +258,7 @@ async function cargar(id: unknown, s: Salida): Promise<void> {
       api.getOdontograma(textoDe(id), op),
     ]);
   } catch (e) {
-    return mostrarCopia(id, mensajeDe(e), s);
+    return mostrarCopia(id, mensajeDe(e), s, destino);
   }
   if (!esRegistro(historia) || historia.status !== 'Success') {
     if (s.vigente())
@@ -274,10 +274,12 @@ async function cargar(id: unknown, s: Salida): Promise<void> {
     .catch(() => undefined);
 }
 
-async function mostrarCopia(id: unknown, mensaje: string, s: Salida): Promise<void> {
+/** The phone's copy, looked up under the server the requests went to, the one it is saved under. */
+async function mostrarCopia(id: unknown, mensaje: string, s: Salida, destino?: Destino): Promise<void> {
   let copia;
   try {
-    copia = await almacenOffline.obtenerFicha(textoDe(id), await configServidor.baseURLGuardada());
+    const servidor = destino ? destino.baseURL : await configServidor.baseURLGuardada();
+    copia = await almacenOffline.obtenerFicha(textoDe(id), servidor);
   } catch (e) {
     if (s.vigente()) s.aviso(`Error al cargar la ficha: ${mensaje}`, mensajeDe(e));
     return;
