@@ -261,7 +261,7 @@ export const api = {
 
   asignarTratamientoConFirma: (plan: PlanConFirma, op?: OpcionesEnvio) =>
     api.post<Respuesta>('/tratamientos/asignar-lote', plan, op),
-  getCatalogoTratamientos: () => api.get<Prestacion[]>('/tratamientos/catalogo'),
+  getCatalogoTratamientos: (op?: OpcionesEnvio) => api.get<Prestacion[]>('/tratamientos/catalogo', op),
   getTratamientosPaciente: (id: Id) => api.get<PlanTratamiento[]>(`/tratamientos/paciente/${enc(id)}`),
   eliminarTratamiento: (id: Id) => api.delete<Respuesta>(`/tratamientos/${enc(id)}`),
 

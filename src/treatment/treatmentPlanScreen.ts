@@ -1,11 +1,10 @@
 // A patient's treatment plan: the existing treatments, a batch of new procedures, and the informed consent
 // with the signature, all sent in one request or kept on the phone until the server can be reached.
 import './treatmentPlan.css';
-import { api, ErrorConexion, mensajeDeRespuesta, textoDelFallo } from '../api/api';
+import { api, ErrorConexion, mensajeDeRespuesta, textoDelFallo, type OpcionesEnvio } from '../api/api';
 import type { HistoriaClinica, Id, ItemPlan, Medico, PlanTratamiento, Prestacion } from '../api/tipos';
 import { almacenOffline, type CacheFicha } from '../offline/almacenOffline';
 import { plataforma } from '../platform';
-import { configServidor } from '../server/configServidor';
 import { sesion } from '../server/sesion';
 import { router, type Pantalla } from '../shell/router';
 import { h, reemplazar, ref } from '../ui/dom';
@@ -267,11 +266,14 @@ async function cargar(v: Vista, visita: Visita, consentimiento: BloqueConsentimi
   } catch {
     idUsuario = undefined;
   }
-  const servidor = await configServidor.baseURLGuardada().catch(() => undefined);
+  // The saved server and session, read once: every request of the visit and the phone's copies follow them.
+  const destino = await api.destino().catch(() => undefined);
+  const servidor = destino?.baseURL;
+  const op: OpcionesEnvio | undefined = destino ? { destino } : undefined;
 
   let catalogo: Prestacion[] = [];
   try {
-    catalogo = registros<Prestacion>(await api.getCatalogoTratamientos());
+    catalogo = registros<Prestacion>(await api.getCatalogoTratamientos(op));
   } catch {
     catalogo = [];
   }
@@ -287,7 +289,7 @@ async function cargar(v: Vista, visita: Visita, consentimiento: BloqueConsentimi
 
   let medicos: Medico[];
   try {
-    medicos = registros<Medico>(await api.getMedicos());
+    medicos = registros<Medico>(await api.getMedicos(op));
     void almacenOffline.guardarMedicos(medicos, servidor).catch(() => undefined);
   } catch {
     try {
@@ -301,7 +303,7 @@ async function cargar(v: Vista, visita: Visita, consentimiento: BloqueConsentimi
   visita.medicos = medicos;
   llenarMedicos(v.medico, medicos, idUsuario);
 
-  await cargarFicha(v, visita, servidor, avisar);
+  await cargarFicha(v, visita, op, avisar);
   if (!vigente()) return;
   consentimiento.aplicarReglaMenor(visita.edad, visita.contacto, visita.parentesco);
 }
@@ -327,13 +329,14 @@ function llenarMedicos(lista: HTMLSelectElement, medicos: Medico[], idUsuario: u
 async function cargarFicha(
   v: Vista,
   visita: Visita,
-  servidor: string | undefined,
+  op: OpcionesEnvio | undefined,
   avisar: (texto: string) => void,
 ): Promise<void> {
   const vigente = () => v.raiz.isConnected;
+  const servidor = op?.destino?.baseURL;
   let historia: HistoriaClinica | undefined;
   try {
-    historia = await api.getHistoriaClinicaCompleta(visita.idPaciente);
+    historia = await api.getHistoriaClinicaCompleta(visita.idPaciente, op);
   } catch {
     let copia: CacheFicha | null = null;
     try {
