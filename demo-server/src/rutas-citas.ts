@@ -137,7 +137,7 @@ export function rutasCitas(app: FastifyInstance, { db }: Contexto): void {
     if (rol !== 'Odontólogo')
       throw new Rechazo(400, 'El usuario indicado como doctor no es odontólogo de esta clínica.');
     const color = /^#[0-9a-fA-F]{6}$/.test(texto(b.color)) ? texto(b.color) : '#3b82f6';
-    const reg = b.id_usuario_reg === undefined || b.id_usuario_reg === null ? null : idDe(b.id_usuario_reg);
+    const reg = idDe(b.id_usuario_reg);
     if (reg !== null && rolEnClinica(reg, s) === undefined)
       throw new Rechazo(403, 'El usuario que registra la cita no pertenece a tu clínica.');
     return {

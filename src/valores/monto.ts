@@ -77,12 +77,16 @@ export const mayor = (a: Decimal, b: Decimal): Decimal => (comparar(a, b) >= 0 ?
 
 /** The shortest plain decimal text: 25.50 → "25.5", 40 → "40", 10.005 → "10.005", −0.5 → "-0.5". */
 export function textoDecimal(d: Decimal): string {
-  const negativo = d.unidades < 0n;
-  const digitos = (negativo ? -d.unidades : d.unidades).toString().padStart(d.escala + 1, '0');
-  const entero = digitos.slice(0, digitos.length - d.escala);
-  const fraccion = digitos.slice(digitos.length - d.escala).replace(/0+$/, '');
-  const texto = fraccion ? `${entero}.${fraccion}` : entero;
-  return negativo && texto !== '0' ? `-${texto}` : texto;
+  const texto = conDecimales(d.unidades, d.escala);
+  return d.escala ? texto.replace(/0+$/, '').replace(/\.$/, '') : texto;
+}
+
+/** `unidades` × 10^−`escala`, written with exactly `escala` decimals. (A bigint has no −0 to write.) */
+function conDecimales(unidades: bigint, escala: number): string {
+  const negativo = unidades < 0n;
+  const digitos = (negativo ? -unidades : unidades).toString().padStart(escala + 1, '0');
+  const texto = escala ? `${digitos.slice(0, -escala)}.${digitos.slice(-escala)}` : digitos;
+  return negativo ? `-${texto}` : texto;
 }
 
 /** The amount as a JSON number: the double nearest to it, which JSON writes back as its shortest text. */
@@ -100,8 +104,5 @@ export function fijo(d: Decimal, cifras: number): string {
   } else {
     unidades *= potencia(cifras - d.escala);
   }
-  const negativo = unidades < 0n;
-  const digitos = (negativo ? -unidades : unidades).toString().padStart(cifras + 1, '0');
-  const texto = cifras ? `${digitos.slice(0, -cifras)}.${digitos.slice(-cifras)}` : digitos;
-  return negativo && /[1-9]/.test(texto) ? `-${texto}` : texto;
+  return conDecimales(unidades, cifras);
 }
