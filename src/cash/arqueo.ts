@@ -9,12 +9,15 @@ import {
   comparar,
   decimal,
   decimalDeMonto,
+  entero,
   fijo,
   multiplicar,
   numeroDecimal,
+  parteEntera,
   restar,
   sumar,
   textoDecimal,
+  UN_CENTAVO,
   type Decimal,
 } from '../valores/monto';
 import { textoDe } from '../valores/texto';
@@ -87,10 +90,8 @@ export interface Arqueo {
 export function cantidadDe(texto: string): bigint {
   const d = decimal(texto);
   if (!d || d.unidades <= 0n) return 0n;
-  return d.unidades / 10n ** BigInt(d.escala);
+  return parteEntera(d);
 }
-
-const UN_CENTAVO = decimal('0.01')!;
 
 export function tonoDe(diferencia: Decimal): TonoDiferencia {
   const absoluta = diferencia.unidades < 0n ? restar(CERO, diferencia) : diferencia;
@@ -101,7 +102,7 @@ export function tonoDe(diferencia: Decimal): TonoDiferencia {
 /** The whole count: subtotals, counted cash, counted total, expected amount and their difference. */
 export function calcularArqueo(c: Conteo, totales: TotalesSistema): Arqueo {
   const cantidades = DENOMINACIONES.map((_d, i) => cantidadDe(c.cantidades[i] ?? ''));
-  const subtotales = DENOMINACIONES.map((d, i) => multiplicar(d, { unidades: cantidades[i]!, escala: 0 }));
+  const subtotales = DENOMINACIONES.map((d, i) => multiplicar(d, entero(cantidades[i]!)));
   const efectivo = sumar(...subtotales);
   // The three amounts have no bounds: whatever number they hold counts, an empty or unreadable one as 0.
   const fondo = decimalDeMonto(c.fondo);

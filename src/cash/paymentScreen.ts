@@ -12,7 +12,7 @@ import { dinero, fechaNumerica } from '../ui/formato';
 import { dibujarLista } from '../ui/listaLarga';
 import { campo, linea, mostrarLinea } from '../ui/widgets';
 import { esRegistro } from '../valores/json';
-import { comparar, CERO, decimal, decimalDeMonto, fijo, numeroDecimal } from '../valores/monto';
+import { comparar, CERO, decimal, decimalDeMonto, fijo, numeroDecimal, UN_CENTAVO } from '../valores/monto';
 import { textoDe } from '../valores/texto';
 
 interface Params {
@@ -25,8 +25,6 @@ export const TEXTO_SIN_CONEXION =
   'Sin conexión — registrar un pago necesita señal con el servidor. Intenta de nuevo cuando tengas internet.';
 export const TEXTO_FOTO_ILEGIBLE =
   'No se pudo leer la foto del comprobante y no se adjuntó. Tómala o elígela de nuevo.';
-
-const UN_CENTAVO = decimal('0.01')!;
 
 /** A plan the list offers: its number as text, its entry and its balance with two decimals. */
 export interface PlanOfrecido {

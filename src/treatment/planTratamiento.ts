@@ -6,9 +6,11 @@ import {
   CERO,
   decimal,
   decimalDeMonto,
+  entero,
   mayor,
   multiplicar,
   numeroDecimal,
+  parteEntera,
   restar,
   sumar,
   type Decimal,
@@ -32,12 +34,12 @@ export function decimalDeCampo(texto: string): Decimal | null {
 /** The whole-number part of a field (toward zero), null when empty or unreadable. */
 function enteroDeCampo(texto: string): bigint | null {
   const d = decimalDeCampo(texto);
-  return d ? d.unidades / 10n ** BigInt(d.escala) : null;
+  return d ? parteEntera(d) : null;
 }
 
 /** max(0, unit price × quantity − discount), exactly. */
 export function costoLinea(precio: Decimal, cantidad: bigint, descuento: Decimal): Decimal {
-  return mayor(restar(multiplicar(precio, { unidades: cantidad, escala: 0 }), descuento), CERO);
+  return mayor(restar(multiplicar(precio, entero(cantidad)), descuento), CERO);
 }
 
 /** What the add form holds when "➕ Agregar al plan" is tapped, as the user typed and chose it. */

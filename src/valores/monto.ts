@@ -10,6 +10,15 @@ export interface Decimal {
 
 export const CERO: Decimal = { unidades: 0n, escala: 0 };
 
+/** The smallest amount of money there is. */
+export const UN_CENTAVO: Decimal = { unidades: 1n, escala: 2 };
+
+/** A whole number as a decimal. */
+export const entero = (n: bigint): Decimal => ({ unidades: n, escala: 0 });
+
+/** The whole part, toward zero. */
+export const parteEntera = (d: Decimal): bigint => d.unidades / potencia(d.escala);
+
 /** An amount already computed here, as against one still to be read. */
 export function esDecimal(v: unknown): v is Decimal {
   return (
