@@ -169,9 +169,6 @@ export const pantallaPlanTratamiento: Pantalla<Params> = {
       catalogo: [],
       medicos: [],
       existentes: [],
-      edad: 0,
-      contacto: '',
-      parentesco: '',
     };
     const consentimiento = enlazarConsentimiento(raiz);
     const volver = () => router.ir('patients-detail', { id: idPaciente });
@@ -192,10 +189,16 @@ interface Visita {
   catalogo: Prestacion[];
   medicos: Medico[];
   existentes: PlanTratamiento[];
+}
+
+/** What the consent's rule for minors reads of the patient's profile. */
+interface Perfil {
   edad: number;
   contacto: string;
   parentesco: string;
 }
+
+const SIN_PERFIL: Perfil = { edad: 0, contacto: '', parentesco: '' };
 
 interface Vista {
   raiz: HTMLElement;
@@ -303,9 +306,9 @@ async function cargar(v: Vista, visita: Visita, consentimiento: BloqueConsentimi
   visita.medicos = medicos;
   llenarMedicos(v.medico, medicos, idUsuario);
 
-  await cargarFicha(v, visita, op, avisar);
+  const perfil = await cargarFicha(v, visita, op, avisar);
   if (!vigente()) return;
-  consentimiento.aplicarReglaMenor(visita.edad, visita.contacto, visita.parentesco);
+  consentimiento.aplicarReglaMenor(perfil.edad, perfil.contacto, perfil.parentesco);
 }
 
 function llenarMedicos(lista: HTMLSelectElement, medicos: Medico[], idUsuario: unknown): void {
@@ -325,13 +328,13 @@ function llenarMedicos(lista: HTMLSelectElement, medicos: Medico[], idUsuario: u
   if (propio >= 0) lista.value = String(propio);
 }
 
-/** The record from the server, else from the phone's copy; then the existing treatments. */
+/** The record from the server, else from the phone's copy; then the existing treatments. Answers its profile. */
 async function cargarFicha(
   v: Vista,
   visita: Visita,
   op: OpcionesEnvio | undefined,
   avisar: (texto: string) => void,
-): Promise<void> {
+): Promise<Perfil> {
   const vigente = () => v.raiz.isConnected;
   const servidor = op?.destino?.baseURL;
   let historia: HistoriaClinica | undefined;
@@ -344,14 +347,14 @@ async function cargarFicha(
     } catch (e) {
       if (vigente()) avisar(`${mensajeDe(e)} No se muestra la ficha guardada.`);
     }
-    if (!vigente() || !copia) return;
-    tomarPerfil(v, visita, copia.historia);
+    if (!vigente() || !copia) return SIN_PERFIL;
+    const perfil = tomarPerfil(v, copia.historia);
     const nota = `📴 Datos guardados el ${fechaCorta(copia.cachedAt)} — sin conexión. No se puede eliminar sin conexión.`;
     mostrarExistentes(v, visita, registros<PlanTratamiento>(planesDe(copia.historia)), nota);
-    return;
+    return perfil;
   }
-  if (!vigente()) return;
-  tomarPerfil(v, visita, historia);
+  if (!vigente()) return SIN_PERFIL;
+  const perfil = tomarPerfil(v, historia);
   let existentes: PlanTratamiento[];
   try {
     existentes = registros<PlanTratamiento>(await api.getTratamientosPaciente(visita.idPaciente));
@@ -359,19 +362,22 @@ async function cargarFicha(
     existentes = registros<PlanTratamiento>(planesDe(historia));
   }
   if (vigente()) mostrarExistentes(v, visita, existentes, null);
+  return perfil;
 }
 
 const planesDe = (historia: unknown): unknown =>
   esRegistro(historia) ? historia.planesTratamiento : undefined;
 
-/** Name, age and emergency contact from a record's profile. */
-function tomarPerfil(v: Vista, visita: Visita, historia: unknown): void {
+/** Shows the name of a record's profile; answers its age and emergency contact. */
+function tomarPerfil(v: Vista, historia: unknown): Perfil {
   const perfil = esRegistro(historia) && esRegistro(historia.perfil) ? historia.perfil : {};
   const nombre = nombreCompleto(perfil);
   if (nombre) v.subtitulo.textContent = `Plan de: ${nombre}`;
-  visita.edad = edadDe(perfil);
-  visita.contacto = textoDe(perfil.Contacto_Emergencia_Nombre);
-  visita.parentesco = textoDe(perfil.Parentesco_Contacto);
+  return {
+    edad: edadDe(perfil),
+    contacto: textoDe(perfil.Contacto_Emergencia_Nombre),
+    parentesco: textoDe(perfil.Parentesco_Contacto),
+  };
 }
 
 // ---- existing treatments ----
