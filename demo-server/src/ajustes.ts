@@ -50,18 +50,7 @@ export const VARIABLES_AJUSTES: Record<keyof AjustesDemo, string> = {
   esperaLoginMaxMs: 'DORVIK_LOGIN_ESPERA_MAX_MS',
 };
 
-const TEXTOS = ['usuarioDemo', 'usuarioOtraClinica', 'claveDemo', 'claveAdmin', 'claveEnlaces'] as const;
-const NUMEROS = [
-  'limiteSubida',
-  'limiteTotalSubida',
-  'duracionTokenMs',
-  'duracionEnlaceS',
-  'intentosLogin',
-  'intentosLoginDireccion',
-  'ventanaLoginMs',
-  'esperaLoginMs',
-  'esperaLoginMaxMs',
-] as const;
+const LIMITE_SUBIDA = 25 * MIB;
 
 export function ajustesPorDefecto(): AjustesDemo {
   return {
@@ -71,8 +60,8 @@ export function ajustesPorDefecto(): AjustesDemo {
     claveAdmin: 'admin-dorvik',
     // A fresh key per start: links signed before a restart simply stop working, which is harmless.
     claveEnlaces: randomBytes(32).toString('hex'),
-    limiteSubida: 25 * MIB,
-    limiteTotalSubida: 26 * MIB,
+    limiteSubida: LIMITE_SUBIDA,
+    limiteTotalSubida: LIMITE_SUBIDA + MIB,
     duracionTokenMs: 12 * 60 * 60 * 1000,
     duracionEnlaceS: 60 * 60,
     intentosLogin: 5,
@@ -99,14 +88,12 @@ function entero(texto: string | undefined, nombre: string): number | undefined {
 
 /** Reads the settings from environment variables, leaving out those that are not set. */
 export function ajustesDeEntorno(env: NodeJS.ProcessEnv = process.env): Partial<AjustesDemo> {
-  const r: Partial<AjustesDemo> = {};
-  for (const k of TEXTOS) {
-    const v = env[VARIABLES_AJUSTES[k]];
-    if (v !== undefined && v !== '') r[k] = v;
-  }
-  for (const k of NUMEROS) {
-    const n = entero(env[VARIABLES_AJUSTES[k]], VARIABLES_AJUSTES[k]);
-    if (n !== undefined) r[k] = n;
+  const r: Record<string, string | number> = {};
+  // Each setting is read as what its default is: a number or a text.
+  const porDefecto = ajustesPorDefecto();
+  for (const [k, nombre] of Object.entries(VARIABLES_AJUSTES) as [keyof AjustesDemo, string][]) {
+    const v = typeof porDefecto[k] === 'number' ? entero(env[nombre], nombre) : env[nombre] || undefined;
+    if (v !== undefined) r[k] = v;
   }
   return r;
 }
