@@ -1,6 +1,6 @@
 // The demo server's desktop signing page, in Chromium, with a phone played by a socket.io client.
 import { io, type Socket } from 'socket.io-client';
-import { entrar, PNG_1X1 as PNG } from '../demo-server/src/prueba-util';
+import { entrar, PNG_1X1 as PNG } from '../demo-server/src/pruebaUtil';
 import type { ServidorDemo } from '../demo-server/src/servidor';
 import { expect, test } from './fixtures';
 

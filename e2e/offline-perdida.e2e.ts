@@ -2,7 +2,7 @@
 // plans and photos (which have no duplicate check), the one record whose deletion the close interrupted.
 import type { Page } from '@playwright/test';
 import type { PlanConFirma } from '../src/api/tipos';
-import { loteDePrueba } from '../demo-server/src/prueba-util';
+import { loteDePrueba } from '../demo-server/src/pruebaUtil';
 import { expect, test } from './fixtures';
 import { abrirConModulo } from '../pruebas/moduloEnPagina';
 import { vigilarPolitica } from '../pruebas/politica';

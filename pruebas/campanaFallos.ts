@@ -4,7 +4,7 @@
 // page, 500, or never, the phone's database refusing to delete — then syncs again with nothing wrong, and
 // counts on the server what was lost and what arrived twice.
 import type { Page } from '@playwright/test';
-import { loteDePrueba } from '../demo-server/src/prueba-util';
+import { loteDePrueba } from '../demo-server/src/pruebaUtil';
 import type { ServidorDemo } from '../demo-server/src/servidor';
 import { prng } from '../demo-server/src/semilla';
 import { abrirChromium, borrarPerfil, nuevoPerfil, type ChromiumAparte } from './chromiumAparte';

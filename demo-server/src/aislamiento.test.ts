@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { entrar, idDeClinica, loteDePrueba, servidorDePrueba, type Cliente } from './prueba-util.js';
+import { entrar, idDeClinica, loteDePrueba, servidorDePrueba, type Cliente } from './pruebaUtil.js';
 import type { ServidorDemo } from './servidor.js';
 
 // The demo user (clinic 1) against every row of clinic 2.

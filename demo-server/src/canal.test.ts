@@ -1,6 +1,6 @@
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { entrar, idDeClinica, PNG_1X1, servidorDePrueba, type Cliente } from './prueba-util.js';
+import { entrar, idDeClinica, PNG_1X1, servidorDePrueba, type Cliente } from './pruebaUtil.js';
 import { hashToken } from './seguridad.js';
 import type { ServidorDemo } from './servidor.js';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sumarDiasLocal } from './basedatos.js';
-import { entrar, servidorDePrueba, type Cliente } from './prueba-util.js';
+import { entrar, servidorDePrueba, type Cliente } from './pruebaUtil.js';
 import type { ServidorDemo } from './servidor.js';
 
 let s: ServidorDemo;

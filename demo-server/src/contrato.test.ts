@@ -5,7 +5,7 @@ import type { DatosCita, PlanConFirma } from '../../src/api/tipos';
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
 import { configServidor } from '../../src/server/configServidor';
 import { sesion } from '../../src/server/sesion';
-import { hoyLocal, loteDePrueba, PNG_1X1, servidorDePrueba } from './prueba-util.js';
+import { hoyLocal, loteDePrueba, PNG_1X1, servidorDePrueba } from './pruebaUtil.js';
 import type { ServidorDemo } from './servidor.js';
 
 let s: ServidorDemo;

@@ -1,6 +1,6 @@
 import { io } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { entrar, enviarJson, pedir, servidorDePrueba, type Cliente } from './prueba-util.js';
+import { entrar, enviarJson, pedir, servidorDePrueba, type Cliente } from './pruebaUtil.js';
 import type { ServidorDemo } from './servidor.js';
 
 describe('sin controles de prueba (por defecto)', () => {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { entrar, idDeClinica, pedir, PNG_1X1, servidorDePrueba, type Cliente } from './prueba-util.js';
+import { entrar, idDeClinica, pedir, PNG_1X1, servidorDePrueba, type Cliente } from './pruebaUtil.js';
 import type { ServidorDemo } from './servidor.js';
 
 const KIB = 1024;

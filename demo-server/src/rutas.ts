@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { exigirSesion, type Autenticacion } from './autenticacion.js';
 import type { Contexto } from './comun.js';
-import { rutasArchivos } from './rutas-archivos.js';
-import { rutasCaja } from './rutas-caja.js';
-import { rutasCitas } from './rutas-citas.js';
-import { rutasPacientes } from './rutas-pacientes.js';
-import { rutasTratamientos } from './rutas-tratamientos.js';
+import { rutasArchivos } from './rutasArchivos.js';
+import { rutasCaja } from './rutasCaja.js';
+import { rutasCitas } from './rutasCitas.js';
+import { rutasPacientes } from './rutasPacientes.js';
+import { rutasTratamientos } from './rutasTratamientos.js';
 
 /**
  * Every REST endpoint under /api except the login (which lives with the session code). They are registered in

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cedulaValida, completarCitasDeHoy } from './semilla.js';
-import { clienteCon, entrar, enviarJson, hoyLocal, pedir, servidorDePrueba } from './prueba-util.js';
+import { clienteCon, entrar, enviarJson, hoyLocal, pedir, servidorDePrueba } from './pruebaUtil.js';
 import { hashToken } from './seguridad.js';
 import type { ServidorDemo } from './servidor.js';
 

@@ -18,11 +18,11 @@ import {
   soltarColgadas,
   type ControlesPrueba,
 } from './controles.js';
-import { prepararJson } from './cuerpo-json.js';
+import { prepararJson } from './cuerpoJson.js';
 import { erroresDelMarco, instalarErrores } from './errores.js';
 import { LIMITE_CUERPO_JSON } from './limites.js';
 import { registrarApi } from './rutas.js';
-import { rutasEnlacesFirmados } from './rutas-archivos.js';
+import { rutasEnlacesFirmados } from './rutasArchivos.js';
 import { completarCitasDeHoy, sembrar } from './semilla.js';
 
 export type { AjustesDemo } from './ajustes.js';

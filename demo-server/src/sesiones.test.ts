@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clienteCon, entrar, enviarJson, pedir, servidorDePrueba, type Cliente } from './prueba-util.js';
+import { clienteCon, entrar, enviarJson, pedir, servidorDePrueba, type Cliente } from './pruebaUtil.js';
 import type { ServidorDemo } from './servidor.js';
 
 let s: ServidorDemo;

@@ -3,7 +3,7 @@
 // environment keeps Blobs whole). What reached the server is read from its database.
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { loteDePrueba } from '../../demo-server/src/prueba-util';
+import { loteDePrueba } from '../../demo-server/src/pruebaUtil';
 import { iniciarServidorDemo, type ServidorDemo } from '../../demo-server/src/servidor';
 import { api } from '../api/api';
 import type { PlanConFirma } from '../api/tipos';

@@ -3,7 +3,7 @@
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
-import { entrar, PNG_1X1, servidorDePrueba } from '../../demo-server/src/prueba-util';
+import { entrar, PNG_1X1, servidorDePrueba } from '../../demo-server/src/pruebaUtil';
 import { hashToken } from '../../demo-server/src/seguridad';
 import type { ServidorDemo } from '../../demo-server/src/servidor';
 import { configServidor } from '../server/configServidor';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Rechazo } from './comun.js';
-import { validarItemsLote, type ConsultasLote } from './lote-planes.js';
+import { validarItemsLote, type ConsultasLote } from './lotePlanes.js';
 
 // A clinic with patients 10 and 11, the user 2 and the services 1–32.
 const clinica: ConsultasLote = {

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { fechaHoraLocal } from './basedatos.js';
 import { Rechazo, cuerpoObjeto, idDe, noEncontrado, sesionDe, type Contexto } from './comun.js';
 import { LARGOS, textoHasta, textoONuloHasta } from './limites.js';
-import { validarItemsLote, type ConsultasLote } from './lote-planes.js';
-import { PLANES_SQL } from './rutas-pacientes.js';
+import { validarItemsLote, type ConsultasLote } from './lotePlanes.js';
+import { PLANES_SQL } from './rutasPacientes.js';
 
 const PREFIJO_PNG = 'data:image/png;base64,';
 const FIRMA_PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Rechazo } from './comun.js';
-import { prepararJson } from './cuerpo-json.js';
+import { prepararJson } from './cuerpoJson.js';
 import { PROFUNDIDAD_JSON } from './limites.js';
 
 const anidado = (n: number) => '['.repeat(n) + ']'.repeat(n);

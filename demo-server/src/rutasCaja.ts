@@ -13,7 +13,7 @@ import {
 } from './comun.js';
 import { exigirImporte } from './importes.js';
 import { LARGOS, mensajeLargo, textoHasta } from './limites.js';
-import { guardarArchivo, leerFormulario, rutaFirmada } from './rutas-archivos.js';
+import { guardarArchivo, leerFormulario, rutaFirmada } from './rutasArchivos.js';
 import { igualesSeguro } from './seguridad.js';
 
 export const METODOS_PAGO = ['Efectivo', 'Transferencia', 'Tarjeta'] as const;
