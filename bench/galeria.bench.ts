@@ -227,7 +227,7 @@ await contexto.close();
 
 // ---- a grid of 200 items ----
 
-const estilo = ['src/ui/estilos.css', 'src/patients/gallery.css']
+const estilo = ['src/ui/estilos.css', 'src/patients/patientsGallery.css']
   .map((f) => readFileSync(join(raiz, f), 'utf8'))
   .join('\n');
 const grilla = await navegador.newPage({ viewport: { width: 390, height: 844 } });

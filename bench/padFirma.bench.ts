@@ -4,7 +4,7 @@
 import { chromium, type Page } from '@playwright/test';
 import { abrirConModulo } from '../pruebas/moduloEnPagina';
 import { escribirSeccion, fecha, mediana } from './resultados';
-import type * as ModuloPad from '../src/treatment/padFirma';
+import type * as ModuloPad from '../src/ui/padFirma';
 
 declare global {
   interface Window {
@@ -113,7 +113,7 @@ async function main(): Promise<void> {
       viewport: { width: 390, height: 844 },
     });
     const page = await contexto.newPage();
-    await abrirConModulo(page, { modulo: 'src/treatment/padFirma.ts', global: 'padFirma' });
+    await abrirConModulo(page, { modulo: 'src/ui/padFirma.ts', global: 'padFirma' });
     // tsx keeps function names with an `__name` helper that the page does not have.
     await page.evaluate('globalThis.__name = (f) => f');
     const m = await medir(page);

@@ -38,7 +38,7 @@ try {
   );
   // The screen as the phone shows it, with its styles.
   await page.addStyleTag({
-    content: ['src/ui/estilos.css', 'src/treatment/treatmentPlan.css']
+    content: ['src/ui/estilos.css', 'src/treatment/patientsTreatmentPlan.css']
       .map((f) => readFileSync(join(raiz, f), 'utf8'))
       .join('\n'),
   });

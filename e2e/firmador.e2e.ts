@@ -1,5 +1,6 @@
 // Remote signing, the whole road in Chromium: the desktop page asks, the phone's "Firmador" tab shows the
 // request live, the patient signs on the glass, and the image reaches the desktop page that asked.
+import type { NombreRuta } from '../src/shell/rutas';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import type { ServidorDemo } from '../demo-server/src/servidor';
@@ -432,7 +433,7 @@ test('entering the tab again and again keeps one subscription, and draws the cur
     };
   });
   const vivas = () => page.evaluate(() => (window as unknown as { vivas: number }).vivas);
-  const ir = (ruta: string) => page.evaluate((ruta) => window.App.router.ir(ruta), ruta);
+  const ir = (ruta: NombreRuta) => page.evaluate((ruta) => window.App.router.ir(ruta), ruta);
 
   await ir('firmador');
   await expect(vacio(page)).toBeVisible();

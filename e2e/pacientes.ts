@@ -1,5 +1,6 @@
 // Shared by the patient screens' browser tests: patients of the demo clinic made to order, the road to the
 // search tab, and stand-ins for the screens this branch navigates to but does not build.
+import type { NombreRuta } from '../src/shell/rutas';
 import type { Page } from '@playwright/test';
 import { normalizar } from '../demo-server/src/basedatos';
 import type { ServidorDemo } from '../demo-server/src/servidor';
@@ -76,7 +77,7 @@ export async function abrirPacientes(page: Page, demo: ServidorDemo): Promise<vo
 export async function abrirEnPagina(
   page: Page,
   demo: ServidorDemo,
-  ruta: string,
+  ruta: NombreRuta,
   params: Record<string, unknown> = {},
 ): Promise<void> {
   await abrirAppEnPagina(

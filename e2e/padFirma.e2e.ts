@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { PNG } from 'pngjs';
 import { abrirConModulo } from '../pruebas/moduloEnPagina';
-import type * as ModuloPad from '../src/treatment/padFirma';
+import type * as ModuloPad from '../src/ui/padFirma';
 
 declare global {
   interface Window {
@@ -24,7 +24,7 @@ async function abrir(page: Page, { antes = 0, despues = 0, lienzos = ['a'] } = {
       .join('') +
     `<div style="height:${despues}px"></div>`;
   await abrirConModulo(page, {
-    modulo: 'src/treatment/padFirma.ts',
+    modulo: 'src/ui/padFirma.ts',
     global: 'padFirma',
     cuerpo,
     estilo: 'canvas{display:block;width:300px;height:160px;background:#f1f5f9}',

@@ -4,13 +4,13 @@
 import '../src/main';
 
 export { router } from '../src/shell/router';
-export { configServidor } from '../src/server/configServidor';
-export { sesion } from '../src/server/sesion';
+export { configServidor } from '../src/sesion/configServidor';
+export { sesion } from '../src/sesion/sesion';
 export { api } from '../src/api/api';
 export { almacenOffline } from '../src/offline/almacenOffline';
 export { sincronizador } from '../src/offline/sincronizador';
-export { huella } from '../src/server/huella';
-export { notificacionesPush } from '../src/server/notificacionesPush';
+export { huella } from '../src/sesion/huella';
+export { notificacionesPush } from '../src/push/notificacionesPush';
 export { sustituirPlataforma } from '../src/platform';
 export { crearPushDePrueba } from './pushDePrueba';
 export { canalFirmas } from '../src/signing/canalFirmas';

@@ -2,6 +2,7 @@
 // classic script that publishes its exports on `window[global]`, and loaded into a bare page.
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import type { NombreRuta } from '../src/shell/rutas';
 import type { Page } from '@playwright/test';
 import { politicaCabecera } from './politica';
 
@@ -10,7 +11,7 @@ const raiz = fileURLToPath(new URL('..', import.meta.url));
 // One bundle per module and process: each test worker builds it once.
 const paquetes = new Map<string, Promise<string>>();
 
-/** Bundles `modulo` (a path from the project root, e.g. 'src/treatment/padFirma.ts') into an IIFE script. */
+/** Bundles `modulo` (a path from the project root, e.g. 'src/ui/padFirma.ts') into an IIFE script. */
 export function empaquetar(modulo: string, global: string): Promise<string> {
   const clave = `${modulo}\u0000${global}`;
   let paquete = paquetes.get(clave);
@@ -117,7 +118,7 @@ declare global {
 export async function abrirAppEnPagina(
   page: Page,
   servidor: { url: string; usuario: string; clave: string },
-  ruta: string,
+  ruta: NombreRuta,
   params: Record<string, unknown> = {},
 ): Promise<void> {
   // The bare page is answered by the browser itself, so it counts as a public page: it may reach the demo

@@ -2,6 +2,6 @@
 // to be pointed at a server with a session, bundled by `abrirConModulo` / `empaquetar`.
 export { almacenOffline } from '../src/offline/almacenOffline';
 export { sincronizador } from '../src/offline/sincronizador';
-export { configServidor } from '../src/server/configServidor';
-export { sesion } from '../src/server/sesion';
+export { configServidor } from '../src/sesion/configServidor';
+export { sesion } from '../src/sesion/sesion';
 export { api } from '../src/api/api';

@@ -1,7 +1,7 @@
 // Shared by the offline tests: queued-record fixtures, and a hand-driven clock for the monitor and the strip
 // (timers fire only when the test advances it).
 import type { DatosCita, DatosPaciente } from '../src/api/tipos';
-import type { Relojes } from '../src/offline/relojes';
+import type { Relojes } from '../src/platform/relojes';
 
 /** A new-patient body as the new-patient screen queues it. */
 export const pacienteDePrueba = (dni: string, cambios: Partial<DatosPaciente> = {}): DatosPaciente => ({

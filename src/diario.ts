@@ -1,6 +1,11 @@
 // What a phone in daily use needs right after start-up, in one file of code: the agenda, the reachability
-// monitor, the sync engine and the push registration, with what they share (the REST client, the offline store, the status strip).
-export { pantallaAgenda } from './agenda/agendaScreen';
+// monitor, the sync engine and the push registration, with what they share (the REST client, the offline
+// store, the status strip).
+import type { Pantalla } from './shell/router';
+
+export const pantallas = import.meta.glob<Record<string, Pantalla>>('./agenda/agendaScreen.ts', {
+  eager: true,
+});
 export { monitorConexion } from './offline/monitorConexion';
 export { sincronizador } from './offline/sincronizador';
-export { notificacionesPush } from './server/notificacionesPush';
+export { notificacionesPush } from './push/notificacionesPush';

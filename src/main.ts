@@ -7,36 +7,46 @@ import {
   type DependenciasArranque,
 } from './shell/arranque';
 import { politicaContenido } from './shell/politicaContenido';
-import { router } from './shell/router';
-import { configServidor } from './server/configServidor';
-import { sesion } from './server/sesion';
-import { pantallaServidor } from './server/serverConfigScreen';
-import { pantallaBloqueo } from './server/bioLockScreen';
-import { huella } from './server/huella';
+import { router, type DefinicionPantalla, type Pantalla } from './shell/router';
+import { archivoDePantalla, nombreDePantalla, RUTAS, type Ruta } from './shell/rutas';
+import { configServidor } from './sesion/configServidor';
+import { sesion } from './sesion/sesion';
+import { huella } from './sesion/huella';
 
-// The first screen of a new phone comes with the page; the others load when first shown, or in the background
-// once the first screen is up (see the end of this file).
-router.registrar('server-config', pantallaServidor);
-router.registrar('login', () => import('./server/loginScreen').then((m) => m.pantallaLogin));
-// The agenda, the monitor and the sync come in one file: a phone in daily use needs them together at start.
+type Modulos = Record<string, Record<string, Pantalla>>;
+// The screens of the page's own script: a new phone's first screen, and the lock, which must cover the screen at
+// once on a resume, even when no other code can be loaded.
+const enLaPagina: Modulos = import.meta.glob(
+  ['./acceso/serverConfigScreen.ts', './acceso/bioLockScreen.ts'],
+  {
+    eager: true,
+  },
+);
+const propias = import.meta.glob<Record<string, Pantalla>>('./acceso/loginScreen.ts');
 const diario = () => import('./diario');
-router.registrar('agenda', () => diario().then((m) => m.pantallaAgenda));
-// The lock comes with the page: it must cover the screen at once on a resume, and even when no other code can
-// be loaded.
-router.registrar('bio-lock', pantallaBloqueo);
-// The other screens share one file of code.
 const pantallas = () => import('./pantallas');
-router.registrar('patients-schedule', () => pantallas().then((m) => m.pantallaAgendar));
-router.registrar('atender-cita', () => pantallas().then((m) => m.pantallaAtender));
-router.registrar('patients-search', () => pantallas().then((m) => m.pantallaBusqueda));
-router.registrar('patients-detail', () => pantallas().then((m) => m.pantallaFicha));
-router.registrar('patients-create', () => pantallas().then((m) => m.pantallaNuevoPaciente));
-router.registrar('patients-gallery', () => pantallas().then((m) => m.pantallaGaleria));
-router.registrar('patients-treatment-plan', () => pantallas().then((m) => m.pantallaPlanTratamiento));
-router.registrar('firmador', () => pantallas().then((m) => m.pantallaFirmador));
-router.registrar('patients-payment', () => pantallas().then((m) => m.pantallaPago));
-router.registrar('caja', () => pantallas().then((m) => m.pantallaCaja));
-router.registrar('help', () => pantallas().then((m) => m.pantallaAyuda));
+
+/** A screen of the route table, from the file of code the table names (the architecture test checks each). */
+function definicion(r: Ruta): DefinicionPantalla {
+  const archivo = `./${archivoDePantalla(r)}`;
+  const nombre = nombreDePantalla(r.ruta);
+  const de = (m: Modulos): Pantalla => {
+    const pantalla = m[archivo]?.[nombre];
+    if (!pantalla) throw new Error(`La pantalla ${nombre} no está en su archivo de código`);
+    return pantalla;
+  };
+  switch (r.paquete) {
+    case 'pagina':
+      return de(enLaPagina);
+    case 'propio':
+      return () => propias[archivo]!().then((m) => de({ [archivo]: m }));
+    case 'diario':
+      return () => diario().then((m) => de(m.pantallas));
+    case 'pantallas':
+      return () => pantallas().then((m) => de(m.pantallas));
+  }
+}
+for (const r of RUTAS) router.registrar(r.ruta, definicion(r));
 
 /** Runs `f` at the browser's next quiet moment (2 s at the latest): work that must not slow the first screen. */
 function cuandoQuieto(f: () => void): void {

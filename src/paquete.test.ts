@@ -38,7 +38,7 @@ test('the whole app a browser can load is at most 60 KB of gzipped JS, and the f
   const estaticos = entrada.imports.map((f) => trozos.find((c) => c.fileName === f)!);
   const modulosAlInicio = [entrada, ...estaticos].flatMap((c) => Object.keys(c.modules));
   expect(modulosAlInicio.filter((m) => /Screen\.ts$/.test(m)).map((m) => m.replace(/.*\/src\//, ''))).toEqual(
-    expect.arrayContaining(['server/serverConfigScreen.ts', 'server/bioLockScreen.ts']),
+    expect.arrayContaining(['acceso/serverConfigScreen.ts', 'acceso/bioLockScreen.ts']),
   );
   expect(
     modulosAlInicio.filter((m) => /(agenda|patients|cash|treatment|signing)\/|socket\.io/.test(m)),

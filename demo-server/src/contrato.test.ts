@@ -3,8 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { api, ErrorServidor } from '../../src/api/api';
 import type { DatosCita, PlanConFirma } from '../../src/api/tipos';
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
-import { configServidor } from '../../src/server/configServidor';
-import { sesion } from '../../src/server/sesion';
+import { configServidor } from '../../src/sesion/configServidor';
+import { sesion } from '../../src/sesion/sesion';
 import { hoyLocal, loteDePrueba, PNG_1X1, servidorDePrueba } from './pruebaUtil.js';
 import type { ServidorDemo } from './servidor.js';
 

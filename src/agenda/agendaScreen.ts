@@ -2,17 +2,17 @@
 import './agenda.css';
 import { api } from '../api/api';
 import type { Cita } from '../api/tipos';
-import { barraEstado, type BarraEstado } from '../offline/barraEstado';
+import { barraEstado, type BarraEstado } from '../ui/barraEstado';
 import { plataforma } from '../platform';
-import { sesion, SIN_CLINICA } from '../server/sesion';
+import { sesion, SIN_CLINICA } from '../sesion/sesion';
 import { barraNavegacion } from '../shell/barraNavegacion';
 import { router, type Pantalla } from '../shell/router';
 import { h, ref } from '../ui/dom';
 import { cabeceraPantalla } from '../ui/cabecera';
 import { dibujarLista, vaciarLista } from '../ui/listaLarga';
-import { linea, mostrarLinea } from '../ui/widgets';
+import { lineaConRef, mostrarLinea } from '../ui/widgets';
 import { mensajeDe, textoDe } from '../valores/texto';
-import { fechaHoy, fechaLarga, sumarDias } from './fechas';
+import { fechaHoy, fechaLarga, sumarDias } from '../valores/fechas';
 
 interface Params {
   fecha?: string;
@@ -126,83 +126,85 @@ export const parametrosReagendar = (c: Cita, fecha: string) => ({
   origen: 'agenda',
 });
 
-export const pantallaAgenda: Pantalla<Params> = {
+export const agendaScreen: Pantalla<Params> = {
   render({ fecha }) {
     const dia = typeof fecha === 'string' && fecha ? fecha : fechaHoy();
-    return h(
-      'section',
-      { class: 'pantalla con-barra pantalla-agenda' },
-      cabeceraPantalla(
-        'Agenda',
-        h(
-          'button',
-          {
-            type: 'button',
-            class: 'btn btn-icono btn-secundario',
-            'data-ref': 'ayuda',
-            'aria-label': 'Ayuda',
-            title: 'Ayuda',
-          },
-          '❓',
+    return {
+      raiz: h(
+        'section',
+        { class: 'pantalla con-barra pantalla-agenda' },
+        cabeceraPantalla(
+          'Agenda',
+          h(
+            'button',
+            {
+              type: 'button',
+              class: 'btn btn-icono btn-secundario',
+              'data-ref': 'ayuda',
+              'aria-label': 'Ayuda',
+              title: 'Ayuda',
+            },
+            '❓',
+          ),
+          h('button', { type: 'button', class: 'btn btn-secundario', 'data-ref': 'salir' }, 'Salir'),
         ),
-        h('button', { type: 'button', class: 'btn btn-secundario', 'data-ref': 'salir' }, 'Salir'),
-      ),
-      h('div', { 'data-ref': 'barra' }),
-      h(
-        'div',
-        { class: 'agenda-dia tarjeta' },
+        h('div', { 'data-ref': 'barra' }),
         h(
-          'button',
-          {
-            type: 'button',
-            class: 'btn btn-icono btn-secundario agenda-flecha',
-            'data-ref': 'anterior',
-            'aria-label': 'Día anterior',
-            title: 'Día anterior',
-          },
-          '‹',
+          'div',
+          { class: 'agenda-dia tarjeta' },
+          h(
+            'button',
+            {
+              type: 'button',
+              class: 'btn btn-icono btn-secundario agenda-flecha',
+              'data-ref': 'anterior',
+              'aria-label': 'Día anterior',
+              title: 'Día anterior',
+            },
+            '‹',
+          ),
+          h(
+            'div',
+            { class: 'agenda-fecha' },
+            h(
+              'h2',
+              { class: 'agenda-fecha-larga', 'data-ref': 'fechaLarga', 'aria-live': 'polite' },
+              fechaLarga(dia),
+            ),
+            h('input', {
+              type: 'date',
+              class: 'campo agenda-selector',
+              'data-ref': 'selector',
+              'aria-label': 'Elegir fecha',
+              value: dia,
+            }),
+          ),
+          h(
+            'button',
+            {
+              type: 'button',
+              class: 'btn btn-icono btn-secundario agenda-flecha',
+              'data-ref': 'siguiente',
+              'aria-label': 'Día siguiente',
+              title: 'Día siguiente',
+            },
+            '›',
+          ),
         ),
         h(
           'div',
-          { class: 'agenda-fecha' },
-          h(
-            'h2',
-            { class: 'agenda-fecha-larga', 'data-ref': 'fechaLarga', 'aria-live': 'polite' },
-            fechaLarga(dia),
-          ),
-          h('input', {
-            type: 'date',
-            class: 'campo agenda-selector',
-            'data-ref': 'selector',
-            'aria-label': 'Elegir fecha',
-            value: dia,
-          }),
+          { class: 'agenda-acciones' },
+          h('button', { type: 'button', class: 'btn btn-secundario', 'data-ref': 'hoy' }, '📍 Ir a Hoy'),
+          h('button', { type: 'button', class: 'btn btn-primario', 'data-ref': 'nueva' }, '➕ Nueva Cita'),
         ),
-        h(
-          'button',
-          {
-            type: 'button',
-            class: 'btn btn-icono btn-secundario agenda-flecha',
-            'data-ref': 'siguiente',
-            'aria-label': 'Día siguiente',
-            title: 'Día siguiente',
-          },
-          '›',
-        ),
+        lineaConRef('estado', 'neutro', 'Cargando citas...'),
+        h('div', { class: 'agenda-lista', 'data-ref': 'lista' }),
+        barraNavegacion.crear('agenda'),
       ),
-      h(
-        'div',
-        { class: 'agenda-acciones' },
-        h('button', { type: 'button', class: 'btn btn-secundario', 'data-ref': 'hoy' }, '📍 Ir a Hoy'),
-        h('button', { type: 'button', class: 'btn btn-primario', 'data-ref': 'nueva' }, '➕ Nueva Cita'),
-      ),
-      linea('estado', 'neutro', 'Cargando citas...'),
-      h('div', { class: 'agenda-lista', 'data-ref': 'lista' }),
-      barraNavegacion.crear('agenda'),
-    );
+    };
   },
 
-  init({ fecha }, raiz) {
+  init({ fecha }, { raiz }) {
     const vista = controles(raiz);
     const barra = barraEstado.crear();
     ref(raiz, 'barra').replaceWith(barra.nodo);
@@ -210,7 +212,6 @@ export const pantallaAgenda: Pantalla<Params> = {
     enlazarDias(vista, dia);
     enlazarAcciones(vista, dia);
     enlazarSalir(vista, barra, dia);
-    barraNavegacion.enlazar(router, raiz);
     void dia.cargar();
     barra.iniciar(() => void dia.cargar());
   },

@@ -1,5 +1,5 @@
-import { configServidor } from '../server/configServidor';
-import { sesion } from '../server/sesion';
+import { configServidor } from '../sesion/configServidor';
+import { sesion } from '../sesion/sesion';
 import { esRegistro } from '../valores/json';
 import { decimalDeMonto, textoDecimal } from '../valores/monto';
 import { mensajeDe, textoDe } from '../valores/texto';
@@ -23,7 +23,7 @@ import type {
   Prestacion,
   Respuesta,
 } from './tipos';
-import type { Usuario } from '../server/sesion';
+import type { Usuario } from '../sesion/sesion';
 
 export { ErrorConexion, ErrorServidor, textoDelFallo } from './errores';
 

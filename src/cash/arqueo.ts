@@ -2,7 +2,7 @@
 // difference and its tone, and the close-out body. Everything is an exact decimal, so 3 × $0.10 is 0.3 and a
 // count equal to the system total is a difference of 0, on screen and in what is sent.
 import type { DatosCierreCaja, EstadoCaja } from '../api/tipos';
-import type { Usuario } from '../server/sesion';
+import type { Usuario } from '../sesion/sesion';
 import { esRegistro } from '../valores/json';
 import {
   CERO,

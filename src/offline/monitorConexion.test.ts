@@ -47,14 +47,14 @@ beforeEach(async () => {
   p = pruebas.usarPlataformaDePrueba();
   const m = await import('./monitorConexion');
   reloj = relojDePrueba();
-  Object.assign((await import('./relojes')).relojes, reloj);
+  Object.assign((await import('../platform/relojes')).relojes, reloj);
   monitor = m.monitorConexion;
   vistosPorMonitor = [];
   return () => p.restaurar();
 });
 
 const guardarServidor = async (texto = direccion) =>
-  (await import('../server/configServidor')).configServidor.guardar(texto, false);
+  (await import('../sesion/configServidor')).configServidor.guardar(texto, false);
 
 function escuchar(): void {
   monitor.suscribir((v) => vistosPorMonitor.push(v));

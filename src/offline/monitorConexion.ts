@@ -1,8 +1,8 @@
 // Whether the saved clinic server can be reached now: a probe of its root every 20 s and on the platform's
 // "online" notification; the "offline" notification turns the answer false at once.
 import { plataforma } from '../platform';
-import { configServidor, origenDe } from '../server/configServidor';
-import { conLimite, relojes } from './relojes';
+import { configServidor, origenDe } from '../sesion/configServidor';
+import { conLimite, relojes } from '../platform/relojes';
 
 export const INTERVALO_SONDEO_MS = 20000;
 export const LIMITE_SONDEO_MS = 5000;

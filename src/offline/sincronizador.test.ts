@@ -8,11 +8,11 @@ import { iniciarServidorDemo, type ServidorDemo } from '../../demo-server/src/se
 import { api } from '../api/api';
 import type { PlanConFirma } from '../api/tipos';
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
-import { configServidor } from '../server/configServidor';
-import { sesion } from '../server/sesion';
+import { configServidor } from '../sesion/configServidor';
+import { sesion } from '../sesion/sesion';
 import { almacenOffline } from './almacenOffline';
 import { citaDePrueba, pacienteDePrueba, relojDePrueba } from '../../pruebas/offline';
-import { relojes } from './relojes';
+import { relojes } from '../platform/relojes';
 import { LIMITE_ENVIO_MS, sincronizador } from './sincronizador';
 
 const FECHA = '2030-01-15';

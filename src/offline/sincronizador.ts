@@ -8,9 +8,9 @@ import { mismoId, textoDe } from '../valores/texto';
 import { api, type Destino, type Entrega, type OpcionesEnvio } from '../api/api';
 import type { Cita, DatosCita, HistoriaClinica, Id, Odontograma, Paciente } from '../api/tipos';
 import { plataforma } from '../platform';
-import { conLimite, SIN_RESPUESTA_A_TIEMPO } from './relojes';
-import { configServidor } from '../server/configServidor';
-import { sesion } from '../server/sesion';
+import { conLimite, SIN_RESPUESTA_A_TIEMPO } from '../platform/relojes';
+import { configServidor } from '../sesion/configServidor';
+import { sesion } from '../sesion/sesion';
 import { almacenOffline, type Outbox, type PacientePendiente } from './almacenOffline';
 
 export interface ResultadoSincronizacion {

@@ -1,16 +1,17 @@
+import { abrirPantalla } from '../../pruebas/pantalla';
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
 import { almacenOffline } from '../offline/almacenOffline';
-import { configServidor } from '../server/configServidor';
-import { sesion } from '../server/sesion';
+import { configServidor } from '../sesion/configServidor';
+import { sesion } from '../sesion/sesion';
 import { router } from '../shell/router';
 import { h } from '../ui/dom';
 import {
   datosPaciente,
-  pantallaNuevoPaciente,
+  patientsCreateScreen,
   TEXTO_GUARDADO,
   type CamposPaciente,
 } from './patientsCreateScreen';
@@ -84,7 +85,7 @@ beforeAll(async () => {
   await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
   direccion = `127.0.0.1:${(servidor.address() as AddressInfo).port}`;
   router.registrar('patients-detail', {
-    render: (params) => h('p', { class: 'abierta' }, JSON.stringify(params)),
+    render: (params) => ({ raiz: h('p', { class: 'abierta' }, JSON.stringify(params)) }),
     init: () => undefined,
   });
 });
@@ -105,9 +106,7 @@ beforeEach(async () => {
 });
 
 function abrir() {
-  const raiz = pantallaNuevoPaciente.render({});
-  document.body.replaceChildren(raiz);
-  pantallaNuevoPaciente.init({}, raiz);
+  const { raiz } = abrirPantalla(patientsCreateScreen, {});
   const campo = (id: string) => raiz.querySelector<HTMLInputElement>(`#${id}`)!;
   const guardar = raiz.querySelector<HTMLButtonElement>('[data-ref="guardar"]')!;
   return {

@@ -4,11 +4,17 @@ import './patientsCreate.css';
 import { api, ErrorConexion, textoDelFallo, type Destino } from '../api/api';
 import type { DatosPaciente, Id } from '../api/tipos';
 import { almacenOffline } from '../offline/almacenOffline';
-import { sesion, SIN_CLINICA } from '../server/sesion';
+import { sesion, SIN_CLINICA } from '../sesion/sesion';
 import { router, type Pantalla } from '../shell/router';
 import { h, ref, reemplazar } from '../ui/dom';
 import { botonVolver, cabeceraTarea } from '../ui/cabecera';
-import { avisoGuardadoEnDispositivo, linea, mostrarLinea, guardarEnDispositivo, campo } from '../ui/widgets';
+import {
+  avisoGuardadoEnDispositivo,
+  lineaConRef,
+  mostrarLinea,
+  guardarEnDispositivo,
+  campo,
+} from '../ui/widgets';
 import { esRegistro } from '../valores/json';
 import { textoDe } from '../valores/texto';
 
@@ -44,52 +50,58 @@ function campoTexto(id: string, texto: string, atributos: Record<string, string 
   return campo(id, texto, h('input', { id, class: 'campo', 'data-ref': id, ...atributos }));
 }
 
-export const pantallaNuevoPaciente: Pantalla = {
+export const patientsCreateScreen: Pantalla = {
   render() {
-    return h(
-      'section',
-      { class: 'pantalla pantalla-nuevo-paciente' },
-      botonVolver('← Volver a Pacientes'),
-      cabeceraTarea(
-        'Nuevo Paciente',
-        'Se puede registrar sin señal — se sincroniza solo cuando haya conexión.',
-      ),
-      h(
-        'form',
-        { class: 'tarjeta formulario', 'data-ref': 'form', novalidate: true },
-        campoTexto('nuevo-nombres', 'Nombres *', {
-          type: 'text',
-          autocomplete: 'off',
-          autocapitalize: 'words',
-        }),
-        campoTexto('nuevo-apellidos', 'Apellidos', {
-          type: 'text',
-          autocomplete: 'off',
-          autocapitalize: 'words',
-        }),
-        // The numeric keyboard opens, but any text can still be typed: cédulas and passports alike.
-        campoTexto('nuevo-dni', 'Cédula / DNI *', {
-          type: 'text',
-          inputmode: 'numeric',
-          autocomplete: 'off',
-        }),
-        campoTexto('nuevo-fecha', 'Fecha de nacimiento', { type: 'date' }),
-        campoTexto('nuevo-telefono', 'Teléfono', { type: 'tel', autocomplete: 'off' }),
-        h('label', { for: 'nuevo-genero', class: 'etiqueta' }, 'Género'),
-        h(
-          'select',
-          { id: 'nuevo-genero', class: 'campo', 'data-ref': 'nuevo-genero' },
-          GENEROS.map((g) => h('option', { value: g }, g)),
+    return {
+      raiz: h(
+        'section',
+        { class: 'pantalla pantalla-nuevo-paciente' },
+        botonVolver('← Volver a Pacientes'),
+        cabeceraTarea(
+          'Nuevo Paciente',
+          'Se puede registrar sin señal — se sincroniza solo cuando haya conexión.',
         ),
-        linea('error', 'error'),
-        linea('estado'),
-        h('button', { type: 'submit', class: 'btn btn-primario', 'data-ref': 'guardar' }, 'Guardar Paciente'),
+        h(
+          'form',
+          { class: 'tarjeta formulario', 'data-ref': 'form', novalidate: true },
+          campoTexto('nuevo-nombres', 'Nombres *', {
+            type: 'text',
+            autocomplete: 'off',
+            autocapitalize: 'words',
+          }),
+          campoTexto('nuevo-apellidos', 'Apellidos', {
+            type: 'text',
+            autocomplete: 'off',
+            autocapitalize: 'words',
+          }),
+          // The numeric keyboard opens, but any text can still be typed: cédulas and passports alike.
+          campoTexto('nuevo-dni', 'Cédula / DNI *', {
+            type: 'text',
+            inputmode: 'numeric',
+            autocomplete: 'off',
+          }),
+          campoTexto('nuevo-fecha', 'Fecha de nacimiento', { type: 'date' }),
+          campoTexto('nuevo-telefono', 'Teléfono', { type: 'tel', autocomplete: 'off' }),
+          h('label', { for: 'nuevo-genero', class: 'etiqueta' }, 'Género'),
+          h(
+            'select',
+            { id: 'nuevo-genero', class: 'campo', 'data-ref': 'nuevo-genero' },
+            GENEROS.map((g) => h('option', { value: g }, g)),
+          ),
+          lineaConRef('error', 'error'),
+          lineaConRef('estado'),
+          h(
+            'button',
+            { type: 'submit', class: 'btn btn-primario', 'data-ref': 'guardar' },
+            'Guardar Paciente',
+          ),
+        ),
+        h('div', { 'data-ref': 'aviso' }),
       ),
-      h('div', { 'data-ref': 'aviso' }),
-    );
+    };
   },
 
-  init(_params, raiz) {
+  init(_params, { raiz }) {
     const valor = (nombre: string) => ref<HTMLInputElement | HTMLSelectElement>(raiz, nombre).value;
     const error = ref(raiz, 'error');
     const estado = ref(raiz, 'estado');

@@ -1,15 +1,17 @@
 // One patient's clinical record, read-only: identity, medical history, the odontogram's findings tooth by tooth
 // and the treatments with their balances. Read live, with the phone's copy refreshed after every good read and
 // shown under a banner when the server cannot be read.
+import type { NombreRuta } from '../shell/rutas';
 import './patientsDetail.css';
 import { api, type Destino, type OpcionesEnvio } from '../api/api';
 import type { Hallazgo, HistoriaClinica, Odontograma, PlanTratamiento } from '../api/tipos';
 import { almacenOffline } from '../offline/almacenOffline';
-import { configServidor } from '../server/configServidor';
+import { configServidor } from '../sesion/configServidor';
 import { router, type Pantalla } from '../shell/router';
 import { h, ref, reemplazar } from '../ui/dom';
 import { botonVolver } from '../ui/cabecera';
-import { cedulaYEdad, dinero, fechaCorta, nombreCompleto } from '../ui/formato';
+import { cedulaYEdad, dinero, nombreCompleto } from '../ui/formato';
+import { fechaCorta } from '../valores/fechas';
 import { esRegistro, registros } from '../valores/json';
 import { comparar, CERO, decimalDeMonto } from '../valores/monto';
 import { mensajeDe, textoDe } from '../valores/texto';
@@ -189,33 +191,35 @@ export function vistaFicha(historia: unknown, odontograma: unknown, banner?: str
   ];
 }
 
-export const pantallaFicha: Pantalla<Params> = {
+export const patientsDetailScreen: Pantalla<Params> = {
   render() {
-    return h(
-      'section',
-      { class: 'pantalla pantalla-ficha' },
-      botonVolver('← Volver a Pacientes'),
-      h(
-        'div',
-        { class: 'ficha-acciones' },
-        ACCIONES.map((a) =>
-          h('button', { type: 'button', class: 'btn btn-secundario', 'data-ruta': a.ruta }, a.etiqueta),
+    return {
+      raiz: h(
+        'section',
+        { class: 'pantalla pantalla-ficha' },
+        botonVolver('← Volver a Pacientes'),
+        h(
+          'div',
+          { class: 'ficha-acciones' },
+          ACCIONES.map((a) =>
+            h('button', { type: 'button', class: 'btn btn-secundario', 'data-ruta': a.ruta }, a.etiqueta),
+          ),
+        ),
+        h(
+          'div',
+          { class: 'ficha-contenido', 'data-ref': 'contenido', 'aria-live': 'polite' },
+          h('p', { class: 'ficha-vacio' }, 'Cargando ficha...'),
         ),
       ),
-      h(
-        'div',
-        { class: 'ficha-contenido', 'data-ref': 'contenido', 'aria-live': 'polite' },
-        h('p', { class: 'ficha-vacio' }, 'Cargando ficha...'),
-      ),
-    );
+    };
   },
 
-  init({ id }, raiz) {
+  init({ id }, { raiz }) {
     // The name last shown, read at the time of a tap: empty until a record (live or the copy) is drawn.
     let nombre = '';
     ref(raiz, 'volver').addEventListener('click', () => router.ir('patients-search'));
     for (const boton of raiz.querySelectorAll<HTMLButtonElement>('.ficha-acciones [data-ruta]')) {
-      boton.addEventListener('click', () => router.ir(boton.dataset['ruta']!, { id, nombre }));
+      boton.addEventListener('click', () => router.ir(boton.dataset['ruta'] as NombreRuta, { id, nombre }));
     }
     const contenido = ref(raiz, 'contenido');
     const dibujar = (historia: unknown, odontograma: unknown, banner?: string) => {

@@ -1,11 +1,12 @@
+import { abrirPantalla } from '../../pruebas/pantalla';
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
 import type { Paciente } from '../api/tipos';
 import { almacenOffline } from '../offline/almacenOffline';
-import { configServidor } from '../server/configServidor';
-import { sesion } from '../server/sesion';
-import { filaPaciente, pantallaBusqueda, parametrosAgendar } from './patientsSearchScreen';
+import { configServidor } from '../sesion/configServidor';
+import { sesion } from '../sesion/sesion';
+import { filaPaciente, patientsSearchScreen, parametrosAgendar } from './patientsSearchScreen';
 
 const lineas = (p: Paciente) => [...filaPaciente(p, 0).querySelectorAll('span')].map((s) => s.textContent);
 
@@ -81,9 +82,7 @@ describe('searching the copy', () => {
 
   function abrir() {
     const params = { modo: 'agendar', fecha: '2025-03-10' };
-    const raiz = pantallaBusqueda.render(params);
-    document.body.replaceChildren(raiz);
-    pantallaBusqueda.init(params, raiz);
+    const { raiz } = abrirPantalla(patientsSearchScreen, params);
     const campo = raiz.querySelector<HTMLInputElement>('[data-ref="campo"]')!;
     const estado = () => raiz.querySelector('[data-ref="estado"]')!.textContent ?? '';
     return {

@@ -5,17 +5,18 @@ import './patientsSearch.css';
 import { api } from '../api/api';
 import type { Id, Paciente } from '../api/tipos';
 import { almacenOffline, type CachePacientes } from '../offline/almacenOffline';
-import { barraEstado } from '../offline/barraEstado';
+import { barraEstado } from '../ui/barraEstado';
 import { sincronizador } from '../offline/sincronizador';
-import { configServidor } from '../server/configServidor';
-import { sesion, SIN_CLINICA } from '../server/sesion';
+import { configServidor } from '../sesion/configServidor';
+import { sesion, SIN_CLINICA } from '../sesion/sesion';
 import { barraNavegacion } from '../shell/barraNavegacion';
 import { router, type Pantalla } from '../shell/router';
 import { h, ref } from '../ui/dom';
 import { botonVolver, cabeceraPantalla, cabeceraTarea } from '../ui/cabecera';
-import { cedulaYEdad, fechaCorta, nombreCompleto } from '../ui/formato';
+import { cedulaYEdad, nombreCompleto } from '../ui/formato';
+import { fechaCorta } from '../valores/fechas';
 import { dibujarLista, vaciarLista } from '../ui/listaLarga';
-import { linea, mostrarLinea, type Tono } from '../ui/widgets';
+import { lineaConRef, mostrarLinea, type Tono } from '../ui/widgets';
 import { esRegistro } from '../valores/json';
 import { mensajeDe, mismoId, textoDe } from '../valores/texto';
 import { filtrarPacientes, idDePaciente } from './filtroPacientes';
@@ -83,55 +84,56 @@ function copiaDeLaClinica(): CopiaClinica {
   };
 }
 
-export const pantallaBusqueda: Pantalla<Params> = {
+export const patientsSearchScreen: Pantalla<Params> = {
   render(params) {
     const agendar = esAgendar(params);
-    return h(
-      'section',
-      { class: `pantalla pantalla-pacientes${agendar ? '' : ' con-barra'}` },
-      agendar
-        ? [
-            botonVolver('← Cancelar', 'cancelar'),
-            cabeceraTarea('Nueva Cita', 'Selecciona el paciente a agendar'),
-          ]
-        : [
-            cabeceraPantalla(
-              'Pacientes',
-              h(
-                'button',
-                { type: 'button', class: 'btn btn-secundario', 'data-ref': 'descargar' },
-                '📥 Modo sin conexión',
+    return {
+      raiz: h(
+        'section',
+        { class: `pantalla pantalla-pacientes${agendar ? '' : ' con-barra'}` },
+        agendar
+          ? [
+              botonVolver('← Cancelar', 'cancelar'),
+              cabeceraTarea('Nueva Cita', 'Selecciona el paciente a agendar'),
+            ]
+          : [
+              cabeceraPantalla(
+                'Pacientes',
+                h(
+                  'button',
+                  { type: 'button', class: 'btn btn-secundario', 'data-ref': 'descargar' },
+                  '📥 Modo sin conexión',
+                ),
               ),
+              h('div', { 'data-ref': 'barra' }),
+            ],
+        h('input', {
+          type: 'search',
+          class: 'campo',
+          'data-ref': 'campo',
+          placeholder: 'Nombre, apellido o cédula...',
+          'aria-label': 'Buscar paciente',
+          autocomplete: 'off',
+          spellcheck: 'false',
+          enterkeyhint: 'search',
+        }),
+        lineaConRef('descarga'),
+        agendar
+          ? null
+          : h(
+              'button',
+              { type: 'button', class: 'btn btn-primario', 'data-ref': 'nuevo' },
+              '➕ Registrar Nuevo Paciente',
             ),
-            h('div', { 'data-ref': 'barra' }),
-          ],
-      h('input', {
-        type: 'search',
-        class: 'campo',
-        'data-ref': 'campo',
-        placeholder: 'Nombre, apellido o cédula...',
-        'aria-label': 'Buscar paciente',
-        autocomplete: 'off',
-        spellcheck: 'false',
-        enterkeyhint: 'search',
-      }),
-      linea('descarga'),
-      agendar
-        ? null
-        : h(
-            'button',
-            { type: 'button', class: 'btn btn-primario', 'data-ref': 'nuevo' },
-            '➕ Registrar Nuevo Paciente',
-          ),
-      linea('estado'),
-      h('div', { class: 'pacientes-lista', 'data-ref': 'lista' }),
-      agendar ? null : barraNavegacion.crear('patients-search'),
-    );
+        lineaConRef('estado'),
+        h('div', { class: 'pacientes-lista', 'data-ref': 'lista' }),
+        agendar ? null : barraNavegacion.crear('patients-search'),
+      ),
+    };
   },
 
-  init(params, raiz) {
+  init(params, { raiz }) {
     const agendar = esAgendar(params);
-    if (!agendar) barraNavegacion.enlazar(router, raiz);
     const copia = copiaDeLaClinica();
     enlazarBusqueda(raiz, params, copia);
     ref(raiz, 'campo').focus();

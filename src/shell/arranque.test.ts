@@ -1,3 +1,4 @@
+import type { NombreRuta } from './rutas';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { abrirAgendaPorAviso, atenderCicloVida, decidirInicio, type DependenciasArranque } from './arranque';
 
@@ -16,7 +17,7 @@ function montar(estado: {
       ir: (ruta: string, params?: Record<string, unknown>) =>
         void hechos.push(params?.['configActual'] ? `ir:${ruta} con el servidor guardado` : `ir:${ruta}`),
       atras: () => (hechos.push('atras'), estado.vista === 'con-historia'),
-      vistaActual: () => (estado.vista === undefined ? 'agenda' : estado.vista),
+      vistaActual: () => (estado.vista === undefined ? 'agenda' : estado.vista) as NombreRuta | null,
       precargar: () => Promise.resolve(),
     },
     obtenerServidor: () =>

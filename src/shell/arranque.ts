@@ -1,4 +1,4 @@
-import { origenDe, type DatosServidor } from '../server/configServidor';
+import { origenDe, type DatosServidor } from '../sesion/configServidor';
 import type { Router } from './router';
 
 /** What the start-up and the lifecycle reactions need; main.ts hands in the real modules. */

@@ -1,16 +1,17 @@
 import { h } from '../ui/dom';
-import type { Router } from './router';
+import { router } from './router';
+import type { NombreRuta } from './rutas';
 
-const TABS = [
+const TABS: readonly { ruta: NombreRuta; icono: string; etiqueta: string }[] = [
   { ruta: 'agenda', icono: '📅', etiqueta: 'Agenda' },
   { ruta: 'patients-search', icono: '🔍', etiqueta: 'Pacientes' },
   { ruta: 'caja', icono: '💰', etiqueta: 'Caja' },
   { ruta: 'firmador', icono: '✍️', etiqueta: 'Firmador' },
-] as const;
+];
 
-/** The bottom tab bar of the four main screens. */
+/** The bottom tab bar of the four main screens; a tap on the active tab rebuilds its screen from scratch. */
 export const barraNavegacion = {
-  crear(rutaActiva: string): HTMLElement {
+  crear(rutaActiva: NombreRuta): HTMLElement {
     return h(
       'nav',
       { class: 'barra-nav', 'aria-label': 'Navegación principal' },
@@ -20,20 +21,13 @@ export const barraNavegacion = {
           {
             type: 'button',
             class: t.ruta === rutaActiva ? 'tab tab-activa' : 'tab',
-            'data-ruta': t.ruta,
             'aria-current': t.ruta === rutaActiva ? 'page' : null,
+            onclick: () => router.ir(t.ruta),
           },
           h('span', { class: 'tab-icono', 'aria-hidden': 'true' }, t.icono),
           h('span', { class: 'tab-etiqueta' }, t.etiqueta),
         ),
       ),
     );
-  },
-
-  /** Wires the tabs of the bar on view; a tap on the active tab rebuilds its screen from scratch. */
-  enlazar(r: Pick<Router, 'ir'>, raiz: ParentNode = document): void {
-    for (const boton of raiz.querySelectorAll<HTMLButtonElement>('.barra-nav .tab')) {
-      boton.addEventListener('click', () => r.ir(boton.dataset['ruta']!));
-    }
   },
 };

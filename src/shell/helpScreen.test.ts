@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { SECCIONES_AYUDA, pantallaAyuda } from './helpScreen';
+import { SECCIONES_AYUDA, helpScreen } from './helpScreen';
 
 test('eight sections in order, with their icons, titles and number of items', () => {
   expect(SECCIONES_AYUDA.map((s) => [s.icon, s.titulo, s.items.length])).toEqual([
@@ -15,7 +15,7 @@ test('eight sections in order, with their icons, titles and number of items', ()
 });
 
 test('every item has bold words, built as elements; every body starts hidden and toggles alone', () => {
-  const raiz = pantallaAyuda.render({});
+  const { raiz } = helpScreen.render({});
   const cuerpos = [...raiz.querySelectorAll<HTMLUListElement>('.ayuda-items')];
   expect(cuerpos).toHaveLength(8);
   expect(cuerpos.every((c) => c.hidden)).toBe(true);

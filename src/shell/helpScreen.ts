@@ -278,18 +278,20 @@ function seccion(s: SeccionAyuda, n: number): HTMLElement {
   );
 }
 
-export const pantallaAyuda: Pantalla = {
+export const helpScreen: Pantalla = {
   render() {
-    return h(
-      'section',
-      { class: 'pantalla pantalla-ayuda' },
-      botonVolver('← Volver'),
-      cabeceraTarea('Ayuda de DORVIK OS', 'Toca una sección para ver los detalles.'),
-      SECCIONES_AYUDA.map((s, i) => seccion(s, i + 1)),
-    );
+    return {
+      raiz: h(
+        'section',
+        { class: 'pantalla pantalla-ayuda' },
+        botonVolver('← Volver'),
+        cabeceraTarea('Ayuda de DORVIK OS', 'Toca una sección para ver los detalles.'),
+        SECCIONES_AYUDA.map((s, i) => seccion(s, i + 1)),
+      ),
+    };
   },
 
-  init(_params, raiz) {
+  init(_params, { raiz }) {
     ref(raiz, 'volver').addEventListener('click', () => void router.atras());
   },
 };

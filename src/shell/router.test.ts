@@ -1,21 +1,30 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { usarPlataformaDePrueba } from '../../pruebas/plataforma';
 import { h } from '../ui/dom';
-import { router } from './router';
+import { crearRouter, type Router } from './router';
 
 const vistos: string[] = [];
+/** The signal each screen was started with, by the name it was shown under. */
+const senales = new Map<string, AbortSignal>();
 function pantalla(nombre: string) {
   return {
-    render: (p: Record<string, unknown>) =>
-      h('section', { 'data-pantalla': nombre }, `${nombre} ${JSON.stringify(p)}`),
-    init: (p: Record<string, unknown>) => void vistos.push(`${nombre}${p['n'] ? ':' + String(p['n']) : ''}`),
+    render: (p: Record<string, unknown>) => ({
+      raiz: h('section', { 'data-pantalla': nombre }, `${nombre} ${JSON.stringify(p)}`),
+    }),
+    init: (p: Record<string, unknown>, _v: unknown, senal: AbortSignal) => {
+      const visto = `${nombre}${p['n'] ? ':' + String(p['n']) : ''}`;
+      vistos.push(visto);
+      senales.set(visto, senal);
+    },
   };
 }
+
+let router: Router;
 
 describe('router', () => {
   let raiz: HTMLElement;
   beforeEach(() => {
-    router.reiniciar();
+    router = crearRouter();
     vistos.length = 0;
     raiz = document.createElement('main');
     document.body.replaceChildren(raiz);
@@ -28,7 +37,7 @@ describe('router', () => {
       'patients-search',
       'patients-detail',
       'caja',
-    ]) {
+    ] as const) {
       router.registrar(r, pantalla(r));
     }
   });
@@ -39,6 +48,18 @@ describe('router', () => {
     expect(raiz.textContent).toBe('patients-detail {"n":7}');
     expect(vistos).toEqual(['patients-detail:7']);
     expect(router.vistaActual()).toBe('patients-detail');
+  });
+
+  test("a screen's signal aborts when another screen replaces it, and only then", () => {
+    router.ir('agenda');
+    router.ir('patients-detail', { n: 1 });
+    expect(senales.get('agenda')!.aborted).toBe(true);
+    expect(senales.get('patients-detail:1')!.aborted).toBe(false);
+    router.ir('patients-detail', { n: 2 });
+    expect(senales.get('patients-detail:1')!.aborted).toBe(true);
+    expect(router.atras()).toBe(true);
+    expect(senales.get('patients-detail:2')!.aborted).toBe(true);
+    expect(senales.get('agenda')!.aborted).toBe(false);
   });
 
   test('atras rebuilds the previous screen from its parameters and answers false on the first one', () => {
@@ -79,7 +100,7 @@ describe('router', () => {
 
 describe('screens loaded on first use', () => {
   beforeEach(() => {
-    router.reiniciar();
+    router = crearRouter();
     vistos.length = 0;
     document.body.replaceChildren(document.createElement('main'));
     router.montar(document.body.firstElementChild!);
@@ -112,7 +133,7 @@ describe('screens loaded on first use', () => {
 test('a screen whose code cannot be loaded leaves the screen on view and the history as it was', async () => {
   const p = usarPlataformaDePrueba();
   try {
-    router.reiniciar();
+    router = crearRouter();
     vistos.length = 0;
     router.montar(document.body.appendChild(document.createElement('main')));
     let falla = true;

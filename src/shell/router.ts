@@ -1,22 +1,29 @@
 import { plataforma } from '../platform';
-
-/**
- * A screen: `render` lays it out from its parameters; `init` gets that layout back as `raiz` once it is on
- * display, finds its controls inside it, wires them and starts its loads.
- */
-export interface Pantalla<P extends Parametros = Parametros> {
-  render(params: P): HTMLElement;
-  init(params: P, raiz: HTMLElement): void;
-}
+import type { NombreRuta } from './rutas';
 
 export type Parametros = Record<string, unknown>;
 
+/** A screen's layout: its root, and the controls its start wires (each named once, where it is built). */
+export interface Vista {
+  readonly raiz: HTMLElement;
+}
+
+/**
+ * A screen: `render` lays it out from its parameters and hands back its root with its controls; `init` gets
+ * them back once the root is on display, wires them and starts the loads. `senal` aborts when the screen is
+ * replaced: listeners take `{ signal }`, subscriptions and timers end on it, and after each `await` a screen
+ * whose signal has aborted writes nothing.
+ */
+export interface Pantalla<P extends Parametros = Parametros, V extends Vista = Vista> {
+  render(params: P): V;
+  init(params: P, vista: V, senal: AbortSignal): void;
+}
+
 /** A screen, or a loader of its module: screens that are not the first one load only when first shown. */
-export type DefinicionPantalla<P extends Parametros = Parametros> =
-  Pantalla<P> | (() => Promise<Pantalla<P>>);
+export type DefinicionPantalla = Pantalla | (() => Promise<Pantalla>);
 
 interface Entrada {
-  ruta: string;
+  ruta: NombreRuta;
   params: Parametros;
 }
 
@@ -24,29 +31,33 @@ interface Entrada {
  * Routes that start a road of their own: entering one forgets the history behind it, so the back button
  * never returns from the agenda to the login, nor from the lock screen to what it hides.
  */
-const RUTAS_RAIZ = new Set(['login', 'agenda', 'bio-lock']);
+const RUTAS_RAIZ: ReadonlySet<NombreRuta> = new Set(['login', 'agenda', 'bio-lock']);
 
-function crearRouter() {
-  const pantallas = new Map<string, DefinicionPantalla>();
+export function crearRouter() {
+  const pantallas = new Map<NombreRuta, DefinicionPantalla>();
+  const cargando = new Map<NombreRuta, Promise<Pantalla>>();
   let historial: Entrada[] = [];
   let contenedor: Element | null = null;
   let turno = 0;
   let pintada = false;
+  /** Ends the screen on view. */
+  let fin: AbortController | null = null;
 
   function pintar(pantalla: Pantalla, entrada: Entrada): void {
     const destino = contenedor ?? document.getElementById('app') ?? document.body;
-    const raiz = pantalla.render(entrada.params);
-    destino.replaceChildren(raiz);
+    fin?.abort();
+    const control = new AbortController();
+    fin = control;
+    const vista = pantalla.render(entrada.params);
+    destino.replaceChildren(vista.raiz);
     // A new screen starts at its top. The first one already does, and scrolling would force a layout first.
     if (pintada && typeof window.scrollTo === 'function') window.scrollTo(0, 0);
     pintada = true;
-    pantalla.init(entrada.params, raiz);
+    pantalla.init(entrada.params, vista, control.signal);
   }
 
-  const cargando = new Map<string, Promise<Pantalla>>();
-
   /** A screen's code, loaded once however many ask for it at the same time. */
-  function cargar(ruta: string): Promise<Pantalla> {
+  function cargar(ruta: NombreRuta): Promise<Pantalla> {
     const def = pantallas.get(ruta)!;
     if (typeof def !== 'function') return Promise.resolve(def);
     let carga = cargando.get(ruta);
@@ -88,7 +99,7 @@ function crearRouter() {
       contenedor = el;
     },
 
-    registrar<P extends Parametros>(ruta: string, pantalla: DefinicionPantalla<P>): void {
+    registrar(ruta: NombreRuta, pantalla: DefinicionPantalla): void {
       if (pantallas.has(ruta)) throw new Error(`La ruta "${ruta}" ya está registrada`);
       pantallas.set(ruta, pantalla);
     },
@@ -97,7 +108,7 @@ function crearRouter() {
      * Loads the code of the given screens (every screen when none are given) not loaded yet, so a later
      * navigation never waits for it (nor needs a network).
      */
-    async precargar(rutas: readonly string[] = [...pantallas.keys()]): Promise<void> {
+    async precargar(rutas: readonly NombreRuta[] = [...pantallas.keys()]): Promise<void> {
       await Promise.all(rutas.filter((r) => pantallas.has(r)).map((ruta) => cargar(ruta)));
     },
 
@@ -106,7 +117,7 @@ function crearRouter() {
      * between tabs never piles up entries; an unregistered route is a programming error and fails loudly,
      * leaving the screen on view as it was.
      */
-    ir(ruta: string, params: Parametros = {}): void {
+    ir(ruta: NombreRuta, params: Parametros = {}): void {
       if (!pantallas.has(ruta)) throw new Error(`Ruta no registrada: "${ruta}"`);
       const entrada = { ruta, params: { ...params } };
       const historialPrevio = historial;
@@ -125,17 +136,10 @@ function crearRouter() {
       return true;
     },
 
-    vistaActual: (): string | null => historial[historial.length - 1]?.ruta ?? null,
-
-    /** For tests: forgets the registry and the history. */
-    reiniciar(): void {
-      pantallas.clear();
-      cargando.clear();
-      historial = [];
-      contenedor = null;
-    },
+    vistaActual: (): NombreRuta | null => historial[historial.length - 1]?.ruta ?? null,
   };
 }
 
+export type Router = ReturnType<typeof crearRouter>;
+
 export const router = crearRouter();
-export type Router = typeof router;

@@ -6,8 +6,8 @@ import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/p
 import { entrar, PNG_1X1, servidorDePrueba } from '../../demo-server/src/pruebaUtil';
 import { hashToken } from '../../demo-server/src/seguridad';
 import type { ServidorDemo } from '../../demo-server/src/servidor';
-import { configServidor } from '../server/configServidor';
-import { sesion } from '../server/sesion';
+import { configServidor } from '../sesion/configServidor';
+import { sesion } from '../sesion/sesion';
 import {
   crearCanalFirmas,
   MENSAJE_SESION_VENCIDA,

@@ -1,8 +1,8 @@
 // The phone's end of the clinic's live signing channel: one Socket.IO connection per run, joined to the clinic
 // with the session's token on every connection, holding the signature requests the desktop has sent.
 import { io, type Socket } from 'socket.io-client';
-import { configServidor, origenDe } from '../server/configServidor';
-import { sesion } from '../server/sesion';
+import { configServidor, origenDe } from '../sesion/configServidor';
+import { sesion } from '../sesion/sesion';
 import { esRegistro } from '../valores/json';
 import { mismoId } from '../valores/texto';
 

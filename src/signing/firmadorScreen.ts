@@ -1,12 +1,12 @@
 // The signing tab: the consent signatures the desktop has asked for, live; the patient signs on the glass and
 // the signature goes back to the desktop that asked.
 import './firmador.css';
-import { barraEstado } from '../offline/barraEstado';
+import { barraEstado } from '../ui/barraEstado';
 import { plataforma } from '../platform';
 import { barraNavegacion } from '../shell/barraNavegacion';
-import { router, type Pantalla } from '../shell/router';
-import { crearPadFirma, seguirTamano } from '../treatment/padFirma';
-import type { PadFirma } from '../treatment/padFirma';
+import type { Pantalla } from '../shell/router';
+import { crearPadFirma, seguirTamano } from '../ui/padFirma';
+import type { PadFirma } from '../ui/padFirma';
 import { cabeceraPantalla } from '../ui/cabecera';
 import { h, ref, reemplazar } from '../ui/dom';
 import { mensajeDe, textoDe } from '../valores/texto';
@@ -168,26 +168,32 @@ function dibujante(lista: HTMLElement, entregas: HTMLElement): Suscriptor {
   };
 }
 
-export const pantallaFirmador: Pantalla = {
+export const firmadorScreen: Pantalla = {
   render() {
-    return h(
-      'section',
-      { class: 'pantalla con-barra pantalla-firmador' },
-      cabeceraPantalla('Firmador'),
-      h(
-        'p',
-        { class: 'firmador-subtitulo' },
-        'Firmas de consentimiento pedidas desde el escritorio, en tiempo real.',
+    return {
+      raiz: h(
+        'section',
+        { class: 'pantalla con-barra pantalla-firmador' },
+        cabeceraPantalla('Firmador'),
+        h(
+          'p',
+          { class: 'firmador-subtitulo' },
+          'Firmas de consentimiento pedidas desde el escritorio, en tiempo real.',
+        ),
+        h('div', { 'data-ref': 'barra' }),
+        h('div', {
+          class: 'firmador-entregas',
+          'data-ref': 'entregas',
+          role: 'status',
+          'aria-live': 'polite',
+        }),
+        h('div', { class: 'firmador-lista', 'data-ref': 'lista' }, vacio()),
+        barraNavegacion.crear('firmador'),
       ),
-      h('div', { 'data-ref': 'barra' }),
-      h('div', { class: 'firmador-entregas', 'data-ref': 'entregas', role: 'status', 'aria-live': 'polite' }),
-      h('div', { class: 'firmador-lista', 'data-ref': 'lista' }, vacio()),
-      barraNavegacion.crear('firmador'),
-    );
+    };
   },
 
-  init(_params, raiz) {
-    barraNavegacion.enlazar(router, raiz);
+  init(_params, { raiz }) {
     const barra = barraEstado.crear();
     ref(raiz, 'barra').replaceWith(barra.nodo);
     barra.iniciar();

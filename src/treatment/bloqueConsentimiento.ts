@@ -1,7 +1,7 @@
 // The informed-consent block of the treatment-plan screen: specialty, reason, observations, the patient's
 // decision, the legal representative and the handwritten signature.
 import { h, ref } from '../ui/dom';
-import { crearPadFirma, seguirTamano, type PadFirma } from './padFirma';
+import { crearPadFirma, seguirTamano, type PadFirma } from '../ui/padFirma';
 import { esMenorDeEdad, type Consentimiento, type Eleccion } from './planTratamiento';
 import { especialidades } from './tablasClinicas';
 

@@ -16,12 +16,19 @@ export function cabeceraMarca(subtitulo: string): HTMLElement {
 }
 
 /** A status or error line: announced to screen readers, its tone given by a class. */
-export function linea(refNombre: string, tonoInicial: Tono = 'neutro', texto = ''): HTMLParagraphElement {
-  return h(
-    'p',
-    { class: `linea linea-${tonoInicial}`, 'data-ref': refNombre, role: 'status', 'aria-live': 'polite' },
-    texto,
-  );
+export function linea(tonoInicial: Tono = 'neutro', texto = ''): HTMLParagraphElement {
+  return h('p', { class: `linea linea-${tonoInicial}`, role: 'status', 'aria-live': 'polite' }, texto);
+}
+
+/** @deprecated For screens not yet naming their controls where they build them: a line found by a data-ref. */
+export function lineaConRef(
+  refNombre: string,
+  tonoInicial: Tono = 'neutro',
+  texto = '',
+): HTMLParagraphElement {
+  const l = linea(tonoInicial, texto);
+  l.dataset['ref'] = refNombre;
+  return l;
 }
 
 export function mostrarLinea(el: HTMLElement, texto: string, tono?: Tono): void {

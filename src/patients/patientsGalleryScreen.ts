@@ -1,19 +1,19 @@
 // A patient's clinical pictures and documents as the clinic server keeps them, and new ones from the camera or
 // the phone's storage. Files go up exactly as taken or picked (no recompression, no resizing, never through
 // base64); without a connection they wait on the phone until a sync sends them.
-import './gallery.css';
+import { fechaCorta } from '../valores/fechas';
+import './patientsGallery.css';
 import { api, ErrorConexion, type Destino } from '../api/api';
 import type { Id, ImagenClinica } from '../api/tipos';
 import { almacenOffline } from '../offline/almacenOffline';
 import { sincronizador } from '../offline/sincronizador';
 import { plataforma } from '../platform';
-import { configServidor, direccionEnServidor, type DatosServidor } from '../server/configServidor';
+import { configServidor, direccionEnServidor, type DatosServidor } from '../sesion/configServidor';
 import { router, type Pantalla } from '../shell/router';
 import { h, reemplazar, ref } from '../ui/dom';
 import { botonVolver, cabeceraTarea } from '../ui/cabecera';
-import { fechaCorta } from '../ui/formato';
 import { dibujarLista, vaciarLista } from '../ui/listaLarga';
-import { linea, mostrarLinea, guardarEnDispositivo, type Tono } from '../ui/widgets';
+import { lineaConRef, mostrarLinea, guardarEnDispositivo, type Tono } from '../ui/widgets';
 import { esRegistro } from '../valores/json';
 import { mensajeDe, textoDe } from '../valores/texto';
 
@@ -119,32 +119,34 @@ interface ArchivoPorSubir {
   soltar(): void;
 }
 
-export const pantallaGaleria: Pantalla<Params> = {
+export const patientsGalleryScreen: Pantalla<Params> = {
   render({ nombre }) {
-    return h(
-      'section',
-      { class: 'pantalla pantalla-galeria' },
-      botonVolver('← Volver a la ficha'),
-      cabeceraTarea('Galería Clínica', textoDe(nombre)),
-      h(
-        'div',
-        { class: 'galeria-acciones' },
-        h('button', { type: 'button', class: 'btn btn-primario', 'data-ref': 'foto' }, '📷 Tomar Foto'),
+    return {
+      raiz: h(
+        'section',
+        { class: 'pantalla pantalla-galeria' },
+        botonVolver('← Volver a la ficha'),
+        cabeceraTarea('Galería Clínica', textoDe(nombre)),
         h(
-          'button',
-          { type: 'button', class: 'btn btn-secundario', 'data-ref': 'archivo' },
-          '📁 Elegir Archivo',
+          'div',
+          { class: 'galeria-acciones' },
+          h('button', { type: 'button', class: 'btn btn-primario', 'data-ref': 'foto' }, '📷 Tomar Foto'),
+          h(
+            'button',
+            { type: 'button', class: 'btn btn-secundario', 'data-ref': 'archivo' },
+            '📁 Elegir Archivo',
+          ),
         ),
+        h('p', { class: 'galeria-pista' }, TEXTO_PISTA),
+        h('div', { class: 'galeria-banner-area', 'data-ref': 'banner' }),
+        h('div', { class: 'galeria-panel-area', 'data-ref': 'panel' }),
+        lineaConRef('estado', 'neutro', 'Cargando galería...'),
+        h('div', { class: 'galeria-grid', 'data-ref': 'grid' }),
       ),
-      h('p', { class: 'galeria-pista' }, TEXTO_PISTA),
-      h('div', { class: 'galeria-banner-area', 'data-ref': 'banner' }),
-      h('div', { class: 'galeria-panel-area', 'data-ref': 'panel' }),
-      linea('estado', 'neutro', 'Cargando galería...'),
-      h('div', { class: 'galeria-grid', 'data-ref': 'grid' }),
-    );
+    };
   },
 
-  init(params, raiz) {
+  init(params, { raiz }) {
     const v = controles(raiz);
     const id = params.id as Id;
     ref(raiz, 'volver').addEventListener('click', () => router.ir('patients-detail', { id }));
@@ -286,8 +288,8 @@ function paneles(v: Vista, id: Id, lista: Galeria, pendientes: Banner) {
     );
     const cancelar = h('button', { type: 'button', class: 'btn btn-secundario' }, 'Cancelar');
     const subir = h('button', { type: 'button', class: 'btn btn-primario' }, 'Subir');
-    const error = linea('panelError', 'error');
-    const estado = linea('panelEstado', 'neutro');
+    const error = lineaConRef('panelError', 'error');
+    const estado = lineaConRef('panelEstado', 'neutro');
     const nodo = h(
       'section',
       { class: 'tarjeta galeria-panel', 'aria-label': 'Archivo por subir' },

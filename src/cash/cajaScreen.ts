@@ -3,19 +3,19 @@
 // Every operation needs the server; nothing is queued or read from caches.
 import './caja.css';
 import { api, mensajeDeRespuesta, type Destino } from '../api/api';
-import { fechaHoy, fechaLargaMinuscula } from '../agenda/fechas';
+import { fechaHoy, fechaLargaMinuscula } from '../valores/fechas';
 import type { EstadoCaja, VoucherCaja } from '../api/tipos';
-import { barraEstado } from '../offline/barraEstado';
+import { barraEstado } from '../ui/barraEstado';
 import { plataforma } from '../platform';
-import { direccionEnServidor, type DatosServidor } from '../server/configServidor';
-import { sesion, type Usuario } from '../server/sesion';
+import { direccionEnServidor, type DatosServidor } from '../sesion/configServidor';
+import { sesion, type Usuario } from '../sesion/sesion';
 import { barraNavegacion } from '../shell/barraNavegacion';
-import { router, type Pantalla } from '../shell/router';
+import type { Pantalla } from '../shell/router';
 import { cabeceraPantalla } from '../ui/cabecera';
 import { h, ref, reemplazar } from '../ui/dom';
 import { dinero } from '../ui/formato';
 import { dibujarLista } from '../ui/listaLarga';
-import { etiqueta, linea, mostrarLinea } from '../ui/widgets';
+import { etiqueta, lineaConRef, mostrarLinea } from '../ui/widgets';
 import { esRegistro } from '../valores/json';
 import { mensajeDe, textoDe } from '../valores/texto';
 import {
@@ -91,25 +91,26 @@ interface FormularioAbierto {
   avisar(texto: string): void;
 }
 
-export const pantallaCaja: Pantalla = {
+export const cajaScreen: Pantalla = {
   render() {
-    return h(
-      'section',
-      { class: 'pantalla con-barra pantalla-caja' },
-      cabeceraPantalla('Caja'),
-      h('p', { class: 'caja-fecha', 'data-ref': 'fecha' }, hoyLargo()),
-      h('div', { 'data-ref': 'barra' }),
-      h(
-        'div',
-        { class: 'caja-contenido', 'data-ref': 'contenido' },
-        h('p', { class: 'linea linea-neutro' }, 'Cargando estado de caja...'),
+    return {
+      raiz: h(
+        'section',
+        { class: 'pantalla con-barra pantalla-caja' },
+        cabeceraPantalla('Caja'),
+        h('p', { class: 'caja-fecha', 'data-ref': 'fecha' }, hoyLargo()),
+        h('div', { 'data-ref': 'barra' }),
+        h(
+          'div',
+          { class: 'caja-contenido', 'data-ref': 'contenido' },
+          h('p', { class: 'linea linea-neutro' }, 'Cargando estado de caja...'),
+        ),
+        barraNavegacion.crear('caja'),
       ),
-      barraNavegacion.crear('caja'),
-    );
+    };
   },
 
-  init(_params, raiz) {
-    barraNavegacion.enlazar(router, raiz);
+  init(_params, { raiz }) {
     const barra = barraEstado.crear();
     ref(raiz, 'barra').replaceWith(barra.nodo);
     const caja = cajaMostrada(raiz);
@@ -344,7 +345,7 @@ function formularioArqueo(
   const contado = h('strong', null, '$0.00');
   const diferencia = h('strong', null, '$0.00');
   const observaciones = h('textarea', { id: 'caja-observaciones', class: 'campo', rows: 2 });
-  const error = linea('error', 'error');
+  const error = lineaConRef('error', 'error');
   const boton = h('button', { type: 'submit', class: 'btn btn-primario' }, TEXTO_CERRAR);
 
   const conteo = (): Conteo => ({

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { direccionDeImagen, esImagen, tarjetaImagen, tipoImagen, tiposImagen } from './galleryScreen';
+import { direccionDeImagen, esImagen, tarjetaImagen, tipoImagen, tiposImagen } from './patientsGalleryScreen';
 
 const ORIGEN = 'http://127.0.0.1:3000';
 const SERVIDOR = { baseURL: `${ORIGEN}/api` };

@@ -1,18 +1,19 @@
 // A patient's treatment plan: the existing treatments, a batch of new procedures, and the informed consent
 // with the signature, all sent in one request or kept on the phone until the server can be reached.
-import './treatmentPlan.css';
+import './patientsTreatmentPlan.css';
 import { api, ErrorConexion, mensajeDeRespuesta, textoDelFallo, type OpcionesEnvio } from '../api/api';
 import type { HistoriaClinica, Id, ItemPlan, Medico, PlanTratamiento, Prestacion } from '../api/tipos';
 import { almacenOffline, type CacheFicha } from '../offline/almacenOffline';
 import { plataforma } from '../platform';
-import { sesion } from '../server/sesion';
+import { sesion } from '../sesion/sesion';
 import { router, type Pantalla } from '../shell/router';
 import { h, reemplazar, ref } from '../ui/dom';
 import { botonVolver, cabeceraTarea } from '../ui/cabecera';
-import { dinero, fechaCorta, nombreCompleto } from '../ui/formato';
+import { dinero, nombreCompleto } from '../ui/formato';
+import { fechaCorta } from '../valores/fechas';
 import {
   avisoGuardadoEnDispositivo,
-  linea,
+  lineaConRef,
   mostrarLinea,
   guardarEnDispositivo,
   etiqueta,
@@ -121,45 +122,47 @@ function seccionAgregar(): HTMLElement {
         numero('plan-descuento', 'descuento', { inputmode: 'decimal', step: '0.01', value: '0' }),
       ),
     ),
-    linea('errorItem', 'error'),
+    lineaConRef('errorItem', 'error'),
     h('button', { type: 'button', class: 'btn btn-secundario', 'data-ref': 'agregar' }, '➕ Agregar al plan'),
   );
 }
 
-export const pantallaPlanTratamiento: Pantalla<Params> = {
+export const patientsTreatmentPlanScreen: Pantalla<Params> = {
   render({ nombre }) {
-    return h(
-      'section',
-      { class: 'pantalla pantalla-plan' },
-      botonVolver('← Volver a la ficha'),
-      cabeceraTarea('Plan de Tratamiento', textoDe(nombre), 'subtitulo'),
-      linea('avisoCarga', 'error'),
-      h('div', { 'data-ref': 'existentes' }),
-      seccionAgregar(),
-      h(
+    return {
+      raiz: h(
         'section',
-        { class: 'tarjeta plan-seccion', 'aria-labelledby': 'plan-items' },
-        h('h2', { class: 'plan-titulo-seccion', id: 'plan-items' }, 'Ítems del plan'),
+        { class: 'pantalla pantalla-plan' },
+        botonVolver('← Volver a la ficha'),
+        cabeceraTarea('Plan de Tratamiento', textoDe(nombre), 'subtitulo'),
+        lineaConRef('avisoCarga', 'error'),
+        h('div', { 'data-ref': 'existentes' }),
+        seccionAgregar(),
         h(
-          'ul',
-          { class: 'plan-lista', 'data-ref': 'items' },
-          h('li', { class: 'plan-vacio' }, 'Sin ítems agregados aún.'),
+          'section',
+          { class: 'tarjeta plan-seccion', 'aria-labelledby': 'plan-items' },
+          h('h2', { class: 'plan-titulo-seccion', id: 'plan-items' }, 'Ítems del plan'),
+          h(
+            'ul',
+            { class: 'plan-lista', 'data-ref': 'items' },
+            h('li', { class: 'plan-vacio' }, 'Sin ítems agregados aún.'),
+          ),
+          h('p', { class: 'plan-total', 'data-ref': 'total' }),
         ),
-        h('p', { class: 'plan-total', 'data-ref': 'total' }),
+        seccionConsentimiento(),
+        lineaConRef('error', 'error'),
+        lineaConRef('estado', 'neutro'),
+        h(
+          'button',
+          { type: 'button', class: 'btn btn-primario', 'data-ref': 'guardar' },
+          '✅ Guardar Plan y Firma',
+        ),
+        h('div', { 'data-ref': 'confirmacion' }),
       ),
-      seccionConsentimiento(),
-      linea('error', 'error'),
-      linea('estado', 'neutro'),
-      h(
-        'button',
-        { type: 'button', class: 'btn btn-primario', 'data-ref': 'guardar' },
-        '✅ Guardar Plan y Firma',
-      ),
-      h('div', { 'data-ref': 'confirmacion' }),
-    );
+    };
   },
 
-  init({ id }, raiz) {
+  init({ id }, { raiz }) {
     const idPaciente = id as Id;
     const v = controles(raiz);
     const visita: Visita = {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
 import { calcularArqueo, DENOMINACIONES, totalesDe } from './arqueo';
-import { filaVoucher, textoConfirmacion } from './cashScreen';
+import { filaVoucher, textoConfirmacion } from './cajaScreen';
 
 let p: PlataformaDePrueba;
 beforeEach(() => (p = usarPlataformaDePrueba()));

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { datosCita, horariosTomados, type Formulario } from './scheduleScreen';
+import { datosCita, horariosTomados, type Formulario } from './patientsScheduleScreen';
 
 describe('datosCita', () => {
   const formulario = (cambios: Partial<Formulario> = {}): Formulario => ({

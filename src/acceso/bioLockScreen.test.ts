@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
 import { sustituirPlataforma } from '../platform';
 import { router } from '../shell/router';
 import { h } from '../ui/dom';
-import { pantallaBloqueo } from './bioLockScreen';
-import { sesion } from './sesion';
+import { bioLockScreen } from './bioLockScreen';
+import { sesion } from '../sesion/sesion';
 
 let p: PlataformaDePrueba;
 /** The fingerprint checks asked of the phone, each answered by the test. */
@@ -23,13 +23,14 @@ beforeEach(async () => {
   });
   p.preferencias.datos.set('dorvik_biometric_lock', '{"activado":true,"referencia":"ref"}');
   await sesion.guardar({ ID_Usuario: 1 }, 'tok');
-  router.reiniciar();
   const raiz = document.createElement('main');
   document.body.replaceChildren(raiz);
   router.montar(raiz);
-  for (const r of ['login', 'agenda'])
-    router.registrar(r, { render: () => h('section', null, r), init() {} });
-  router.registrar('bio-lock', pantallaBloqueo);
+});
+beforeAll(() => {
+  for (const r of ['login', 'agenda'] as const)
+    router.registrar(r, { render: () => ({ raiz: h('section', null, r) }), init() {} });
+  router.registrar('bio-lock', bioLockScreen);
 });
 afterEach(() => p.restaurar());
 

@@ -1,19 +1,25 @@
 // Booking a new appointment for one patient, or moving an existing one, with the times the chosen doctor already
 // has taken that day. The server decides whether a time clashes; a new booking without a connection waits on the
 // phone, a rescheduling never does.
-import './schedule.css';
+import './patientsSchedule.css';
 import { api, ErrorConexion, mensajeDeRespuesta, textoDelFallo, type Destino } from '../api/api';
 import type { DatosCita, Id, Medico, Respuesta } from '../api/tipos';
 import { almacenOffline } from '../offline/almacenOffline';
-import { sesion, type Usuario } from '../server/sesion';
+import { sesion, type Usuario } from '../sesion/sesion';
 import { router, type Pantalla } from '../shell/router';
 import { h, reemplazar, ref } from '../ui/dom';
 import { botonVolver, cabeceraTarea } from '../ui/cabecera';
-import { fechaCorta, nombreCompleto } from '../ui/formato';
-import { avisoGuardadoEnDispositivo, linea, mostrarLinea, guardarEnDispositivo, campo } from '../ui/widgets';
+import { nombreCompleto } from '../ui/formato';
+import {
+  avisoGuardadoEnDispositivo,
+  lineaConRef,
+  mostrarLinea,
+  guardarEnDispositivo,
+  campo,
+} from '../ui/widgets';
 import { esRegistro } from '../valores/json';
 import { mismoId, textoDe } from '../valores/texto';
-import { fechaHoy, sumarMinutos } from './fechas';
+import { fechaCorta, fechaHoy, sumarMinutos } from '../valores/fechas';
 
 interface Params {
   id?: Id;
@@ -123,86 +129,88 @@ function volver(o: Opciones, fechaAgenda: string): void {
   else router.ir('patients-detail', { id: o.idPaciente });
 }
 
-export const pantallaAgendar: Pantalla<Params> = {
+export const patientsScheduleScreen: Pantalla<Params> = {
   render(params) {
     const o = opciones(params);
-    return h(
-      'section',
-      { class: 'pantalla pantalla-agendar' },
-      botonVolver(o.desdeAgenda ? '← Volver a la Agenda' : '← Volver a la ficha'),
-      cabeceraTarea(o.reagendar ? 'Reagendar Cita' : 'Agendar Cita', o.nombre),
-      h(
-        'form',
-        { class: 'tarjeta formulario', 'data-ref': 'form', novalidate: true },
-        campo(
-          'agendar-doctor',
-          'Doctor',
+    return {
+      raiz: h(
+        'section',
+        { class: 'pantalla pantalla-agendar' },
+        botonVolver(o.desdeAgenda ? '← Volver a la Agenda' : '← Volver a la ficha'),
+        cabeceraTarea(o.reagendar ? 'Reagendar Cita' : 'Agendar Cita', o.nombre),
+        h(
+          'form',
+          { class: 'tarjeta formulario', 'data-ref': 'form', novalidate: true },
+          campo(
+            'agendar-doctor',
+            'Doctor',
+            h(
+              'select',
+              { id: 'agendar-doctor', class: 'campo', 'data-ref': 'doctor' },
+              h('option', { value: '' }, 'Cargando doctores...'),
+            ),
+          ),
+          campo(
+            'agendar-fecha',
+            'Fecha',
+            h('input', {
+              id: 'agendar-fecha',
+              class: 'campo',
+              type: 'date',
+              'data-ref': 'fecha',
+              value: o.fechaInicial,
+            }),
+          ),
+          h('div', {
+            class: 'agendar-disponibilidad',
+            'data-ref': 'disponibilidad',
+            role: 'status',
+            'aria-live': 'polite',
+          }),
+          campo(
+            'agendar-hora',
+            'Hora',
+            h('input', {
+              id: 'agendar-hora',
+              class: 'campo',
+              type: 'time',
+              'data-ref': 'hora',
+              value: o.hora,
+              'aria-describedby': 'agendar-pista',
+            }),
+          ),
+          h('p', { class: 'agendar-pista', id: 'agendar-pista' }, 'Duración de 30 minutos por defecto.'),
+          campo(
+            'agendar-motivo',
+            'Motivo',
+            h('input', {
+              id: 'agendar-motivo',
+              class: 'campo',
+              type: 'text',
+              'data-ref': 'motivo',
+              value: o.asunto,
+              placeholder: 'Control, limpieza, extracción...',
+            }),
+          ),
+          campo(
+            'agendar-notas',
+            'Notas',
+            h('textarea', { id: 'agendar-notas', class: 'campo', 'data-ref': 'notas', rows: 3 }),
+          ),
+          lineaConRef('error', 'error'),
+          lineaConRef('estado', 'neutro'),
           h(
-            'select',
-            { id: 'agendar-doctor', class: 'campo', 'data-ref': 'doctor' },
-            h('option', { value: '' }, 'Cargando doctores...'),
+            'button',
+            { type: 'submit', class: 'btn btn-primario', 'data-ref': 'guardar' },
+            o.reagendar ? 'Guardar Cambios' : 'Agendar Cita',
           ),
         ),
-        campo(
-          'agendar-fecha',
-          'Fecha',
-          h('input', {
-            id: 'agendar-fecha',
-            class: 'campo',
-            type: 'date',
-            'data-ref': 'fecha',
-            value: o.fechaInicial,
-          }),
-        ),
-        h('div', {
-          class: 'agendar-disponibilidad',
-          'data-ref': 'disponibilidad',
-          role: 'status',
-          'aria-live': 'polite',
-        }),
-        campo(
-          'agendar-hora',
-          'Hora',
-          h('input', {
-            id: 'agendar-hora',
-            class: 'campo',
-            type: 'time',
-            'data-ref': 'hora',
-            value: o.hora,
-            'aria-describedby': 'agendar-pista',
-          }),
-        ),
-        h('p', { class: 'agendar-pista', id: 'agendar-pista' }, 'Duración de 30 minutos por defecto.'),
-        campo(
-          'agendar-motivo',
-          'Motivo',
-          h('input', {
-            id: 'agendar-motivo',
-            class: 'campo',
-            type: 'text',
-            'data-ref': 'motivo',
-            value: o.asunto,
-            placeholder: 'Control, limpieza, extracción...',
-          }),
-        ),
-        campo(
-          'agendar-notas',
-          'Notas',
-          h('textarea', { id: 'agendar-notas', class: 'campo', 'data-ref': 'notas', rows: 3 }),
-        ),
-        linea('error', 'error'),
-        linea('estado', 'neutro'),
-        h(
-          'button',
-          { type: 'submit', class: 'btn btn-primario', 'data-ref': 'guardar' },
-          o.reagendar ? 'Guardar Cambios' : 'Agendar Cita',
-        ),
+        h('div', { class: 'agendar-confirmacion', 'data-ref': 'confirmacion' }),
       ),
-      h('div', { class: 'agendar-confirmacion', 'data-ref': 'confirmacion' }),
-    );
+    };
   },
 
-  init(params, raiz) {
+  init(params, { raiz }) {
     const o = opciones(params);
     const v = controles(raiz);
     ref(raiz, 'volver').addEventListener('click', () => volver(o, o.fechaRecibida));

@@ -1,7 +1,13 @@
+import { abrirPantalla } from '../../pruebas/pantalla';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
 import type { Foto } from '../platform';
-import { filaPago, pantallaPago, planesConSaldo, TEXTO_FOTO_ILEGIBLE } from './paymentScreen';
+import {
+  filaPago,
+  patientsPaymentScreen,
+  planesConSaldo,
+  TEXTO_FOTO_ILEGIBLE,
+} from './patientsPaymentScreen';
 
 describe('planesConSaldo', () => {
   test('only plans owing more than one cent are offered, in the order of the answer', () => {
@@ -61,9 +67,7 @@ describe('the voucher capture', () => {
   let raiz: HTMLElement;
   beforeEach(() => {
     p = usarPlataformaDePrueba();
-    raiz = pantallaPago.render({ id: '7', nombre: 'Ana Mora' });
-    document.body.replaceChildren(raiz);
-    pantallaPago.init({ id: '7', nombre: 'Ana Mora' }, raiz);
+    ({ raiz } = abrirPantalla(patientsPaymentScreen, { id: '7', nombre: 'Ana Mora' }));
   });
   afterEach(() => {
     document.body.replaceChildren();

@@ -1,13 +1,13 @@
 // Closing an appointment of the agenda: what was done, and the state "Atendida" on the server. Without a
 // connection the state change and the note wait on the phone.
-import './attend.css';
+import './atenderCita.css';
 import { api, ErrorConexion, textoDelFallo, type Destino } from '../api/api';
 import type { DatosAtencion, Id } from '../api/tipos';
 import { almacenOffline } from '../offline/almacenOffline';
 import { router, type Pantalla } from '../shell/router';
 import { h, reemplazar, ref } from '../ui/dom';
 import { botonVolver, cabeceraTarea } from '../ui/cabecera';
-import { avisoGuardadoEnDispositivo, linea, mostrarLinea, guardarEnDispositivo } from '../ui/widgets';
+import { avisoGuardadoEnDispositivo, lineaConRef, mostrarLinea, guardarEnDispositivo } from '../ui/widgets';
 import { textoDe } from '../valores/texto';
 
 interface Params {
@@ -29,37 +29,39 @@ export function datosAtencion(idCita: Id, nota: string): DatosAtencion {
 // Every way back opens the agenda on today.
 const irAgenda = () => router.ir('agenda');
 
-export const pantallaAtender: Pantalla<Params> = {
+export const atenderCitaScreen: Pantalla<Params> = {
   render({ nombrePaciente, hora }) {
-    return h(
-      'section',
-      { class: 'pantalla pantalla-atender' },
-      botonVolver('← Volver a Agenda'),
-      cabeceraTarea('Atender Cita', `${textoDe(nombrePaciente)} · ${textoDe(hora)}`),
-      h(
-        'form',
-        { class: 'tarjeta formulario', 'data-ref': 'form', novalidate: true },
-        h('label', { for: 'atender-nota', class: 'etiqueta' }, 'Nota de la atención'),
-        h('textarea', {
-          id: 'atender-nota',
-          class: 'campo',
-          'data-ref': 'nota',
-          rows: 3,
-          placeholder: 'Qué se hizo, indicaciones al paciente...',
-        }),
-        linea('error', 'error'),
-        linea('estado', 'neutro'),
+    return {
+      raiz: h(
+        'section',
+        { class: 'pantalla pantalla-atender' },
+        botonVolver('← Volver a Agenda'),
+        cabeceraTarea('Atender Cita', `${textoDe(nombrePaciente)} · ${textoDe(hora)}`),
         h(
-          'button',
-          { type: 'submit', class: 'btn btn-primario', 'data-ref': 'marcar' },
-          '✅ Marcar como Atendida',
+          'form',
+          { class: 'tarjeta formulario', 'data-ref': 'form', novalidate: true },
+          h('label', { for: 'atender-nota', class: 'etiqueta' }, 'Nota de la atención'),
+          h('textarea', {
+            id: 'atender-nota',
+            class: 'campo',
+            'data-ref': 'nota',
+            rows: 3,
+            placeholder: 'Qué se hizo, indicaciones al paciente...',
+          }),
+          lineaConRef('error', 'error'),
+          lineaConRef('estado', 'neutro'),
+          h(
+            'button',
+            { type: 'submit', class: 'btn btn-primario', 'data-ref': 'marcar' },
+            '✅ Marcar como Atendida',
+          ),
         ),
+        h('div', { class: 'atender-confirmacion', 'data-ref': 'confirmacion' }),
       ),
-      h('div', { class: 'atender-confirmacion', 'data-ref': 'confirmacion' }),
-    );
+    };
   },
 
-  init(params, raiz) {
+  init(params, { raiz }) {
     const v: Vista = {
       nota: ref<HTMLTextAreaElement>(raiz, 'nota'),
       error: ref(raiz, 'error'),

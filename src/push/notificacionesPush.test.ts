@@ -17,10 +17,10 @@ import { relojDePrueba } from '../../pruebas/offline';
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
 import type { PermisoPush } from '../platform';
 import { api } from '../api/api';
-import { relojes } from '../offline/relojes';
-import { configServidor } from './configServidor';
+import { relojes } from '../platform/relojes';
+import { configServidor } from '../sesion/configServidor';
 import { CLAVE_TOKEN_PUSH, LIMITE_BAJA_MS, notificacionesPush } from './notificacionesPush';
-import { sesion } from './sesion';
+import { sesion } from '../sesion/sesion';
 
 let demo: ServidorDemo;
 let p: PlataformaDePrueba;

@@ -2,56 +2,62 @@ import { almacenOffline } from '../offline/almacenOffline';
 import { plataforma } from '../platform';
 import { mensajeDe } from '../valores/texto';
 import { h, ref } from '../ui/dom';
-import { cabeceraMarca, linea, mostrarLinea } from '../ui/widgets';
+import { cabeceraMarca, lineaConRef, mostrarLinea } from '../ui/widgets';
 import { router, type Pantalla } from '../shell/router';
-import { configServidor, origenDe, type DatosServidor } from './configServidor';
-import { sesion } from './sesion';
+import { configServidor, origenDe, type DatosServidor } from '../sesion/configServidor';
+import { sesion } from '../sesion/sesion';
 
 interface Params {
   configActual?: DatosServidor | null;
   [k: string]: unknown;
 }
 
-export const pantallaServidor: Pantalla<Params> = {
+export const serverConfigScreen: Pantalla<Params> = {
   render({ configActual }) {
-    return h(
-      'section',
-      { class: 'pantalla pantalla-entrada' },
-      cabeceraMarca('Configura el servidor de tu clínica'),
-      h(
-        'div',
-        { class: 'tarjeta formulario' },
-        h('label', { for: 'srv-direccion', class: 'etiqueta' }, 'Dirección del servidor'),
-        h('input', {
-          id: 'srv-direccion',
-          'data-ref': 'direccion',
-          class: 'campo',
-          type: 'url',
-          inputmode: 'url',
-          autocapitalize: 'off',
-          autocomplete: 'off',
-          spellcheck: 'false',
-          placeholder: '192.168.1.50:8000 o clinica.ejemplo.com',
-          value: configActual?.rawInput ?? '',
-        }),
+    return {
+      raiz: h(
+        'section',
+        { class: 'pantalla pantalla-entrada' },
+        cabeceraMarca('Configura el servidor de tu clínica'),
         h(
-          'label',
-          { class: 'casilla' },
-          h('input', { type: 'checkbox', 'data-ref': 'https', checked: configActual?.usarHttps === true }),
-          h('span', null, 'Usar HTTPS (recomendado si no estás en la misma red WiFi de la clínica)'),
-        ),
-        linea('resultado'),
-        h('button', { type: 'button', class: 'btn btn-secundario', 'data-ref': 'probar' }, 'Probar Conexión'),
-        h(
-          'button',
-          { type: 'button', class: 'btn btn-primario', 'data-ref': 'guardar', disabled: true },
-          'Guardar y Continuar',
+          'div',
+          { class: 'tarjeta formulario' },
+          h('label', { for: 'srv-direccion', class: 'etiqueta' }, 'Dirección del servidor'),
+          h('input', {
+            id: 'srv-direccion',
+            'data-ref': 'direccion',
+            class: 'campo',
+            type: 'url',
+            inputmode: 'url',
+            autocapitalize: 'off',
+            autocomplete: 'off',
+            spellcheck: 'false',
+            placeholder: '192.168.1.50:8000 o clinica.ejemplo.com',
+            value: configActual?.rawInput ?? '',
+          }),
+          h(
+            'label',
+            { class: 'casilla' },
+            h('input', { type: 'checkbox', 'data-ref': 'https', checked: configActual?.usarHttps === true }),
+            h('span', null, 'Usar HTTPS (recomendado si no estás en la misma red WiFi de la clínica)'),
+          ),
+          lineaConRef('resultado'),
+          h(
+            'button',
+            { type: 'button', class: 'btn btn-secundario', 'data-ref': 'probar' },
+            'Probar Conexión',
+          ),
+          h(
+            'button',
+            { type: 'button', class: 'btn btn-primario', 'data-ref': 'guardar', disabled: true },
+            'Guardar y Continuar',
+          ),
         ),
       ),
-    );
+    };
   },
 
-  init(_params, raiz) {
+  init(_params, { raiz }) {
     const direccion = ref<HTMLInputElement>(raiz, 'direccion');
     const https = ref<HTMLInputElement>(raiz, 'https');
     const resultado = ref(raiz, 'resultado');

@@ -73,14 +73,20 @@ export const sesion = {
     copia = { almacen: plataforma.almacenSeguro, valor: Promise.resolve(datos) };
   },
 
-  /** The user's clinic number; undefined when the saved login holds none or cannot be read. */
-  async clinica(): Promise<string | number | undefined> {
+  /** The logged-in user; undefined when there is no session or it cannot be read. Never fails. */
+  async usuario(): Promise<Usuario | undefined> {
     try {
-      const id = (await sesion.obtener())?.usuario?.id_clinica;
-      return id === undefined || id === null || id === '' ? undefined : id;
+      const u = (await sesion.obtener())?.usuario;
+      return typeof u === 'object' && u !== null ? u : undefined;
     } catch {
       return undefined;
     }
+  },
+
+  /** The user's clinic number; undefined when the saved login holds none or cannot be read. */
+  async clinica(): Promise<string | number | undefined> {
+    const id = (await sesion.usuario())?.id_clinica;
+    return id === undefined || id === null || id === '' ? undefined : id;
   },
 
   async estaLogueado(): Promise<boolean> {

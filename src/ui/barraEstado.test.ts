@@ -5,7 +5,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { PlataformaDePrueba } from '../../pruebas/plataforma';
-import type { almacenOffline as Almacen } from './almacenOffline';
+import type { almacenOffline as Almacen } from '../offline/almacenOffline';
 import type { barraEstado as Barra, BarraEstado } from './barraEstado';
 import { pacienteDePrueba, relojDePrueba, type RelojDePrueba } from '../../pruebas/offline';
 
@@ -53,10 +53,10 @@ beforeEach(async () => {
   document.body.replaceChildren();
   p = (await import('../../pruebas/plataforma')).usarPlataformaDePrueba();
   reloj = relojDePrueba();
-  Object.assign((await import('./relojes')).relojes, reloj);
+  Object.assign((await import('../platform/relojes')).relojes, reloj);
   barra = (await import('./barraEstado')).barraEstado;
-  almacen = (await import('./almacenOffline')).almacenOffline;
-  await (await import('../server/configServidor')).configServidor.guardar(direccion, false);
+  almacen = (await import('../offline/almacenOffline')).almacenOffline;
+  await (await import('../sesion/configServidor')).configServidor.guardar(direccion, false);
   return () => p.restaurar();
 });
 
@@ -221,7 +221,7 @@ describe('barraEstado', () => {
   });
 
   test('a sync started elsewhere shows "Enviando..."; a tap meanwhile waits for a run that covers it', async () => {
-    const sincronizador = (await import('./sincronizador')).sincronizador;
+    const sincronizador = (await import('../offline/sincronizador')).sincronizador;
     await almacen.encolarPaciente(pacienteDePrueba(''), baseURL());
     retenerRegistro = true;
     const despues = vi.fn();

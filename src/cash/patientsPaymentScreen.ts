@@ -1,16 +1,17 @@
 // A payment against one of a patient's plans that still owes money, with an optional voucher photo, and the
 // patient's payment history. Payments need the server's answer: nothing here is queued or read from caches.
-import './pago.css';
+import './patientsPayment.css';
 import { api, ErrorServidor, mensajeDeRespuesta } from '../api/api';
 import type { HistoriaClinica, Pago, PlanTratamiento } from '../api/tipos';
 import { plataforma, type Foto } from '../platform';
-import { sesion, type Usuario } from '../server/sesion';
+import { sesion, type Usuario } from '../sesion/sesion';
 import { router, type Pantalla } from '../shell/router';
 import { h, ref, reemplazar } from '../ui/dom';
 import { botonVolver, cabeceraTarea } from '../ui/cabecera';
-import { dinero, fechaNumerica } from '../ui/formato';
+import { dinero } from '../ui/formato';
+import { fechaNumerica } from '../valores/fechas';
 import { dibujarLista } from '../ui/listaLarga';
-import { campo, linea, mostrarLinea } from '../ui/widgets';
+import { campo, lineaConRef, mostrarLinea } from '../ui/widgets';
 import { esRegistro } from '../valores/json';
 import { comparar, CERO, decimal, decimalDeMonto, fijo, numeroDecimal, UN_CENTAVO } from '../valores/monto';
 import { textoDe } from '../valores/texto';
@@ -66,92 +67,98 @@ export function filaPago(p: Pago): HTMLElement {
   );
 }
 
-export const pantallaPago: Pantalla<Params> = {
+export const patientsPaymentScreen: Pantalla<Params> = {
   render({ nombre }) {
-    return h(
-      'section',
-      { class: 'pantalla pantalla-pago' },
-      botonVolver('← Volver a la ficha'),
-      cabeceraTarea('Registrar Pago', textoDe(nombre)),
-      h(
-        'form',
-        { class: 'tarjeta formulario', 'data-ref': 'form', novalidate: true },
-        campo(
-          'pago-plan',
-          'Tratamiento a abonar',
-          h(
-            'select',
-            { id: 'pago-plan', class: 'campo', 'data-ref': 'plan' },
-            h('option', { value: '' }, 'Cargando planes...'),
-          ),
-        ),
-        campo(
-          'pago-monto',
-          'Monto a pagar ($)',
-          h('input', {
-            id: 'pago-monto',
-            class: 'campo',
-            'data-ref': 'monto',
-            type: 'number',
-            step: '0.01',
-            inputmode: 'decimal',
-          }),
-        ),
-        campo(
-          'pago-metodo',
-          'Método',
-          h(
-            'select',
-            { id: 'pago-metodo', class: 'campo', 'data-ref': 'metodo' },
-            ['Efectivo', 'Transferencia', 'Tarjeta'].map((m) => h('option', { value: m }, m)),
-          ),
-        ),
-        campo(
-          'pago-referencia',
-          'Referencia / Nota (opcional)',
-          h('input', {
-            id: 'pago-referencia',
-            class: 'campo',
-            'data-ref': 'referencia',
-            type: 'text',
-            placeholder: 'Ej: Transf. #1234',
-          }),
-        ),
+    return {
+      raiz: h(
+        'section',
+        { class: 'pantalla pantalla-pago' },
+        botonVolver('← Volver a la ficha'),
+        cabeceraTarea('Registrar Pago', textoDe(nombre)),
         h(
-          'div',
-          { class: 'pago-voucher', role: 'group', 'aria-labelledby': 'pago-voucher-titulo' },
-          h('p', { class: 'etiqueta', id: 'pago-voucher-titulo' }, 'Comprobante / Voucher (opcional)'),
+          'form',
+          { class: 'tarjeta formulario', 'data-ref': 'form', novalidate: true },
+          campo(
+            'pago-plan',
+            'Tratamiento a abonar',
+            h(
+              'select',
+              { id: 'pago-plan', class: 'campo', 'data-ref': 'plan' },
+              h('option', { value: '' }, 'Cargando planes...'),
+            ),
+          ),
+          campo(
+            'pago-monto',
+            'Monto a pagar ($)',
+            h('input', {
+              id: 'pago-monto',
+              class: 'campo',
+              'data-ref': 'monto',
+              type: 'number',
+              step: '0.01',
+              inputmode: 'decimal',
+            }),
+          ),
+          campo(
+            'pago-metodo',
+            'Método',
+            h(
+              'select',
+              { id: 'pago-metodo', class: 'campo', 'data-ref': 'metodo' },
+              ['Efectivo', 'Transferencia', 'Tarjeta'].map((m) => h('option', { value: m }, m)),
+            ),
+          ),
+          campo(
+            'pago-referencia',
+            'Referencia / Nota (opcional)',
+            h('input', {
+              id: 'pago-referencia',
+              class: 'campo',
+              'data-ref': 'referencia',
+              type: 'text',
+              placeholder: 'Ej: Transf. #1234',
+            }),
+          ),
           h(
             'div',
-            { class: 'pago-voucher-botones' },
+            { class: 'pago-voucher', role: 'group', 'aria-labelledby': 'pago-voucher-titulo' },
+            h('p', { class: 'etiqueta', id: 'pago-voucher-titulo' }, 'Comprobante / Voucher (opcional)'),
             h(
-              'button',
-              { type: 'button', class: 'btn btn-secundario', 'data-ref': 'camara' },
-              '📷 Tomar Foto',
+              'div',
+              { class: 'pago-voucher-botones' },
+              h(
+                'button',
+                { type: 'button', class: 'btn btn-secundario', 'data-ref': 'camara' },
+                '📷 Tomar Foto',
+              ),
+              h(
+                'button',
+                { type: 'button', class: 'btn btn-secundario', 'data-ref': 'galeria' },
+                '🖼️ Elegir',
+              ),
             ),
-            h('button', { type: 'button', class: 'btn btn-secundario', 'data-ref': 'galeria' }, '🖼️ Elegir'),
+            h('div', { class: 'pago-voucher-vista', 'data-ref': 'vista' }),
           ),
-          h('div', { class: 'pago-voucher-vista', 'data-ref': 'vista' }),
+          lineaConRef('error', 'error'),
+          lineaConRef('estado', 'neutro'),
+          h(
+            'button',
+            { type: 'submit', class: 'btn btn-primario', 'data-ref': 'confirmar' },
+            '✅ Confirmar Pago',
+          ),
         ),
-        linea('error', 'error'),
-        linea('estado', 'neutro'),
         h(
-          'button',
-          { type: 'submit', class: 'btn btn-primario', 'data-ref': 'confirmar' },
-          '✅ Confirmar Pago',
+          'section',
+          { class: 'tarjeta pago-historial', 'aria-labelledby': 'pago-historial-titulo' },
+          h('h2', { id: 'pago-historial-titulo' }, 'Historial de pagos'),
+          h('div', { 'data-ref': 'historial' }, h('p', { class: 'linea linea-neutro' }, 'Cargando...')),
         ),
+        h('div', { 'data-ref': 'exito', role: 'status', 'aria-live': 'polite' }),
       ),
-      h(
-        'section',
-        { class: 'tarjeta pago-historial', 'aria-labelledby': 'pago-historial-titulo' },
-        h('h2', { id: 'pago-historial-titulo' }, 'Historial de pagos'),
-        h('div', { 'data-ref': 'historial' }, h('p', { class: 'linea linea-neutro' }, 'Cargando...')),
-      ),
-      h('div', { 'data-ref': 'exito', role: 'status', 'aria-live': 'polite' }),
-    );
+    };
   },
 
-  init({ id }, raiz) {
+  init({ id }, { raiz }) {
     const idPaciente = textoDe(id);
     ref(raiz, 'volver').addEventListener('click', () => router.ir('patients-detail', { id: idPaciente }));
     const plan = ref<HTMLSelectElement>(raiz, 'plan');

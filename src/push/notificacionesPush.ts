@@ -2,7 +2,7 @@
 // start with a session, and withdrawn at "Salir". The token is saved before it is sent, so a logout can
 // withdraw it even when sending it failed.
 import { api } from '../api/api';
-import { conLimite, SIN_RESPUESTA_A_TIEMPO } from '../offline/relojes';
+import { conLimite, SIN_RESPUESTA_A_TIEMPO } from '../platform/relojes';
 import { plataforma, type DatosNotificacion } from '../platform';
 import { esRegistro } from '../valores/json';
 import { mensajeDe } from '../valores/texto';

@@ -2,12 +2,12 @@
 // of queued records that starts a sync. Each screen creates its own strip and owns it; one strip runs at a
 // time, the one started last.
 import './barraEstado.css';
-import { h, reemplazar } from '../ui/dom';
-import { configServidor } from '../server/configServidor';
-import { almacenOffline, type ConteoPendientes } from './almacenOffline';
-import { monitorConexion } from './monitorConexion';
-import { relojes, type Relojes } from './relojes';
-import { sincronizador } from './sincronizador';
+import { h, reemplazar } from './dom';
+import { configServidor } from '../sesion/configServidor';
+import { almacenOffline, type ConteoPendientes } from '../offline/almacenOffline';
+import { monitorConexion } from '../offline/monitorConexion';
+import { relojes, type Relojes } from '../platform/relojes';
+import { sincronizador } from '../offline/sincronizador';
 
 export const INTERVALO_RECUENTO_MS = 8000;
 

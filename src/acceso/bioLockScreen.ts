@@ -4,9 +4,9 @@
 import './bioLock.css';
 import { router, type Pantalla } from '../shell/router';
 import { h, ref } from '../ui/dom';
-import { cabeceraMarca, linea, mostrarLinea } from '../ui/widgets';
-import { huella } from './huella';
-import { sesion } from './sesion';
+import { cabeceraMarca, lineaConRef, mostrarLinea } from '../ui/widgets';
+import { huella } from '../sesion/huella';
+import { sesion } from '../sesion/sesion';
 
 const TEXTO_HUELLA_FALLIDA = 'No se pudo verificar tu huella. Intenta de nuevo.';
 
@@ -29,28 +29,30 @@ async function verificar(raiz: HTMLElement, estado: HTMLElement): Promise<void> 
   }
 }
 
-export const pantallaBloqueo: Pantalla = {
+export const bioLockScreen: Pantalla = {
   render() {
-    return h(
-      'section',
-      { class: 'pantalla pantalla-entrada pantalla-bloqueo' },
-      cabeceraMarca('Sesión bloqueada'),
-      h('p', { class: 'bloqueo-candado', 'aria-hidden': 'true' }, '🔒'),
-      linea('estado', 'neutro'),
-      h(
-        'button',
-        { type: 'button', class: 'btn btn-primario', 'data-ref': 'desbloquear' },
-        '👆 Desbloquear con huella',
+    return {
+      raiz: h(
+        'section',
+        { class: 'pantalla pantalla-entrada pantalla-bloqueo' },
+        cabeceraMarca('Sesión bloqueada'),
+        h('p', { class: 'bloqueo-candado', 'aria-hidden': 'true' }, '🔒'),
+        lineaConRef('estado', 'neutro'),
+        h(
+          'button',
+          { type: 'button', class: 'btn btn-primario', 'data-ref': 'desbloquear' },
+          '👆 Desbloquear con huella',
+        ),
+        h(
+          'button',
+          { type: 'button', class: 'btn btn-enlace', 'data-ref': 'clave' },
+          'Usar usuario y contraseña',
+        ),
       ),
-      h(
-        'button',
-        { type: 'button', class: 'btn btn-enlace', 'data-ref': 'clave' },
-        'Usar usuario y contraseña',
-      ),
-    );
+    };
   },
 
-  init(_params, raiz) {
+  init(_params, { raiz }) {
     const estado = ref(raiz, 'estado');
     const clave = ref<HTMLButtonElement>(raiz, 'clave');
     void verificar(raiz, estado);

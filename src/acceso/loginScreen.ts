@@ -1,63 +1,65 @@
 import { api } from '../api/api';
 import { h, ref } from '../ui/dom';
-import { cabeceraMarca, linea, mostrarLinea } from '../ui/widgets';
+import { cabeceraMarca, lineaConRef, mostrarLinea } from '../ui/widgets';
 import { router, type Pantalla } from '../shell/router';
 import { politicaContenido } from '../shell/politicaContenido';
-import { configServidor } from './configServidor';
-import { sesion } from './sesion';
+import { configServidor } from '../sesion/configServidor';
+import { sesion } from '../sesion/sesion';
 
 interface Params {
   mensaje?: string;
   [k: string]: unknown;
 }
 
-export const pantallaLogin: Pantalla<Params> = {
+export const loginScreen: Pantalla<Params> = {
   render() {
-    return h(
-      'section',
-      { class: 'pantalla pantalla-entrada pantalla-login' },
-      cabeceraMarca('Inicia sesión para continuar'),
-      h(
-        'form',
-        { class: 'tarjeta formulario', 'data-ref': 'form', novalidate: true },
-        h('label', { for: 'login-usuario', class: 'etiqueta' }, 'Usuario'),
-        h('input', {
-          id: 'login-usuario',
-          'data-ref': 'usuario',
-          class: 'campo',
-          type: 'text',
-          name: 'username',
-          autocomplete: 'username',
-          autocapitalize: 'off',
-          spellcheck: 'false',
-        }),
-        h('label', { for: 'login-clave', class: 'etiqueta' }, 'Contraseña'),
-        h('input', {
-          id: 'login-clave',
-          'data-ref': 'clave',
-          class: 'campo',
-          type: 'password',
-          name: 'password',
-          autocomplete: 'current-password',
-        }),
-        linea('error', 'error'),
-        h('button', { type: 'submit', class: 'btn btn-primario', 'data-ref': 'ingresar' }, 'Ingresar'),
+    return {
+      raiz: h(
+        'section',
+        { class: 'pantalla pantalla-entrada pantalla-login' },
+        cabeceraMarca('Inicia sesión para continuar'),
         h(
-          'button',
-          { type: 'button', class: 'btn btn-enlace', 'data-ref': 'cambiar' },
-          'Cambiar servidor de clínica',
+          'form',
+          { class: 'tarjeta formulario', 'data-ref': 'form', novalidate: true },
+          h('label', { for: 'login-usuario', class: 'etiqueta' }, 'Usuario'),
+          h('input', {
+            id: 'login-usuario',
+            'data-ref': 'usuario',
+            class: 'campo',
+            type: 'text',
+            name: 'username',
+            autocomplete: 'username',
+            autocapitalize: 'off',
+            spellcheck: 'false',
+          }),
+          h('label', { for: 'login-clave', class: 'etiqueta' }, 'Contraseña'),
+          h('input', {
+            id: 'login-clave',
+            'data-ref': 'clave',
+            class: 'campo',
+            type: 'password',
+            name: 'password',
+            autocomplete: 'current-password',
+          }),
+          lineaConRef('error', 'error'),
+          h('button', { type: 'submit', class: 'btn btn-primario', 'data-ref': 'ingresar' }, 'Ingresar'),
+          h(
+            'button',
+            { type: 'button', class: 'btn btn-enlace', 'data-ref': 'cambiar' },
+            'Cambiar servidor de clínica',
+          ),
+        ),
+        h(
+          'footer',
+          { class: 'fabricante' },
+          h('p', null, 'POWERED BY'),
+          h('img', { src: './assets/fabricante.svg', alt: 'Logo del fabricante', width: 160, height: 40 }),
         ),
       ),
-      h(
-        'footer',
-        { class: 'fabricante' },
-        h('p', null, 'POWERED BY'),
-        h('img', { src: './assets/fabricante.svg', alt: 'Logo del fabricante', width: 160, height: 40 }),
-      ),
-    );
+    };
   },
 
-  init({ mensaje }, raiz) {
+  init({ mensaje }, { raiz }) {
     const form = ref<HTMLFormElement>(raiz, 'form');
     const usuario = ref<HTMLInputElement>(raiz, 'usuario');
     const clave = ref<HTMLInputElement>(raiz, 'clave');
