@@ -30,7 +30,9 @@ const DRA = { ID_Usuario: 4, Nombres: 'Lucía', Apellidos: 'Vásquez' };
 test("the server's list is answered and kept; a later answer that is no list leaves the copy as it was", async () => {
   respuesta = json([DRA]);
   expect(await medicos.obtener(destino)).toEqual({ medicos: [DRA] });
-  await expect.poll(async () => (await almacenOffline.obtenerMedicos(destino.baseURL))?.medicos).toEqual([DRA]);
+  await expect
+    .poll(async () => (await almacenOffline.obtenerMedicos(destino.baseURL))?.medicos)
+    .toEqual([DRA]);
 
   for (const mala of [
     { estado: 200, tipo: 'text/html', cuerpo: '<html>Portal de la red</html>' },

@@ -29,6 +29,8 @@ export const medicos = {
       // The copy answers below.
     }
     const copia = await almacenOffline.obtenerMedicos(destino.baseURL);
-    return copia ? { medicos: registros<Medico>(copia.medicos), guardadaEl: copia.cachedAt } : { medicos: [] };
+    return copia
+      ? { medicos: registros<Medico>(copia.medicos), guardadaEl: copia.cachedAt }
+      : { medicos: [] };
   },
 };
