@@ -2,9 +2,9 @@
 // recognised fingerprint (to the agenda, whatever screen the lock came up over) or by the password road,
 // which ends the session.
 import './bioLock.css';
-import { router, type Pantalla } from '../shell/router';
-import { h, ref } from '../ui/dom';
-import { cabeceraMarca, lineaConRef, mostrarLinea } from '../ui/widgets';
+import { router, type Pantalla, type Parametros } from '../shell/router';
+import { h } from '../ui/dom';
+import { cabeceraMarca, linea, mostrarLinea } from '../ui/widgets';
 import { huella } from '../sesion/huella';
 import { sesion } from '../sesion/sesion';
 
@@ -14,62 +14,60 @@ const TEXTO_HUELLA_FALLIDA = 'No se pudo verificar tu huella. Intenta de nuevo.'
 // up must not ask a second time.
 let verificando = false;
 
-async function verificar(raiz: HTMLElement, estado: HTMLElement): Promise<void> {
-  if (verificando) return;
-  verificando = true;
-  mostrarLinea(estado, '', 'neutro');
-  try {
-    await huella.verificar();
-    // A check that ends after the password road was taken opens nothing: that session is gone.
-    if (raiz.isConnected) router.ir('agenda');
-  } catch {
-    if (estado.isConnected) mostrarLinea(estado, TEXTO_HUELLA_FALLIDA, 'error');
-  } finally {
-    verificando = false;
-  }
+function vistaBloqueo() {
+  const estado = linea();
+  const desbloquear = h('button', { type: 'button', class: 'btn btn-primario' }, '👆 Desbloquear con huella');
+  const clave = h('button', { type: 'button', class: 'btn btn-enlace' }, 'Usar usuario y contraseña');
+  const raiz = h(
+    'section',
+    { class: 'pantalla pantalla-entrada pantalla-bloqueo' },
+    cabeceraMarca('Sesión bloqueada'),
+    h('p', { class: 'bloqueo-candado', 'aria-hidden': 'true' }, '🔒'),
+    estado,
+    desbloquear,
+    clave,
+  );
+  return { raiz, estado, desbloquear, clave };
 }
 
-export const bioLockScreen: Pantalla = {
-  render() {
-    return {
-      raiz: h(
-        'section',
-        { class: 'pantalla pantalla-entrada pantalla-bloqueo' },
-        cabeceraMarca('Sesión bloqueada'),
-        h('p', { class: 'bloqueo-candado', 'aria-hidden': 'true' }, '🔒'),
-        lineaConRef('estado', 'neutro'),
-        h(
-          'button',
-          { type: 'button', class: 'btn btn-primario', 'data-ref': 'desbloquear' },
-          '👆 Desbloquear con huella',
-        ),
-        h(
-          'button',
-          { type: 'button', class: 'btn btn-enlace', 'data-ref': 'clave' },
-          'Usar usuario y contraseña',
-        ),
-      ),
-    };
-  },
+export const bioLockScreen: Pantalla<Parametros, ReturnType<typeof vistaBloqueo>> = {
+  render: vistaBloqueo,
 
-  init(_params, { raiz }) {
-    const estado = ref(raiz, 'estado');
-    const clave = ref<HTMLButtonElement>(raiz, 'clave');
-    void verificar(raiz, estado);
-    ref(raiz, 'desbloquear').addEventListener('click', () => void verificar(raiz, estado));
-    clave.addEventListener('click', () => {
-      if (clave.disabled) return;
-      clave.disabled = true;
-      void (async () => {
-        try {
-          await sesion.cerrarSesion('bloqueo');
-          router.ir('login');
-        } catch {
-          // The session is still saved: the lock stays, and the road may be taken again.
-        } finally {
-          clave.disabled = false;
-        }
-      })();
-    });
+  init(_params, v, senal) {
+    async function verificar(): Promise<void> {
+      if (verificando) return;
+      verificando = true;
+      mostrarLinea(v.estado, '', 'neutro');
+      try {
+        await huella.verificar();
+        // A check that ends after the password road was taken opens nothing: that session is gone.
+        if (!senal.aborted) router.ir('agenda');
+      } catch {
+        if (!senal.aborted) mostrarLinea(v.estado, TEXTO_HUELLA_FALLIDA, 'error');
+      } finally {
+        verificando = false;
+      }
+    }
+
+    void verificar();
+    v.desbloquear.addEventListener('click', () => void verificar(), { signal: senal });
+    v.clave.addEventListener(
+      'click',
+      () => {
+        if (v.clave.disabled) return;
+        v.clave.disabled = true;
+        void (async () => {
+          try {
+            await sesion.cerrarSesion('bloqueo');
+            if (!senal.aborted) router.ir('login');
+          } catch {
+            // The session is still saved: the lock stays, and the road may be taken again.
+          } finally {
+            v.clave.disabled = false;
+          }
+        })();
+      },
+      { signal: senal },
+    );
   },
 };

@@ -1,6 +1,6 @@
 import { api } from '../api/api';
-import { h, ref } from '../ui/dom';
-import { cabeceraMarca, lineaConRef, mostrarLinea } from '../ui/widgets';
+import { h } from '../ui/dom';
+import { cabeceraMarca, campo, linea, mostrarLinea } from '../ui/widgets';
 import { router, type Pantalla } from '../shell/router';
 import { politicaContenido } from '../shell/politicaContenido';
 import { configServidor } from '../sesion/configServidor';
@@ -11,98 +11,102 @@ interface Params {
   [k: string]: unknown;
 }
 
-export const loginScreen: Pantalla<Params> = {
-  render() {
-    return {
-      raiz: h(
-        'section',
-        { class: 'pantalla pantalla-entrada pantalla-login' },
-        cabeceraMarca('Inicia sesión para continuar'),
-        h(
-          'form',
-          { class: 'tarjeta formulario', 'data-ref': 'form', novalidate: true },
-          h('label', { for: 'login-usuario', class: 'etiqueta' }, 'Usuario'),
-          h('input', {
-            id: 'login-usuario',
-            'data-ref': 'usuario',
-            class: 'campo',
-            type: 'text',
-            name: 'username',
-            autocomplete: 'username',
-            autocapitalize: 'off',
-            spellcheck: 'false',
-          }),
-          h('label', { for: 'login-clave', class: 'etiqueta' }, 'Contraseña'),
-          h('input', {
-            id: 'login-clave',
-            'data-ref': 'clave',
-            class: 'campo',
-            type: 'password',
-            name: 'password',
-            autocomplete: 'current-password',
-          }),
-          lineaConRef('error', 'error'),
-          h('button', { type: 'submit', class: 'btn btn-primario', 'data-ref': 'ingresar' }, 'Ingresar'),
-          h(
-            'button',
-            { type: 'button', class: 'btn btn-enlace', 'data-ref': 'cambiar' },
-            'Cambiar servidor de clínica',
-          ),
-        ),
-        h(
-          'footer',
-          { class: 'fabricante' },
-          h('p', null, 'POWERED BY'),
-          h('img', { src: './assets/fabricante.svg', alt: 'Logo del fabricante', width: 160, height: 40 }),
-        ),
-      ),
-    };
-  },
+function vistaLogin() {
+  const usuario = h('input', {
+    id: 'login-usuario',
+    class: 'campo',
+    type: 'text',
+    name: 'username',
+    autocomplete: 'username',
+    autocapitalize: 'off',
+    spellcheck: 'false',
+  });
+  const clave = h('input', {
+    id: 'login-clave',
+    class: 'campo',
+    type: 'password',
+    name: 'password',
+    autocomplete: 'current-password',
+  });
+  const error = linea('error');
+  const ingresar = h('button', { type: 'submit', class: 'btn btn-primario' }, 'Ingresar');
+  const cambiar = h('button', { type: 'button', class: 'btn btn-enlace' }, 'Cambiar servidor de clínica');
+  const form = h(
+    'form',
+    { class: 'tarjeta formulario', novalidate: true },
+    campo('login-usuario', 'Usuario', usuario),
+    campo('login-clave', 'Contraseña', clave),
+    error,
+    ingresar,
+    cambiar,
+  );
+  const raiz = h(
+    'section',
+    { class: 'pantalla pantalla-entrada pantalla-login' },
+    cabeceraMarca('Inicia sesión para continuar'),
+    form,
+    h(
+      'footer',
+      { class: 'fabricante' },
+      h('p', null, 'POWERED BY'),
+      h('img', { src: './assets/fabricante.svg', alt: 'Logo del fabricante', width: 160, height: 40 }),
+    ),
+  );
+  return { raiz, form, usuario, clave, error, ingresar, cambiar };
+}
 
-  init({ mensaje }, { raiz }) {
-    const form = ref<HTMLFormElement>(raiz, 'form');
-    const usuario = ref<HTMLInputElement>(raiz, 'usuario');
-    const clave = ref<HTMLInputElement>(raiz, 'clave');
-    const error = ref(raiz, 'error');
-    const ingresar = ref<HTMLButtonElement>(raiz, 'ingresar');
-    if (typeof mensaje === 'string') mostrarLinea(error, mensaje);
+export const loginScreen: Pantalla<Params, ReturnType<typeof vistaLogin>> = {
+  render: vistaLogin,
 
-    form.addEventListener('submit', (ev) => {
-      ev.preventDefault();
-      if (ingresar.disabled) return;
-      void (async () => {
-        mostrarLinea(error, '');
-        const nombre = usuario.value.trim();
-        const contrasena = clave.value;
-        if (!nombre || !contrasena) return mostrarLinea(error, 'Ingresa usuario y contraseña.');
-        ingresar.disabled = true;
-        ingresar.textContent = 'Ingresando...';
-        try {
-          const r = await api.login(nombre, contrasena);
-          // An answer without a user record or a token is no session: saving it would open an app that every
-          // request then refuses.
-          if (typeof r.token !== 'string' || !r.token || typeof r.user !== 'object' || r.user === null) {
-            throw new Error('');
-          }
-          clave.value = '';
-          // The steps of the subsystems that follow a login run here; a failure of one shows on this screen.
-          await sesion.iniciarSesion(r.user, r.token);
-          router.ir('agenda');
-        } catch (e) {
-          if (error.isConnected) {
-            mostrarLinea(error, (e instanceof Error && e.message) || 'No se pudo iniciar sesión.');
-          }
-        } finally {
-          ingresar.disabled = false;
-          ingresar.textContent = 'Ingresar';
+  init({ mensaje }, v, senal) {
+    if (typeof mensaje === 'string') mostrarLinea(v.error, mensaje);
+
+    async function entrar(): Promise<void> {
+      mostrarLinea(v.error, '');
+      const nombre = v.usuario.value.trim();
+      const contrasena = v.clave.value;
+      if (!nombre || !contrasena) return mostrarLinea(v.error, 'Ingresa usuario y contraseña.');
+      v.ingresar.disabled = true;
+      v.ingresar.textContent = 'Ingresando...';
+      try {
+        const r = await api.login(nombre, contrasena);
+        // An answer without a user record or a token is no session: saving it would open an app that every
+        // request then refuses.
+        if (typeof r.token !== 'string' || !r.token || typeof r.user !== 'object' || r.user === null) {
+          throw new Error('');
         }
-      })();
-    });
+        v.clave.value = '';
+        // The steps of the subsystems that follow a login run here; a failure of one shows on this screen.
+        await sesion.iniciarSesion(r.user, r.token);
+        if (!senal.aborted) router.ir('agenda');
+      } catch (e) {
+        if (!senal.aborted)
+          mostrarLinea(v.error, (e instanceof Error && e.message) || 'No se pudo iniciar sesión.');
+      } finally {
+        v.ingresar.disabled = false;
+        v.ingresar.textContent = 'Ingresar';
+      }
+    }
 
-    ref(raiz, 'cambiar').addEventListener('click', () => {
-      // A page limited to the saved server could not test another address: it starts again, free to.
-      if (politicaContenido.limitada()) return politicaContenido.reiniciarParaElegirServidor();
-      void configServidor.obtener().then((configActual) => router.ir('server-config', { configActual }));
-    });
+    v.form.addEventListener(
+      'submit',
+      (ev) => {
+        ev.preventDefault();
+        if (!v.ingresar.disabled) void entrar();
+      },
+      { signal: senal },
+    );
+
+    v.cambiar.addEventListener(
+      'click',
+      () => {
+        // A page limited to the saved server could not test another address: it starts again, free to.
+        if (politicaContenido.limitada()) return politicaContenido.reiniciarParaElegirServidor();
+        void configServidor.obtener().then((configActual) => {
+          if (!senal.aborted) router.ir('server-config', { configActual });
+        });
+      },
+      { signal: senal },
+    );
   },
 };

@@ -1,8 +1,8 @@
 import { almacenOffline } from '../offline/almacenOffline';
 import { plataforma } from '../platform';
 import { mensajeDe } from '../valores/texto';
-import { h, ref } from '../ui/dom';
-import { cabeceraMarca, lineaConRef, mostrarLinea } from '../ui/widgets';
+import { h } from '../ui/dom';
+import { cabeceraMarca, campo, linea, mostrarLinea } from '../ui/widgets';
 import { router, type Pantalla } from '../shell/router';
 import { configServidor, origenDe, type DatosServidor } from '../sesion/configServidor';
 import { sesion } from '../sesion/sesion';
@@ -12,86 +12,90 @@ interface Params {
   [k: string]: unknown;
 }
 
-export const serverConfigScreen: Pantalla<Params> = {
-  render({ configActual }) {
-    return {
-      raiz: h(
-        'section',
-        { class: 'pantalla pantalla-entrada' },
-        cabeceraMarca('Configura el servidor de tu clínica'),
-        h(
-          'div',
-          { class: 'tarjeta formulario' },
-          h('label', { for: 'srv-direccion', class: 'etiqueta' }, 'Dirección del servidor'),
-          h('input', {
-            id: 'srv-direccion',
-            'data-ref': 'direccion',
-            class: 'campo',
-            type: 'url',
-            inputmode: 'url',
-            autocapitalize: 'off',
-            autocomplete: 'off',
-            spellcheck: 'false',
-            placeholder: '192.168.1.50:8000 o clinica.ejemplo.com',
-            value: configActual?.rawInput ?? '',
-          }),
-          h(
-            'label',
-            { class: 'casilla' },
-            h('input', { type: 'checkbox', 'data-ref': 'https', checked: configActual?.usarHttps === true }),
-            h('span', null, 'Usar HTTPS (recomendado si no estás en la misma red WiFi de la clínica)'),
-          ),
-          lineaConRef('resultado'),
-          h(
-            'button',
-            { type: 'button', class: 'btn btn-secundario', 'data-ref': 'probar' },
-            'Probar Conexión',
-          ),
-          h(
-            'button',
-            { type: 'button', class: 'btn btn-primario', 'data-ref': 'guardar', disabled: true },
-            'Guardar y Continuar',
-          ),
-        ),
+function vistaServidor({ configActual }: Params) {
+  const direccion = h('input', {
+    id: 'srv-direccion',
+    class: 'campo',
+    type: 'url',
+    inputmode: 'url',
+    autocapitalize: 'off',
+    autocomplete: 'off',
+    spellcheck: 'false',
+    placeholder: '192.168.1.50:8000 o clinica.ejemplo.com',
+    value: configActual?.rawInput ?? '',
+  });
+  const https = h('input', { type: 'checkbox', checked: configActual?.usarHttps === true });
+  const resultado = linea();
+  const probar = h('button', { type: 'button', class: 'btn btn-secundario' }, 'Probar Conexión');
+  const guardar = h(
+    'button',
+    { type: 'button', class: 'btn btn-primario', disabled: true },
+    'Guardar y Continuar',
+  );
+  const raiz = h(
+    'section',
+    { class: 'pantalla pantalla-entrada' },
+    cabeceraMarca('Configura el servidor de tu clínica'),
+    h(
+      'div',
+      { class: 'tarjeta formulario' },
+      campo('srv-direccion', 'Dirección del servidor', direccion),
+      h(
+        'label',
+        { class: 'casilla' },
+        https,
+        h('span', null, 'Usar HTTPS (recomendado si no estás en la misma red WiFi de la clínica)'),
       ),
-    };
-  },
+      resultado,
+      probar,
+      guardar,
+    ),
+  );
+  return { raiz, direccion, https, resultado, probar, guardar };
+}
 
-  init(_params, { raiz }) {
-    const direccion = ref<HTMLInputElement>(raiz, 'direccion');
-    const https = ref<HTMLInputElement>(raiz, 'https');
-    const resultado = ref(raiz, 'resultado');
-    const probar = ref<HTMLButtonElement>(raiz, 'probar');
-    const guardar = ref<HTMLButtonElement>(raiz, 'guardar');
+export const serverConfigScreen: Pantalla<Params, ReturnType<typeof vistaServidor>> = {
+  render: vistaServidor,
+
+  init(_params, v, senal) {
     let pruebaPasada = false;
 
-    probar.addEventListener('click', () => {
-      mostrarLinea(resultado, 'Probando conexión...', 'neutro');
-      guardar.disabled = true;
-      void configServidor.probarConexion(direccion.value, https.checked).then((r) => {
-        if (!resultado.isConnected) return;
-        pruebaPasada = r.ok;
-        guardar.disabled = !r.ok;
-        if (r.ok) mostrarLinea(resultado, `✅ Conexión exitosa: ${r.origin}`, 'exito');
-        else mostrarLinea(resultado, `❌ No se pudo conectar: ${r.error}`, 'error');
-      });
-    });
+    v.probar.addEventListener(
+      'click',
+      () => {
+        mostrarLinea(v.resultado, 'Probando conexión...', 'neutro');
+        v.guardar.disabled = true;
+        void configServidor.probarConexion(v.direccion.value, v.https.checked).then((r) => {
+          if (senal.aborted) return;
+          pruebaPasada = r.ok;
+          v.guardar.disabled = !r.ok;
+          if (r.ok) mostrarLinea(v.resultado, `✅ Conexión exitosa: ${r.origin}`, 'exito');
+          else mostrarLinea(v.resultado, `❌ No se pudo conectar: ${r.error}`, 'error');
+        });
+      },
+      { signal: senal },
+    );
 
-    guardar.addEventListener('click', () => {
-      if (!pruebaPasada) return;
-      void (async () => {
-        guardar.disabled = true;
-        try {
-          const { config, cambioDeServidor } = await configServidor.guardar(direccion.value, https.checked);
-          await ofrecerPendientes(config.baseURL);
-          if (cambioDeServidor) await sesion.cerrarSesion('servidor');
-          router.ir('login');
-        } catch (e) {
-          mostrarLinea(resultado, `❌ ${mensajeDe(e)}`, 'error');
-          guardar.disabled = false;
-        }
-      })();
-    });
+    async function guardarYSeguir(): Promise<void> {
+      v.guardar.disabled = true;
+      try {
+        const { config, cambioDeServidor } = await configServidor.guardar(v.direccion.value, v.https.checked);
+        await ofrecerPendientes(config.baseURL);
+        if (cambioDeServidor) await sesion.cerrarSesion('servidor');
+        if (!senal.aborted) router.ir('login');
+      } catch (e) {
+        mostrarLinea(v.resultado, `❌ ${mensajeDe(e)}`, 'error');
+        v.guardar.disabled = false;
+      }
+    }
+
+    v.guardar.addEventListener(
+      'click',
+      () => {
+        if (pruebaPasada) void guardarYSeguir();
+      },
+      { signal: senal },
+    );
   },
 };
 

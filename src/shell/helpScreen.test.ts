@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { SECCIONES_AYUDA, helpScreen } from './helpScreen';
+import { helpScreen } from './helpScreen';
+import { SECCIONES_AYUDA } from './textosAyuda';
 
 test('eight sections in order, with their icons, titles and number of items', () => {
   expect(SECCIONES_AYUDA.map((s) => [s.icon, s.titulo, s.items.length])).toEqual([
