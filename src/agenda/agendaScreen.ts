@@ -2,7 +2,7 @@
 import './agenda.css';
 import { api } from '../api/api';
 import type { Cita } from '../api/tipos';
-import { barraEstado, type BarraEstado } from '../ui/barraEstado';
+import { barraEstado } from '../ui/barraEstado';
 import { plataforma } from '../platform';
 import { sesion, SIN_CLINICA } from '../sesion/sesion';
 import { barraNavegacion } from '../shell/barraNavegacion';
@@ -204,16 +204,16 @@ export const agendaScreen: Pantalla<Params> = {
     };
   },
 
-  init({ fecha }, { raiz }) {
+  init({ fecha }, { raiz }, senal) {
     const vista = controles(raiz);
     const barra = barraEstado.crear();
     ref(raiz, 'barra').replaceWith(barra.nodo);
     const dia = diaMostrado(vista, typeof fecha === 'string' && fecha ? fecha : fechaHoy());
     enlazarDias(vista, dia);
     enlazarAcciones(vista, dia);
-    enlazarSalir(vista, barra, dia);
+    enlazarSalir(vista);
     void dia.cargar();
-    barra.iniciar(() => void dia.cargar());
+    barra.iniciar(senal, () => void dia.cargar());
   },
 };
 
@@ -342,19 +342,17 @@ function enlazarAcciones(v: Vista, dia: DiaMostrado): void {
 }
 
 /** "Salir": the strip stops, the session closes with its steps, and the login opens. */
-function enlazarSalir(v: Vista, barra: BarraEstado, dia: DiaMostrado): void {
+function enlazarSalir(v: Vista): void {
   const salir = ref<HTMLButtonElement>(v.raiz, 'salir');
   salir.addEventListener('click', () => {
     if (salir.disabled) return;
     salir.disabled = true;
     void (async () => {
       try {
-        barra.detener();
         await sesion.cerrarSesion('salir');
         router.ir('login');
       } catch {
         // The session is still saved: stay, so the user is not shown a login that a restart would skip.
-        barra.iniciar(() => void dia.cargar());
       } finally {
         salir.disabled = false;
       }

@@ -110,12 +110,12 @@ export const cajaScreen: Pantalla = {
     };
   },
 
-  init(_params, { raiz }) {
+  init(_params, { raiz }, senal) {
     const barra = barraEstado.crear();
     ref(raiz, 'barra').replaceWith(barra.nodo);
     const caja = cajaMostrada(raiz);
     // A sync from the strip reloads the state without wiping a count half done.
-    barra.iniciar(() => void caja.cargar(true));
+    barra.iniciar(senal, () => void caja.cargar(true));
     void caja.cargar(false);
   },
 };

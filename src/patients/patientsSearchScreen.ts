@@ -132,20 +132,19 @@ export const patientsSearchScreen: Pantalla<Params> = {
     };
   },
 
-  init(params, { raiz }) {
+  init(params, { raiz }, senal) {
     const agendar = esAgendar(params);
     const copia = copiaDeLaClinica();
     enlazarBusqueda(raiz, params, copia);
     ref(raiz, 'campo').focus();
     if (agendar) {
-      barraEstado.detenerActiva();
       ref(raiz, 'cancelar').addEventListener('click', () => router.ir('agenda'));
     } else {
       enlazarDescarga(raiz, copia);
       ref(raiz, 'nuevo').addEventListener('click', () => router.ir('patients-create'));
       const barra = barraEstado.crear();
       ref(raiz, 'barra').replaceWith(barra.nodo);
-      barra.iniciar();
+      barra.iniciar(senal);
     }
   },
 };

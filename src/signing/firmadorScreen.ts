@@ -193,10 +193,10 @@ export const firmadorScreen: Pantalla = {
     };
   },
 
-  init(_params, { raiz }) {
+  init(_params, { raiz }, senal) {
     const barra = barraEstado.crear();
     ref(raiz, 'barra').replaceWith(barra.nodo);
-    barra.iniciar();
+    barra.iniciar(senal);
     const lista = ref(raiz, 'lista');
     const dibujar = dibujante(lista, ref(raiz, 'entregas'));
     void (async () => {

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { PlataformaDePrueba } from '../../pruebas/plataforma';
 import type { almacenOffline as Almacen } from '../offline/almacenOffline';
-import type { barraEstado as Barra, BarraEstado } from './barraEstado';
+import type { barraEstado as Barra } from './barraEstado';
 import { pacienteDePrueba, relojDePrueba, type RelojDePrueba } from '../../pruebas/offline';
 
 const CORS = {
@@ -60,14 +60,25 @@ beforeEach(async () => {
   return () => p.restaurar();
 });
 
+/** The end of the screen on view, as the router gives each screen. */
+let fin = new AbortController();
+
+/** Leaves the screen on view for another, whose content is `nodos`. */
+function cambiarDePantalla(...nodos: Node[]): AbortSignal {
+  fin.abort();
+  fin = new AbortController();
+  document.body.replaceChildren(...nodos);
+  return fin.signal;
+}
+
 /** A screen of the app: a title and its own strip below it, in place of whatever was shown. */
-function mostrarPantalla(): BarraEstado {
+function mostrarPantalla(): { nodo: HTMLElement; iniciar(despues?: () => void): void } {
   const tira = barra.crear();
-  document.body.replaceChildren(
+  const senal = cambiarDePantalla(
     Object.assign(document.createElement('h1'), { textContent: 'Agenda' }),
     tira.nodo,
   );
-  return tira;
+  return { nodo: tira.nodo, iniciar: (despues) => tira.iniciar(senal, despues) };
 }
 const baseURL = () => `http://${direccion}/api`;
 
@@ -117,25 +128,15 @@ describe('barraEstado', () => {
     expect(reloj.intervalos().sort()).toEqual([20000, 8000].sort());
   });
 
-  test('leaving for a screen without the strip stops it within 8000 ms; coming back starts it and paints at once', () => {
+  test('leaving for a screen without the strip stops it at once; coming back starts it and paints at once', () => {
     mostrarPantalla().iniciar();
-    document.body.replaceChildren(document.createElement('main'));
-    reloj.avanzar(8000);
+    cambiarDePantalla(document.createElement('main'));
     expect(reloj.intervalos()).toEqual([20000]);
 
     p.conexion.desconectar();
     mostrarPantalla().iniciar();
     expect(pill().textContent).toBe('🔴 Sin conexión');
     expect(reloj.intervalos().sort()).toEqual([20000, 8000].sort());
-  });
-
-  test('a screen without a strip stops the running one at once, not at its next refresh', () => {
-    mostrarPantalla().iniciar();
-    document.body.replaceChildren(document.createElement('main'));
-    barra.detenerActiva();
-    expect(reloj.intervalos()).toEqual([20000]);
-    barra.detenerActiva(); // nothing runs: nothing to stop
-    expect(reloj.intervalos()).toEqual([20000]);
   });
 
   test('"Sincronizar" sends, shows "Enviando..." meanwhile, recounts, then calls the after-sync callback', async () => {
@@ -195,16 +196,18 @@ describe('barraEstado', () => {
     expect(boton()?.getAttribute('type')).toBe('button');
   });
 
-  test('two screens never step on each other: starting one strip stops the other, stopping the old one stops nothing', async () => {
-    const a = mostrarPantalla();
-    a.iniciar();
+  test('two screens never step on each other: starting one strip stops the other, ending the old one stops nothing', async () => {
+    const finA = new AbortController();
+    const a = barra.crear();
+    document.body.replaceChildren(a.nodo);
+    a.iniciar(finA.signal);
     const nodoA = a.nodo;
     const b = barra.crear();
     document.body.append(b.nodo);
-    b.iniciar();
+    b.iniciar(fin.signal);
     expect(reloj.intervalos().sort()).toEqual([20000, 8000].sort());
     await new Promise((r) => setTimeout(r, 30)); // both first counts done: nothing queued
-    a.detener();
+    finA.abort();
     expect(reloj.intervalos().sort()).toEqual([20000, 8000].sort());
     await almacen.encolarPaciente(pacienteDePrueba('1'), baseURL());
     reloj.avanzar(8000);

@@ -1,6 +1,6 @@
 // The status strip of the main tabs: a pill that says whether the server answers, and a button with the count
-// of queued records that starts a sync. Each screen creates its own strip and owns it; one strip runs at a
-// time, the one started last.
+// of queued records that starts a sync. Each screen creates its own strip in its layout and starts it with its
+// signal: the strip ends with the screen. One strip runs at a time, the one started last.
 import './barraEstado.css';
 import { h, reemplazar } from './dom';
 import { configServidor } from '../sesion/configServidor';
@@ -11,12 +11,14 @@ import { sincronizador } from '../offline/sincronizador';
 
 export const INTERVALO_RECUENTO_MS = 8000;
 
-/** A screen's strip: its node, to be put below the screen's title, and its start and stop. */
+/** A screen's strip: its node, to be put below the screen's title, and its start. */
 export interface BarraEstado {
   readonly nodo: HTMLElement;
-  /** Starts the strip (stopping whichever strip ran before); `despues` runs after a sync from its button. */
-  iniciar(despues?: () => void): void;
-  detener(): void;
+  /**
+   * Starts the strip (stopping whichever strip ran before) until `senal` aborts; `despues` runs after a sync
+   * from its button.
+   */
+  iniciar(senal: AbortSignal, despues?: () => void): void;
 }
 
 /** What the strips need; the app's own modules unless a test hands in others. */
@@ -35,6 +37,7 @@ function pintarPill(pill: HTMLElement, enLinea: boolean): void {
 
 interface Tira extends BarraEstado {
   despues: (() => void) | null;
+  detener(): void;
   recontar(): Promise<void>;
 }
 
@@ -56,15 +59,15 @@ export function crearBarrasEstado(d: DependenciasBarra) {
       nodo: h('div', { class: 'barra-estado' }, pill, pendientes),
       despues: null,
 
-      iniciar(despues) {
+      iniciar(senal, despues) {
+        if (senal.aborted) return;
         d.monitor.iniciar();
         if (ultima && ultima !== tira) ultima.detener();
         tira.detener();
         ultima = tira;
+        senal.addEventListener('abort', () => tira.detener(), { once: true });
         tira.despues = despues ?? null;
-        desuscribir = d.monitor.suscribir((v) => {
-          if (pill.isConnected) pintarPill(pill, v);
-        });
+        desuscribir = d.monitor.suscribir((v) => pintarPill(pill, v));
         // A sync started anywhere (start-up, the network back, another screen) shows here while it runs.
         dejarDeOirSync = d.sincronizar.alCambiarEstado(() => void tira.recontar());
         void tira.recontar();
@@ -72,6 +75,7 @@ export function crearBarrasEstado(d: DependenciasBarra) {
       },
 
       detener() {
+        if (ultima === tira) ultima = null;
         desuscribir?.();
         desuscribir = null;
         dejarDeOirSync?.();
@@ -80,9 +84,8 @@ export function crearBarrasEstado(d: DependenciasBarra) {
         temporizador = null;
       },
 
-      /** Redraws the pending area; a strip whose area left the screen stops itself. */
+      /** Redraws the pending area; only the newest recount of a running strip draws. */
       async recontar() {
-        if (!pendientes.isConnected) return tira.detener();
         const mio = ++recuento;
         let conteo: ConteoPendientes;
         try {
@@ -91,7 +94,7 @@ export function crearBarrasEstado(d: DependenciasBarra) {
           // The area keeps what it showed; the next refresh tries again.
           return;
         }
-        if (!pendientes.isConnected || mio !== recuento) return;
+        if (ultima !== tira || mio !== recuento) return;
         reemplazar(
           pendientes,
           conteo.total > 0 ? botonPendientes(conteo.total) : null,
@@ -137,7 +140,8 @@ export function crearBarrasEstado(d: DependenciasBarra) {
       }
       // The user may have moved to another strip screen meanwhile: its area is the one to redraw, and its
       // callback (or none) the one to call.
-      const vigente = ultima ?? tira;
+      const vigente = ultima;
+      if (!vigente) return;
       await vigente.recontar();
       vigente.despues?.();
     }
@@ -148,13 +152,6 @@ export function crearBarrasEstado(d: DependenciasBarra) {
   return {
     /** A new strip for a screen's layout: the pill painted with the current answer, the pending area empty. */
     crear: (): BarraEstado => crear(),
-    /**
-     * Stops the strip that runs, whichever screen started it: for a screen without a strip, opened from one
-     * that has one, so the earlier screen's strip does not keep counting until its next refresh finds it gone.
-     */
-    detenerActiva(): void {
-      ultima?.detener();
-    },
   };
 }
 
