@@ -10,6 +10,9 @@ import { botonVolver, cabeceraTarea } from '../ui/cabecera';
 import { avisoGuardadoEnDispositivo, lineaConRef, mostrarLinea, guardarEnDispositivo } from '../ui/widgets';
 import { textoDe } from '../valores/texto';
 
+/** Until this screen ends with its own signal. */
+const SIN_FIN = new AbortController().signal;
+
 interface Params {
   id?: Id;
   idPaciente?: Id;
@@ -139,7 +142,8 @@ async function marcar(v: Vista, params: Params): Promise<void> {
 
 /** The attention that could not reach the server waits on the phone for the server it was sent to. */
 async function encolar(v: Vista, atencion: DatosAtencion, servidor: string | undefined): Promise<void> {
-  if (!(await guardarEnDispositivo(v, () => almacenOffline.encolarAtencion(atencion, servidor)))) return;
+  if (!(await guardarEnDispositivo(v, () => almacenOffline.encolarAtencion(atencion, servidor), SIN_FIN)))
+    return;
   if (!v.confirmacion.isConnected) return;
   reemplazar(
     v.confirmacion,

@@ -21,6 +21,9 @@ import { esRegistro } from '../valores/json';
 import { mismoId, textoDe } from '../valores/texto';
 import { fechaCorta, fechaHoy, sumarMinutos } from '../valores/fechas';
 
+/** Until this screen ends with its own signal. */
+const SIN_FIN = new AbortController().signal;
+
 interface Params {
   id?: Id;
   nombre?: string;
@@ -405,7 +408,7 @@ async function guardar(v: Vista, o: Opciones): Promise<void> {
 
 /** The booking that could not reach the server waits on the phone for the server it was sent to. */
 async function encolar(v: Vista, o: Opciones, datos: DatosCita, servidor: string | undefined): Promise<void> {
-  if (!(await guardarEnDispositivo(v, () => almacenOffline.encolarCita(datos, servidor)))) return;
+  if (!(await guardarEnDispositivo(v, () => almacenOffline.encolarCita(datos, servidor), SIN_FIN))) return;
   if (!v.confirmacion.isConnected) return;
   reemplazar(
     v.confirmacion,

@@ -18,6 +18,9 @@ import {
 import { esRegistro } from '../valores/json';
 import { textoDe } from '../valores/texto';
 
+/** Until this screen ends with its own signal. */
+const SIN_FIN = new AbortController().signal;
+
 export const GENEROS = ['Masculino', 'Femenino', 'Otro'] as const;
 
 export const TEXTO_GUARDADO =
@@ -160,8 +163,10 @@ export const patientsCreateScreen: Pantalla = {
 
     /** No usable answer: the exact body goes into the outbox, for the server the request went to. */
     async function encolar(datos: DatosPaciente, destino: Destino | undefined): Promise<void> {
-      const guardado = await guardarEnDispositivo({ estado, error }, () =>
-        almacenOffline.encolarPaciente(datos, destino?.baseURL),
+      const guardado = await guardarEnDispositivo(
+        { estado, error },
+        () => almacenOffline.encolarPaciente(datos, destino?.baseURL),
+        SIN_FIN,
       );
       if (!guardado || !enPantalla()) return;
       reemplazar(

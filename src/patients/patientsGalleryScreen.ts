@@ -17,6 +17,9 @@ import { lineaConRef, mostrarLinea, guardarEnDispositivo, type Tono } from '../u
 import { esRegistro } from '../valores/json';
 import { mensajeDe, textoDe } from '../valores/texto';
 
+/** Until this screen ends with its own signal. */
+const SIN_FIN = new AbortController().signal;
+
 interface Params {
   id?: Id;
   nombre?: string;
@@ -359,11 +362,14 @@ function paneles(v: Vista, id: Id, lista: Galeria, pendientes: Banner) {
 
     /** The file that could not reach the server waits on the phone for the server it was sent to. */
     async function encolar(bytes: Blob, elegido: string, servidor: string | undefined): Promise<void> {
-      const guardado = await guardarEnDispositivo({ estado, error }, () =>
-        almacenOffline.encolarFoto(
-          { idPaciente: id, tipo: elegido, blob: bytes, nombreArchivo: archivo.nombre },
-          servidor,
-        ),
+      const guardado = await guardarEnDispositivo(
+        { estado, error },
+        () =>
+          almacenOffline.encolarFoto(
+            { idPaciente: id, tipo: elegido, blob: bytes, nombreArchivo: archivo.nombre },
+            servidor,
+          ),
+        SIN_FIN,
       );
       if (!guardado) {
         subir.disabled = false;

@@ -36,6 +36,9 @@ import {
 } from './planTratamiento';
 import { carasDiente, detectarEspecialidad, type DiagnosticoCie10 } from './tablasClinicas';
 
+/** Until this screen ends with its own signal. */
+const SIN_FIN = new AbortController().signal;
+
 interface Params {
   id?: Id;
   nombre?: string;
@@ -669,7 +672,8 @@ async function guardar(
     } catch (e) {
       if (!(e instanceof ErrorConexion)) throw e;
       // When nothing was kept, the form, the items and the signature stay for another try.
-      if (!(await guardarEnDispositivo(v, () => almacenOffline.encolarPlan(plan, destino.baseURL)))) return;
+      if (!(await guardarEnDispositivo(v, () => almacenOffline.encolarPlan(plan, destino.baseURL), SIN_FIN)))
+        return;
       if (enPantalla()) {
         reemplazar(
           v.confirmacion,

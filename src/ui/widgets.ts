@@ -78,21 +78,24 @@ const TEXTO_GUARDANDO = '📡 Servidor no encontrado — guardando en el disposi
  * Keeps on the phone a write that found no server: the status line says so while `encolar` writes. When the
  * phone refuses too, the error line says that nothing was saved (the screen keeps what was typed) and it
  * answers false; otherwise the status line is emptied and it answers true, for the screen to show its notice.
- * Lines no longer on display are left alone.
+ * The write goes on when the screen is left meanwhile (`senal` aborted); the lines are then left alone.
  */
 export async function guardarEnDispositivo(
   lineas: { estado: HTMLElement; error: HTMLElement },
   encolar: () => Promise<void>,
+  senal: AbortSignal,
 ): Promise<boolean> {
   const { estado, error } = lineas;
-  if (estado.isConnected) mostrarLinea(estado, TEXTO_GUARDANDO, 'pendiente');
+  if (!senal.aborted) mostrarLinea(estado, TEXTO_GUARDANDO, 'pendiente');
   try {
     await encolar();
   } catch (e) {
-    if (estado.isConnected) mostrarLinea(estado, '', 'neutro');
-    if (error.isConnected) mostrarLinea(error, textoNadaGuardado(e));
+    if (!senal.aborted) {
+      mostrarLinea(estado, '', 'neutro');
+      mostrarLinea(error, textoNadaGuardado(e));
+    }
     return false;
   }
-  if (estado.isConnected) mostrarLinea(estado, '', 'neutro');
+  if (!senal.aborted) mostrarLinea(estado, '', 'neutro');
   return true;
 }
