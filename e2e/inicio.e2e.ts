@@ -169,10 +169,12 @@ test('the back button goes back through the history and closes the app on the fi
   await page.goto('about:blank');
   await page.goto(appUrl());
   await configurarServidor(page, demo);
-  await page.getByRole('button', { name: 'Cambiar servidor de clínica' }).click();
-  await expect(page.getByLabel('Dirección del servidor')).toHaveValue(direccionDe(demo));
+  await ingresar(page, demo);
+  await page.getByRole('button', { name: 'Ayuda' }).click();
+  await expect(page.getByRole('heading', { name: 'Ayuda de DORVIK OS' })).toBeVisible();
   await page.goBack();
-  await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Agenda' })).toBeVisible();
+  // The agenda starts a road of its own: nothing lies behind it but the page before the app.
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { iniciarServidorDemo } from '../demo-server/src/servidor';
 import { esperarRechazos, tomarRechazos } from '../pruebas/politica';
-import { test, expect, abrirConSesion, appUrl, direccionDe, ingresar } from './fixtures';
+import { test, expect, abrirConSesion, appUrl, configurarServidor, direccionDe, ingresar } from './fixtures';
 
 /**
  * Tries, from the page's own code, an inline script and eval; answers whether either ran. (Code that the test
@@ -116,6 +116,53 @@ test('a page started with a saved server reaches only it; choosing another serve
     await page.getByRole('button', { name: 'Guardar y Continuar' }).click();
     await ingresar(page, otro);
     await expect(page.getByText(/cita\(s\) hoy/)).toBeVisible();
+  } finally {
+    await otro.cerrar();
+  }
+});
+
+test('a new phone narrows the page to its server as soon as it is saved; no form is ever posted anywhere', async ({
+  page,
+  demo,
+}) => {
+  const otro = await iniciarServidorDemo({ controlesDePrueba: true });
+  try {
+    await page.goto(appUrl());
+    await configurarServidor(page, demo);
+    await ingresar(page, demo);
+    await expect(page.getByText(/cita\(s\) hoy/)).toBeVisible();
+    // No restart happened: this is the page of the first install.
+    const alcance = await page.evaluate(
+      async ({ propio, ajeno }) => {
+        const intentar = (url: string) =>
+          fetch(url, { cache: 'no-store' }).then(
+            (r) => r.status,
+            () => 'rechazado',
+          );
+        return { propio: await intentar(`${propio}/`), ajeno: await intentar(`${ajeno}/`) };
+      },
+      { propio: demo.url, ajeno: otro.url },
+    );
+    expect(alcance).toEqual({ propio: 200, ajeno: 'rechazado' });
+    expect(await esperarRechazos(1)).toEqual([
+      expect.objectContaining({ directiva: 'connect-src', bloqueado: `${new URL(otro.url).origin}/` }),
+    ]);
+
+    // A form the page holds, posted to another address, goes nowhere.
+    let enviado = false;
+    await page.route(`${otro.url}/**`, (r) => ((enviado = true), r.fulfill({ body: 'recibido' })));
+    await page.evaluate((destino) => {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.action = `${destino}/api/pacientes/registro`;
+      document.body.append(form);
+      form.submit();
+    }, otro.url);
+    // Each of the page's policies reports the refusal.
+    const rechazos = await esperarRechazos(1);
+    expect(rechazos.length).toBeGreaterThan(0);
+    expect(rechazos.every((r) => r.directiva === 'form-action')).toBe(true);
+    expect(enviado).toBe(false);
   } finally {
     await otro.cerrar();
   }

@@ -76,6 +76,8 @@ export const loginScreen: Pantalla<Params, ReturnType<typeof vistaLogin>> = {
           throw new Error('');
         }
         v.clave.value = '';
+        const servidor = await configServidor.obtener().catch(() => null);
+        if (servidor) politicaContenido.limitarAlServidor(servidor.origin);
         // The steps of the subsystems that follow a login run here; a failure of one shows on this screen.
         await sesion.iniciarSesion(r.user, r.token);
         if (!senal.aborted) router.ir('agenda');

@@ -3,6 +3,7 @@ import { plataforma } from '../platform';
 import { mensajeDe } from '../valores/texto';
 import { h } from '../ui/dom';
 import { cabeceraMarca, campo, linea, mostrarLinea } from '../ui/widgets';
+import { politicaContenido } from '../shell/politicaContenido';
 import { router, type Pantalla } from '../shell/router';
 import { configServidor, origenDe, type DatosServidor } from '../sesion/configServidor';
 import { sesion } from '../sesion/sesion';
@@ -80,6 +81,7 @@ export const serverConfigScreen: Pantalla<Params, ReturnType<typeof vistaServido
       v.guardar.disabled = true;
       try {
         const { config, cambioDeServidor } = await configServidor.guardar(v.direccion.value, v.https.checked);
+        politicaContenido.limitarAlServidor(config.origin);
         await ofrecerPendientes(config.baseURL);
         if (cambioDeServidor) await sesion.cerrarSesion('servidor');
         if (!senal.aborted) router.ir('login');

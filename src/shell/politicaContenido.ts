@@ -5,8 +5,9 @@
 // Which clinic server the app talks to is typed by the user, so no policy fixed at build time can name it.
 // Every page starts with connections and pictures allowed to any http(s) address (the server screen must be
 // able to test an address typed by hand), and a page that starts with a server saved narrows them at once,
-// before any request, to that server's origin: a second policy can only tighten the first, never widen it.
-// To test another address, such a page starts again without the narrowing (`reiniciarParaElegirServidor`).
+// before any request, to that server's origin: a second policy can only tighten the first, never widen it. A
+// page that started without one narrows itself as soon as a server is saved or a session begins. To test
+// another address, such a page starts again without the narrowing (`reiniciarParaElegirServidor`).
 
 type Directivas = Record<string, readonly string[]>;
 
@@ -20,6 +21,8 @@ const BASE: Directivas = {
   'connect-src': ["'self'", 'http:', 'https:', 'ws:', 'wss:'],
   'object-src': ["'none'"],
   'base-uri': ["'none'"],
+  // The app posts no form anywhere: every write goes through fetch.
+  'form-action': ["'none'"],
 };
 
 const texto = (d: Directivas): string =>
@@ -56,8 +59,9 @@ const PEDIDO_ELEGIR = 'dorvik_elegir_servidor';
 let limitada = false;
 
 export const politicaContenido = {
-  /** From now on this page reaches only `origen`, the saved server. */
+  /** From now on this page reaches only `origen`, the saved server; a page already narrowed stays as it is. */
   limitarAlServidor(origen: string): void {
+    if (limitada) return;
     const meta = document.createElement('meta');
     meta.httpEquiv = 'Content-Security-Policy';
     meta.content = politicaDelServidor(origen);
