@@ -10,7 +10,7 @@ beforeEach(() => {
 
 const A = 'http://a:1/api';
 const B = 'http://b:1/api';
-const cita = (id: number): Cita => ({ ID_Cita: id, Hora_Inicio: '09:00:00' }) as Cita;
+const cita = (id: number): Cita => ({ ID_Cita: id, Hora_Inicio: '09:00:00' });
 
 test('a day is kept per server and clinic; writing it again replaces it whole', async () => {
   await almacenCopias.guardarDia(A, '1', '2026-03-10', [cita(1), cita(2)], '2026-03-10');
