@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { Cita } from '../api/tipos';
-import { colorEstado, parametrosAtender, parametrosReagendar, tarjetaCita } from './agendaScreen';
+import { colorEstado, parametrosAtender, parametrosReagendar, tarjetaCita } from './tarjetaCita';
 
 const GRIS = '#94a3b8';
 
