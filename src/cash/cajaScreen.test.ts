@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
 import { calcularArqueo, DENOMINACIONES, totalesDe } from './arqueo';
-import { filaVoucher, textoConfirmacion } from './cajaScreen';
+import { textoConfirmacion } from './cierreCaja';
+import { filaVoucher } from './tarjetasCaja';
 
 let p: PlataformaDePrueba;
 beforeEach(() => (p = usarPlataformaDePrueba()));
