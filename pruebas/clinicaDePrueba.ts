@@ -18,7 +18,8 @@ export interface Recibido {
 }
 
 export async function abrirClinicaDePrueba() {
-  const respuestas = new Map<string, { status: number; cuerpo: string }>();
+  // The root answers, as a clinic server's does to the reachability probe.
+  const respuestas = new Map([['/', { status: 200, cuerpo: '' }]]);
   const retenidas = new Map<string, Array<() => void>>();
   const recibidos: Recibido[] = [];
 
