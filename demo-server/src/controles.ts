@@ -47,6 +47,8 @@ export interface ControlesPrueba {
   emitirATelefonos(o: { id_clinica?: number; evento: EventoTelefono; carga?: unknown }): void;
   /** Signatures captured for requests made through `solicitarFirma`, oldest first. */
   firmasRecibidas(): FirmaRecibida[];
+  /** How many login passwords the server has checked since it started. */
+  clavesComprobadas(): number;
   restablecer(): Promise<void>;
 }
 
@@ -85,6 +87,7 @@ export function controlesAusentes(): ControlesPrueba {
     retirarFirma: no,
     emitirATelefonos: no,
     firmasRecibidas: no,
+    clavesComprobadas: no,
     restablecer: no,
   };
 }
@@ -140,6 +143,7 @@ export function crearControles(
   estado: EstadoControles,
   canal: CanalFirmas,
   direccion: () => { host: string; puerto: number },
+  clavesComprobadas: () => number,
 ): ControlesPrueba {
   const http = app.server as unknown as HttpServer & { closeAllConnections?: () => void };
   const abiertas = new Set<Socket>();
@@ -201,6 +205,7 @@ export function crearControles(
     firmasRecibidas() {
       return canal.firmasDePruebas();
     },
+    clavesComprobadas,
     async restablecer() {
       controles.fallar(null);
       estado.latenciaMs = 0;

@@ -140,6 +140,38 @@ describe('asignar-lote', () => {
     expect(await planesDelPaciente()).toHaveLength(antes);
   });
 
+  it.each([
+    ['no items', [], 'El plan no tiene tratamientos.'],
+    ['not a list', { 0: item() }, 'El plan no tiene tratamientos.'],
+    [
+      'too many items',
+      Array.from({ length: 101 }, () => item()),
+      'Un plan admite como máximo 100 tratamientos.',
+    ],
+    ['an item that is not an object', [item(), 'x'], 'El tratamiento 2 no es un objeto.'],
+    [
+      'an over-long name',
+      [item({ nombre: 'x'.repeat(201) })],
+      'El campo nombre del tratamiento 1 supera el máximo de 200 caracteres.',
+    ],
+    [
+      'an over-long CIE text',
+      [item(), item({ cie_texto: 'x'.repeat(501) })],
+      'El campo cie_texto del tratamiento 2 supera el máximo de 500 caracteres.',
+    ],
+    [
+      'a tooth number that is an object',
+      [item({ numero_diente: { toString: 'x' } })],
+      'El campo numero_diente del tratamiento 1 debe ser un texto o un número.',
+    ],
+  ])('refuses a batch with %s, storing nothing', async (_caso, tratamientos, mensaje) => {
+    const antes = (await planesDelPaciente()).length;
+    const r = await c.post<Fila>('/tratamientos/asignar-lote', lote({ tratamientos }));
+    expect(r.status).toBe(400);
+    expect(r.cuerpo).toEqual({ status: 'Error', message: mensaje });
+    expect(await planesDelPaciente()).toHaveLength(antes);
+  });
+
   it('refuses an empty batch, a missing representative (400), and a doctor of another clinic (403)', async () => {
     expect((await c.post('/tratamientos/asignar-lote', lote({ tratamientos: [] }))).status).toBe(400);
     expect(
