@@ -67,10 +67,13 @@ export async function iniciarServidorDemo(op: OpcionesServidorDemo = {}): Promis
     frameworkErrors: erroresDelMarco,
     clientErrorHandler: errorDeCliente,
     ajv: { customOptions: OPCIONES_AJV },
-    // A request (headers and body) that has not arrived whole in time is cut; Node checks for that at this
-    // interval, so the cut comes at most a quarter of the time late.
+    // A request (headers and body) that has not arrived whole in time is cut. Node checks for that at an
+    // interval (a quarter of the time, at most 1 s) and only while the time for headers is not longer.
     requestTimeout: ajustes.tiempoMaxSolicitudMs,
-    http: { connectionsCheckingInterval: Math.max(50, Math.min(1000, ajustes.tiempoMaxSolicitudMs / 4)) },
+    http: {
+      headersTimeout: Math.min(60_000, ajustes.tiempoMaxSolicitudMs),
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, ajustes.tiempoMaxSolicitudMs / 4)),
+    },
   });
   const estado = estadoInicial();
   const ctx = { db, ajustes };

@@ -400,6 +400,11 @@ describe('pagos y caja', () => {
       ['an amount as exponent text', { efec_real: '1e3' }, /efec_real debe ser un importe/],
       ['three decimals', { trans_real: 12.345 }, /trans_real debe ser un importe/],
       ['a hundred million', { monto_final_real: 1e8 }, /monto_final_real debe ser un importe/],
+      [
+        'a sum of doubles off its cents (3 × 0.1)',
+        { efec_real: 20 * 3 + 0.1 + 0.1 + 0.1 },
+        /efec_real debe ser un importe/,
+      ],
       ['a breakdown that is not JSON', { desglose_json: '{"1":' }, /desglose_json/],
       ['a breakdown too long', { desglose_json: JSON.stringify({ n: 'x'.repeat(5000) }) }, /desglose_json/],
       ['over-long notes', { observaciones: 'x'.repeat(2001) }, /observaciones supera el máximo de 2000/],
@@ -410,11 +415,10 @@ describe('pagos y caja', () => {
       expect(await estadoDe3()).toBeNull();
     });
 
-    it('accepts the sums of counts as the app computes them, unrounded', async () => {
-      const efectivo = 20 * 3 + 0.1 + 0.1 + 0.1; // 60.300000000000004
+    it('accepts the amounts as the app sends them, exact decimals', async () => {
       const r = await c.post<Fila>(
         '/caja/cerrar',
-        cierre({ efec_real: efectivo, monto_final_real: efectivo + 0 + 0, monto_inicial: 0.3 }),
+        cierre({ efec_real: 60.3, monto_final_real: '60.30', monto_inicial: 0.3 }),
       );
       expect(r.cuerpo).toMatchObject({ status: 'Success' });
       expect(await estadoDe3()).toMatchObject({ Estado: 'CERRADA', Monto_Inicial: 0.3 });
