@@ -4,6 +4,7 @@
 // refusal in the server's JSON shape. Deterministic for a seed.
 import { io, type Socket } from 'socket.io-client';
 import type { ServidorAparte } from '../../bench/servidorAparte.js';
+import { cierreDePrueba, loteDePrueba, PNG_1X1 } from './pruebaUtil.js';
 import { prng } from './semilla.js';
 
 type Azar = () => number;
@@ -106,9 +107,6 @@ const TEXTOS_CRUDOS = [
   '{"a":"\\ud800"}',
 ];
 
-const PNG =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
-
 const PLANTILLAS: Record<string, Record<string, unknown>> = {
   login: { username: 'demo', password: 'mala' },
   paciente: {
@@ -133,47 +131,8 @@ const PLANTILLAS: Record<string, Record<string, unknown>> = {
     id_usuario_reg: 1,
   },
   estado: { estado: 'Llegó', notas: 'x' },
-  lote: {
-    tratamientos: [
-      {
-        id_paciente: 1,
-        id_prestacion: '1',
-        id_usuario_medico: '1',
-        nombre_medico: 'Dra.',
-        nombre: 'Consulta',
-        numero_diente: 21,
-        caras: 'M',
-        precio_lista: 20,
-        descuento: 0,
-        costo_total: 20,
-        saldo_pendiente: 20,
-        cie_cod: null,
-        cie_texto: null,
-      },
-    ],
-    firma_paciente: PNG,
-    especialidad: 'Odontología General',
-    requiere_representante: 0,
-    representante: { nombre: 'X', cedula: '1', parentesco: 'Madre' },
-    consentimiento_aceptado: 1,
-    consentimiento_revocatoria: 0,
-  },
-  cierre: {
-    id_usuario: 2,
-    id_clinica: 1,
-    nombre_usuario: 'X',
-    monto_inicial: 0,
-    monto_sistema: 0,
-    efec_sistema: 0,
-    trans_sistema: 0,
-    tarj_sistema: 0,
-    monto_final_real: 0,
-    efec_real: 0,
-    trans_real: 0,
-    tarj_real: 0,
-    observaciones: '',
-    desglose_json: '{"1":0}',
-  },
+  lote: { ...loteDePrueba(1), representante: { nombre: 'X', cedula: '1', parentesco: 'Madre' } },
+  cierre: cierreDePrueba({ id_usuario: 2 }),
   reapertura: { id_usuario_cajero: 2, id_clinica: 1, clave_admin: 'mala' },
   push: { token_fcm: 'fcm', plataforma: 'android' },
   pago: { id_paciente: '1', id_plan: '1', monto: '1', metodo: 'Efectivo', referencia: '', id_clinica: '1' },
@@ -357,7 +316,7 @@ const EVENTOS = [
 ] as const;
 
 const CARGAS: Record<string, () => Record<string, unknown>> = {
-  'firma-capturada': () => ({ requestId: 'x', firma_base64: PNG }),
+  'firma-capturada': () => ({ requestId: 'x', firma_base64: PNG_1X1 }),
   'escritorio-solicitar': () => ({ id_paciente: 1, resumen: 'Consentimiento' }),
   'escritorio-retirar': () => ({ requestId: 'x' }),
 };

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { entrar, idDeClinica, pedir, PNG_1X1, servidorDePrueba, type Cliente } from './pruebaUtil.js';
+import {
+  cierreDePrueba,
+  entrar,
+  idDeClinica,
+  pedir,
+  PNG_1X1,
+  servidorDePrueba,
+  type Cliente,
+} from './pruebaUtil.js';
 import type { ServidorDemo } from './servidor.js';
 
 let s: ServidorDemo;
@@ -375,23 +383,7 @@ describe('pagos y caja', () => {
 
   describe('importes del cierre', () => {
     // Another cashier of the clinic, so these closings leave the demo user's register alone.
-    const cierre = (extra: Fila = {}) => ({
-      id_usuario: 3,
-      id_clinica: 1,
-      nombre_usuario: 'María José Cevallos Andrade',
-      monto_inicial: 0,
-      monto_sistema: 0,
-      efec_sistema: 0,
-      trans_sistema: 0,
-      tarj_sistema: 0,
-      monto_final_real: 0,
-      efec_real: 0,
-      trans_real: 0,
-      tarj_real: 0,
-      observaciones: '',
-      desglose_json: '{"1":0,"5":0,"10":0,"20":0,"50":0,"100":0,"0.5":0,"0.25":0,"0.1":0,"0.05":0,"0.01":0}',
-      ...extra,
-    });
+    const cierre = (extra: Fila = {}) => cierreDePrueba({ id_usuario: 3, ...extra });
     const estadoDe3 = async () =>
       (await c.get<{ caja: Fila | null }>('/caja/estado?id_usuario=3&id_clinica=1')).cuerpo.caja;
 
