@@ -102,6 +102,16 @@ describe('sincronizarTodo', () => {
     expect(await sincronizador.sincronizarTodo()).toEqual(CEROS);
   });
 
+  test('with no server saved a run sends nothing: a record of no server fails, one of a server waits for it', async () => {
+    const m = unico();
+    await almacenOffline.encolarPaciente(pacienteDePrueba(`${m}0`), undefined);
+    await almacenOffline.encolarPaciente(pacienteDePrueba(`${m}1`), A());
+    await configServidor.limpiar();
+    expect((await sincronizador.sincronizarTodo()).pacientes).toEqual({ creados: 0, fallidos: 1 });
+    expect(cuantos('SELECT count(*) AS n FROM pacientes WHERE DNI LIKE ?', `${m}%`)).toBe(0);
+    expect(await almacenOffline.contarTodoPendiente(A())).toMatchObject({ pacientes: 2 });
+  });
+
   test('patients: a cédula already listed is deleted without creation; a new one is created', async () => {
     const existente = pacientesDeClinica()[0]!;
     const nuevo = unico();
