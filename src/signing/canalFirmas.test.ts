@@ -29,13 +29,11 @@ afterAll(() => demo.cerrar());
 
 beforeEach(async () => {
   p = usarPlataformaDePrueba();
-  sesion.olvidarPasos();
   canal = crearCanalFirmas();
   await configServidor.guardar(demo.url.replace(/^http:\/\//, ''), false);
 });
 afterEach(async () => {
   canal.desconectar();
-  sesion.olvidarPasos();
   await demo.controles.restablecer();
   p.restaurar();
 });
