@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, expect, test } from 'vitest';
+import { beforeEach, expect, test, vi } from 'vitest';
 import type { Cita } from '../api/tipos';
-import { almacenCopias } from './almacenCopias';
+import { almacenCopias, NOMBRE_BD_COPIAS } from './almacenCopias';
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
@@ -60,4 +60,46 @@ test('waiting signatures are listed for their server only, oldest first, and go 
     ['r3', 'data:image/png;base64,AAAA'],
     ['r1', 'data:image/png;base64,BBBB'],
   ]);
+});
+
+test('the last download is kept per server and clinic, the latest in place of the one before', async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  try {
+    vi.setSystemTime(new Date('2026-03-10T13:00:00Z'));
+    await almacenCopias.guardarDescarga(A, '1');
+    vi.setSystemTime(new Date('2026-03-12T09:30:00Z'));
+    await almacenCopias.guardarDescarga(A, '1');
+  } finally {
+    vi.useRealTimers();
+  }
+  expect(await almacenCopias.leerDescarga(A, '1')).toEqual({
+    servidor: A,
+    clinica: '1',
+    descargadaEn: '2026-03-12T09:30:00.000Z',
+  });
+  expect(await almacenCopias.leerDescarga(A, '2')).toBeNull();
+  expect(await almacenCopias.leerDescarga(B, '1')).toBeNull();
+});
+
+test('a database of the first version keeps what it held and gains the store of downloads', async () => {
+  const v1 = await new Promise<IDBDatabase>((ok, mal) => {
+    const r = indexedDB.open(NOMBRE_BD_COPIAS, 1);
+    r.onupgradeneeded = () => {
+      r.result
+        .createObjectStore('dias_agenda', { keyPath: ['servidor', 'clinica', 'fecha'] })
+        .createIndex('fecha', 'fecha');
+      r.result
+        .createObjectStore('catalogo', { keyPath: 'servidor' })
+        .put({ servidor: A, prestaciones: [], guardadoEn: 'x' });
+      r.result
+        .createObjectStore('firmas_en_espera', { keyPath: 'id', autoIncrement: true })
+        .createIndex('solicitud', ['origen', 'requestId'], { unique: true });
+    };
+    r.onsuccess = () => ok(r.result);
+    r.onerror = () => mal(r.error);
+  });
+  v1.close();
+  expect(await almacenCopias.leerCatalogo(A)).toEqual({ servidor: A, prestaciones: [], guardadoEn: 'x' });
+  await almacenCopias.guardarDescarga(A, '1');
+  expect(await almacenCopias.leerDescarga(A, '1')).toMatchObject({ servidor: A, clinica: '1' });
 });
