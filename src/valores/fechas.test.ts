@@ -87,9 +87,12 @@ describe('edadEnAnios', () => {
     ['2025-03-11', '2025-03-10', undefined, 'a date ahead'],
     ['10/03/1990', '2025-03-10', undefined, 'no YYYY-MM-DD'],
     [null, '2025-03-10', undefined, 'none'],
-  ])('%s on %s → %s (%s)', (nacimiento, hoy, edad) => {
-    expect(edadEnAnios(nacimiento, hoy)).toBe(edad);
-  });
+  ] as Array<[unknown, string, number | undefined, string]>)(
+    '%s on %s → %s (%s)',
+    (nacimiento, hoy, edad) => {
+      expect(edadEnAnios(nacimiento, hoy)).toBe(edad);
+    },
+  );
 });
 
 test('fechaYHora: the local date with year and the time of a stored timestamp; empty for no date', () => {
