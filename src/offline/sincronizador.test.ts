@@ -510,7 +510,11 @@ describe('descargarClinicaCompleta', () => {
   });
 
   test.each([
-    ['a page in place of the answer', '<html>Portal</html>', 'La respuesta no vino del servidor de la clínica.'],
+    [
+      'a page in place of the answer',
+      '<html>Portal</html>',
+      'La respuesta no vino del servidor de la clínica.',
+    ],
     ['a refusal with status "Error"', '{"status":"Error"}', 'El servidor rechazó la consulta.'],
     ['a refusal with its message', '{"status":"Error","message":"Sin permiso"}', 'Sin permiso'],
   ])('%s, answered 200, fails the download and keeps the earlier copy', async (_caso, cuerpo, mensaje) => {
