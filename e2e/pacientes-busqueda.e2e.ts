@@ -364,13 +364,11 @@ test('offline, case, accents and word order do not matter, and the cédula and t
   }
 });
 
-test('the download: a bar with its count from the first moment the list is in, then when it ended; a page or a refusal in place of the list fails it and keeps the earlier copy', async ({
+test('the download: a bar with its count from the moment the list is in, then when it ended, and a reminder once that is more than a day ago', async ({
   page,
-  context,
   demo,
 }) => {
   test.setTimeout(60_000);
-  tapuyos(demo);
   const total = (
     demo.db.prepare('SELECT count(*) AS n FROM pacientes WHERE id_clinica = ?').get(clinicaDemo(demo)) as {
       n: number;
@@ -392,8 +390,7 @@ test('the download: a bar with its count from the first moment the list is in, t
     },
     { times: 1 },
   );
-  const boton = page.getByRole('button', { name: '📥 Modo sin conexión' });
-  await boton.click();
+  await page.getByRole('button', { name: '📥 Modo sin conexión' }).click();
   await expect(lineaDescarga(page)).toHaveText(`Descargando fichas para uso sin conexión... 0/${total}`);
   await expect(barra).toBeVisible();
   await expect(barra).toHaveAttribute('max', String(total));
@@ -405,37 +402,56 @@ test('the download: a bar with its count from the first moment the list is in, t
   await expect(barra).toBeHidden();
   const cuando = new RegExp(`^Última descarga: ${await fechaCortaDeHoy(page, true)}, \\d{2}:\\d{2}$`);
   await expect(ultima).toHaveText(cuando);
-  const texto = await ultima.textContent();
+  const texto = (await ultima.textContent())!;
   const recordatorio = page.getByText(/más de un día/);
   await expect(recordatorio).toHaveCount(0);
 
+  // Another visit a day and more later.
+  await page.clock.setFixedTime(Date.now() + 25 * 60 * 60 * 1000);
+  await page.getByRole('navigation').getByRole('button', { name: 'Agenda' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'Pacientes' }).click();
+  await expect(ultima).toHaveText(texto);
+  await expect(recordatorio).toHaveText(
+    '⚠️ Los datos sin conexión tienen más de un día: vuelve a descargarlos con 📥 Modo sin conexión.',
+  );
+});
+
+test('a download whose list is answered 200 with a page or a refusal fails, and the earlier copy stays the one searched', async ({
+  page,
+  context,
+  demo,
+}) => {
+  tapuyos(demo);
+  await abrirEnPagina(page, demo, 'patients-search');
+  // An earlier copy of one patient: the server has three, so a rewrite would show.
+  await page.evaluate(async (clinica) => {
+    const { almacenOffline, configServidor } = window.App;
+    await almacenOffline.guardarPacientesClinica(
+      clinica,
+      [{ ID_Paciente: 1, Nombres: 'Ana', Apellidos: 'Tapuyo' }],
+      await configServidor.baseURLGuardada(),
+    );
+  }, clinicaDemo(demo));
+  const boton = page.getByRole('button', { name: '📥 Modo sin conexión' });
   for (const [cuerpo, tipo, mensaje] of [
     ['<html>Portal</html>', 'text/html', 'La respuesta no vino del servidor de la clínica.'],
     ['{"status":"Error"}', 'application/json', 'El servidor rechazó la consulta.'],
+    ['{"status":"Error","message":"Clínica suspendida"}', 'application/json', 'Clínica suspendida'],
   ] as const) {
     demo.controles.fallar({ status: 200, cuerpo, tipo, rutas: '/api/pacientes?' });
     await boton.click();
     await expect(lineaDescarga(page)).toHaveText(`❌ No se pudo descargar: ${mensaje}`);
     await expect(boton).toBeEnabled();
-    await expect(ultima).toHaveText(texto!);
   }
   demo.controles.fallar(null);
-  // The earlier copy is still the one searched.
   await context.setOffline(true);
   await campo(page).fill('tapuyo');
   await expect(estado(page)).toHaveText(
-    `3 resultado(s) · 📴 sin conexión (datos del ${await fechaCortaDeHoy(page, false)})`,
+    `1 resultado(s) · 📴 sin conexión (datos del ${await fechaCortaDeHoy(page, false)})`,
   );
-  await context.setOffline(false);
-
-  // A day and more later the search screen reminds that the copy is old.
-  await page.clock.setFixedTime(Date.now() + 25 * 60 * 60 * 1000);
-  await page.getByRole('navigation').getByRole('button', { name: 'Agenda' }).click();
-  await page.getByRole('navigation').getByRole('button', { name: 'Pacientes' }).click();
-  await expect(ultima).toHaveText(texto!);
-  await expect(recordatorio).toHaveText(
-    '⚠️ Los datos sin conexión tienen más de un día: vuelve a descargarlos con 📥 Modo sin conexión.',
-  );
+  await expect(filas(page).locator('.fila-paciente-nombre')).toHaveText(['Ana Tapuyo']);
+  // No failed download counts as the last one (read back before the search above was answered).
+  await expect(page.getByText(/^Última descarga: /)).toHaveCount(0);
 });
 
 /** A finger put down at (200, desde), moved down to (200, hasta) in steps, and lifted. */
