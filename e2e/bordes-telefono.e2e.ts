@@ -146,3 +146,53 @@ test('every screen keeps its header and the tab bar clear of the notch and the g
   await expect(page.locator('.pantalla-caja')).toBeVisible();
   await revisar(page, info, 'caja');
 });
+
+test('the patient screens with their calls, the download bar and a registration waiting on the phone keep to the same edges', async ({
+  page,
+  context,
+  demo,
+}, info) => {
+  await simularMuesca(page);
+  await page.goto(appUrl());
+  await configurarServidor(page, demo);
+  await ingresar(page, demo);
+  await page.getByRole('navigation').getByRole('button', { name: 'Pacientes' }).click();
+  await page.getByRole('searchbox', { name: 'Buscar paciente' }).fill('an');
+  await expect(page.getByRole('button', { name: '📞 Llamar' }).first()).toBeVisible();
+  await revisar(page, info, 'patients-search (llamar y escribir)');
+
+  let soltar: () => void = () => undefined;
+  await page.route(
+    '**/api/pacientes/historia/**',
+    async (ruta) => {
+      await new Promise<void>((r) => (soltar = r));
+      await ruta.continue();
+    },
+    { times: 1 },
+  );
+  await page.getByRole('button', { name: '📥 Modo sin conexión' }).click();
+  await expect(page.getByText(/^Descargando fichas para uso sin conexión\.\.\. 0\//)).toBeVisible();
+  await revisar(page, info, 'patients-search (descarga)');
+  soltar();
+
+  await page.locator('.fila-paciente').first().click();
+  await expect(page.locator('.ficha-identidad').getByRole('button', { name: 'WhatsApp' })).toBeVisible();
+  await revisar(page, info, 'patients-detail');
+
+  await page.getByRole('button', { name: '← Volver a Pacientes' }).click();
+  await page.getByRole('button', { name: '➕ Registrar Nuevo Paciente' }).click();
+  await revisar(page, info, 'patients-create');
+  await page.getByLabel('Nombres *').fill('Zoila');
+  await page.getByLabel('Apellidos').fill('Quimbita');
+  await page.getByLabel('Cédula / DNI *').fill('1790000222');
+  await page.getByLabel('Teléfono').fill('0991234567');
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Guardar Paciente' }).click();
+  await page.getByRole('button', { name: 'Volver a Pacientes', exact: true }).click();
+  await page.getByRole('searchbox', { name: 'Buscar paciente' }).fill('quimbita zoila');
+  await expect(page.getByText('⏳ Pendiente de sincronizar')).toBeVisible();
+  await revisar(page, info, 'patients-search (pendiente)');
+  await page.locator('.fila-paciente').first().click();
+  await expect(page.locator('.ficha-banner')).toHaveText('⏳ Pendiente de sincronizar');
+  await revisar(page, info, 'patients-detail (pendiente)');
+});
