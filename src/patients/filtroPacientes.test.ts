@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { Paciente } from '../api/tipos';
 import { filtrarPacientes, idDePaciente } from './filtroPacientes';
 
@@ -52,6 +52,18 @@ describe('filtrarPacientes', () => {
     const r = filtrarPacientes(muchos, 'carla');
     expect(r).toHaveLength(2500);
     expect(ids(r).slice(0, 3)).toEqual(['1', '3', '5']);
+  });
+
+  test('a row is folded once, however many searches of the visit look at it', () => {
+    const copia = COPIA.map((p) => ({ ...p }));
+    const plegar = vi.spyOn(String.prototype, 'normalize');
+    try {
+      for (const texto of ['an', 'mora', 'jose perez']) filtrarPacientes(copia, texto);
+      // Each row once, and each text once.
+      expect(plegar).toHaveBeenCalledTimes(copia.length + 3);
+    } finally {
+      plegar.mockRestore();
+    }
   });
 
   test('rows that are no record are skipped, not fatal', () => {

@@ -15,13 +15,24 @@ const plegar = (texto: string): string =>
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase();
 
+/**
+ * Each row's folded text, made once: a visit searches the same rows of the copy again and again, and folding
+ * 10,000 of them at every search costs more than the rest of the search (bench/RESULTS.md).
+ */
+const plegados = new WeakMap<Paciente, string>();
+
 /** What the search looks in: the names, the cédula and the phone, also as its bare digits ("099-123 4567"). */
 function dondeBuscar(p: Paciente): string {
-  const dni = textoDe(p.DNI);
-  const telefono = textoDe(p.Telefono);
-  return plegar(
-    `${textoDe(p.Nombres)} ${textoDe(p.Apellidos)} ${dni !== '' ? dni : textoDe(p.dni)} ${telefono} ${telefono.replace(/\D/g, '')}`,
-  );
+  let donde = plegados.get(p);
+  if (donde === undefined) {
+    const dni = textoDe(p.DNI);
+    const telefono = textoDe(p.Telefono);
+    donde = plegar(
+      `${textoDe(p.Nombres)} ${textoDe(p.Apellidos)} ${dni !== '' ? dni : textoDe(p.dni)} ${telefono} ${telefono.replace(/\D/g, '')}`,
+    );
+    plegados.set(p, donde);
+  }
+  return donde;
 }
 
 /**
