@@ -3,6 +3,7 @@
 // into when focused. A screenshot of each screen is kept with the test's results.
 import type { Page, TestInfo } from '@playwright/test';
 import { test, expect, appUrl, configurarServidor, ingresar } from './fixtures';
+import { retenerPrimeraFicha } from './pacientes';
 
 const MUESCA = { top: 47, bottom: 34, left: 0, right: 0 };
 const ALTO = 844;
@@ -161,15 +162,7 @@ test('the patient screens with their calls, the download bar and a registration 
   await expect(page.getByRole('button', { name: '📞 Llamar' }).first()).toBeVisible();
   await revisar(page, info, 'patients-search (llamar y escribir)');
 
-  let soltar: () => void = () => undefined;
-  await page.route(
-    '**/api/pacientes/historia/**',
-    async (ruta) => {
-      await new Promise<void>((r) => (soltar = r));
-      await ruta.continue();
-    },
-    { times: 1 },
-  );
+  const soltar = await retenerPrimeraFicha(page);
   await page.getByRole('button', { name: '📥 Modo sin conexión' }).click();
   await expect(page.getByText(/^Descargando fichas para uso sin conexión\.\.\. 0\//)).toBeVisible();
   await revisar(page, info, 'patients-search (descarga)');

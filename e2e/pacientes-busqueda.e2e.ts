@@ -2,6 +2,7 @@
 // read, the offline download, searches that overlap, and the booking mode opened from the agenda.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { deslizar } from '../pruebas/deslizar';
 import {
   abrirEnPagina,
   abrirPacientes,
@@ -10,6 +11,7 @@ import {
   fechaCortaDeHoy,
   insertarPaciente,
   registrarDestinos,
+  retenerPrimeraFicha,
 } from './pacientes';
 import type { ServidorDemo } from '../demo-server/src/servidor';
 
@@ -381,15 +383,7 @@ test('the download: a bar with its count from the moment the list is in, then wh
   await expect(ultima).toHaveCount(0);
 
   // The first record held: the list is in and stored, no patient is done yet.
-  let soltar: () => void = () => undefined;
-  await page.route(
-    '**/api/pacientes/historia/**',
-    async (ruta) => {
-      await new Promise<void>((r) => (soltar = r));
-      await ruta.continue();
-    },
-    { times: 1 },
-  );
+  const soltar = await retenerPrimeraFicha(page);
   await page.getByRole('button', { name: '📥 Modo sin conexión' }).click();
   await expect(lineaDescarga(page)).toHaveText(`Descargando fichas para uso sin conexión... 0/${total}`);
   await expect(barra).toBeVisible();
@@ -453,18 +447,6 @@ test('a download whose list is answered 200 with a page or a refusal fails, and 
   // No failed download counts as the last one (read back before the search above was answered).
   await expect(page.getByText(/^Última descarga: /)).toHaveCount(0);
 });
-
-/** A finger put down at (200, desde), moved down to (200, hasta) in steps, and lifted. */
-async function deslizar(page: Page, desde: number, hasta: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const punto = (y: number) => [{ x: 200, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: punto(desde) });
-  for (let y = desde; y <= hasta; y += 10) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: punto(y) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 test('pulling the search down asks the server again with the text in the field, and so does "🔄 Actualizar"', async ({
   page,

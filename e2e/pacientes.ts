@@ -178,3 +178,18 @@ export async function anotarLecturas(page: Page): Promise<(trozo: string) => Pro
     );
   };
 }
+
+/** Holds the first record request that the page sends until the answered function is called. */
+export async function retenerPrimeraFicha(page: Page): Promise<() => void> {
+  let soltar: () => void = () => undefined;
+  const retenida = new Promise<void>((r) => (soltar = r));
+  await page.route(
+    '**/api/pacientes/historia/**',
+    async (ruta) => {
+      await retenida;
+      await ruta.continue();
+    },
+    { times: 1 },
+  );
+  return () => soltar();
+}
