@@ -13,7 +13,7 @@ import { mensajeDe, textoDe } from '../valores/texto';
 import type { CopiaClinica } from './copiaClinica';
 import { filaPaciente, parametrosAgendar, type Fila } from './filaPaciente';
 import { filtrarPacientes, idDePaciente } from './filtroPacientes';
-import { memoriaBusqueda } from './memoriaBusqueda';
+import { memoriaBusqueda, type BusquedaGuardada } from './memoriaBusqueda';
 import { pacientesEnEspera, yaEnLaLista, type EnEspera } from './pacientesEnEspera';
 
 const ESPERA_BUSQUEDA_MS = 350;
@@ -39,10 +39,11 @@ async function conLosEnEspera(
   texto: string,
   leyendo: Promise<EnEspera[]>,
 ): Promise<Fila[]> {
-  const suyas = new Map((await leyendo).map((e) => [e.paciente, e.id]));
-  const coinciden = filtrarPacientes([...suyas.keys()], texto).filter((p) => !yaEnLaLista(filas, p));
+  const suyas = (await leyendo).filter(
+    (e) => filtrarPacientes([e.paciente], texto).length > 0 && !yaEnLaLista(filas, e.paciente),
+  );
   return [
-    ...coinciden.map((paciente) => ({ paciente, enEspera: suyas.get(paciente) })),
+    ...suyas.map(({ id, paciente }) => ({ paciente, enEspera: id })),
     ...filas.map((paciente) => ({ paciente })),
   ];
 }
@@ -54,33 +55,33 @@ export function enlazarBusqueda(
   senal: AbortSignal,
 ): Busqueda {
   let temporizador: unknown;
-  // What is on display: the rows (for what a tap hands on), the text they were found for and the status line.
-  let mostradas: Fila[] = [];
-  let textoMostrado = '';
-  let tonoEstado: Tono = 'neutro';
-  let clinicaMostrada = '';
+  // The search on display: its rows (for what a tap hands on), the text they were found for and its line.
+  let enVista: BusquedaGuardada | null = null;
   // Searches overlap (a slow answer, a fast one after it): each takes a number, and only the newest may touch
   // the list and the status line, so what is shown always belongs to the text the field held last.
   let generacion = 0;
 
-  const escribirEstado = (texto: string, tono: Tono) => {
-    tonoEstado = tono;
+  const vaciar = (texto: string, tono: Tono) => {
+    enVista = null;
+    vaciarLista(lista);
     mostrarLinea(estado, texto, tono);
   };
-  const vaciar = (texto: string, tono: Tono) => {
-    mostradas = [];
-    vaciarLista(lista);
-    escribirEstado(texto, tono);
-  };
 
-  function mostrar(filas: Fila[], sufijo: string, tono: Tono, texto: string, idClinica: Id): void {
-    textoMostrado = texto;
-    clinicaMostrada = textoDe(idClinica);
-    if (filas.length === 0) return vaciar(`Sin resultados.${sufijo}`, tono);
-    mostradas = filas;
-    escribirEstado(`${filas.length} resultado(s)${sufijo}`, tono);
-    dibujarLista(lista, filas, filaPaciente);
+  function mostrar(b: BusquedaGuardada): void {
+    enVista = b;
+    mostrarLinea(estado, b.estado, b.tono);
+    if (b.filas.length) dibujarLista(lista, b.filas, filaPaciente);
+    else vaciarLista(lista);
   }
+
+  const resultado = (texto: string, idClinica: Id, filas: Fila[], sufijo: string, tono: Tono) =>
+    mostrar({
+      clinica: textoDe(idClinica),
+      texto,
+      filas,
+      estado: `${filas.length ? `${filas.length} resultado(s)` : 'Sin resultados.'}${sufijo}`,
+      tono,
+    });
 
   async function buscar(texto: string): Promise<void> {
     const mia = ++generacion;
@@ -89,7 +90,7 @@ export function enlazarBusqueda(
     if (!vigente()) return;
     if (texto.trim().length < 2) return vaciar('Escribe al menos 2 letras para buscar.', 'neutro');
     if (idClinica === undefined) return vaciar(SIN_CLINICA, 'error');
-    escribirEstado('Buscando...', 'neutro');
+    mostrarLinea(estado, 'Buscando...', 'neutro');
     // Read beside the request: the phone's own registrations are there whatever the server answers.
     const enEspera = pacientesEnEspera(idClinica).catch(() => []);
     let respuesta: unknown;
@@ -101,7 +102,7 @@ export function enlazarBusqueda(
       return buscarEnCopia(texto, idClinica, enEspera, vigente);
     }
     const filas = await conLosEnEspera(registros<Paciente>(respuesta), texto, enEspera);
-    if (vigente()) mostrar(filas, '', 'neutro', texto, idClinica);
+    if (vigente()) resultado(texto, idClinica, filas, '', 'neutro');
   }
 
   async function buscarEnCopia(
@@ -123,7 +124,7 @@ export function enlazarBusqueda(
     if (!copia && filas.length === 0)
       return vaciar('Sin conexión y sin datos descargados para modo offline.', 'error');
     const fecha = copia ? ` (datos del ${fechaCorta(copia.cachedAt)})` : '';
-    mostrar(filas, ` · 📴 sin conexión${fecha}`, 'pendiente', texto, idClinica);
+    resultado(texto, idClinica, filas, ` · 📴 sin conexión${fecha}`, 'pendiente');
   }
 
   campo.addEventListener(
@@ -142,21 +143,15 @@ export function enlazarBusqueda(
     'click',
     (ev) => {
       const boton = (ev.target as Element | null)?.closest<HTMLElement>('.fila-paciente');
-      const f = boton ? mostradas[Number(boton.dataset['indice'])] : undefined;
-      if (!f) return;
+      const f = boton && enVista?.filas[Number(boton.dataset['indice'])];
+      if (!f || !enVista) return;
       if (agendar) {
         if (f.enEspera !== undefined)
-          return escribirEstado('Se podrá agendar cuando el paciente llegue al servidor.', 'pendiente');
+          return mostrarLinea(estado, 'Se podrá agendar cuando el paciente llegue al servidor.', 'pendiente');
         const id = idDePaciente(f.paciente);
-        return router.ir('patients-schedule', parametrosAgendar(mostradas, id, agendar.fecha));
+        return router.ir('patients-schedule', parametrosAgendar(enVista.filas, id, agendar.fecha));
       }
-      memoriaBusqueda.guardar({
-        clinica: clinicaMostrada,
-        texto: textoMostrado,
-        filas: mostradas,
-        estado: estado.textContent ?? '',
-        tono: tonoEstado,
-      });
+      memoriaBusqueda.guardar(enVista);
       router.ir(
         'patients-detail',
         f.enEspera !== undefined ? { enEspera: String(f.enEspera) } : { id: idDePaciente(f.paciente) },
@@ -172,11 +167,7 @@ export function enlazarBusqueda(
     void sesion.clinica().then((idClinica) => {
       if (mia !== generacion || senal.aborted || textoDe(idClinica) !== guardada.clinica) return;
       campo.value = guardada.texto;
-      textoMostrado = guardada.texto;
-      clinicaMostrada = guardada.clinica;
-      mostradas = guardada.filas;
-      escribirEstado(guardada.estado, guardada.tono);
-      if (mostradas.length) dibujarLista(lista, mostradas, filaPaciente);
+      mostrar(guardada);
     });
   }
 
