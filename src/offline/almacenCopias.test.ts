@@ -96,7 +96,7 @@ test('a database of the first version keeps what it held and gains the store of 
         .createIndex('solicitud', ['origen', 'requestId'], { unique: true });
     };
     r.onsuccess = () => ok(r.result);
-    r.onerror = () => mal(r.error);
+    r.onerror = () => mal(r.error ?? new Error('IndexedDB'));
   });
   v1.close();
   expect(await almacenCopias.leerCatalogo(A)).toEqual({ servidor: A, prestaciones: [], guardadoEn: 'x' });
