@@ -118,6 +118,23 @@ describe('searching the copy', () => {
     expect(nombres(s.v)).toEqual(['Andrés Nuevo9⏳ Pendiente de sincronizar', 'Ana Mora1', 'Luis Andrade2']);
   });
 
+  test('in the booking mode a registration waiting on the phone says it cannot be booked yet, and opens nothing', async () => {
+    const ir = vi.spyOn(router, 'ir').mockImplementation(() => undefined);
+    await almacenOffline.encolarPaciente(pacienteDePrueba('9', { nombres: 'Andrés' }), SERVIDOR);
+    const s = abrir();
+    await s.buscar('andr', /^2 resultado\(s\) · 📴 sin conexión/);
+    s.v.lista.querySelector<HTMLElement>('.fila-paciente')!.click();
+    expect(s.v.estado.textContent).toBe('Se podrá agendar cuando el paciente llegue al servidor.');
+    expect(ir).not.toHaveBeenCalled();
+    s.v.lista.querySelectorAll<HTMLElement>('.fila-paciente')[1]!.click();
+    expect(ir).toHaveBeenCalledWith('patients-schedule', {
+      id: '2',
+      nombre: 'Luis Andrade',
+      fecha: '2025-03-10',
+      origen: 'agenda',
+    });
+  });
+
   test('without a copy, a registration waiting on the phone is still found', async () => {
     // A phone that never downloaded the clinic.
     globalThis.indexedDB = new IDBFactory();
