@@ -330,9 +330,9 @@ ${filas.join('\n')}
 How the page gets there:
 - the match looks for every word of the text anywhere in the names, the cédula or the phone, with case and
   accents set aside; each row's folded text is made on the first search of a visit and kept beside the row
-  (\`src/patients/filtroPacientes.ts\`), since folding 10,000 rows again at every search (second row of each
-  group) costs more than all the rest; with it a search costs what the plain match did (third row; it finds
-  other rows, so the counts differ);
+  (\`src/patients/filtroPacientes.ts\`): folding 10,000 rows again at every search (second row of each group)
+  makes every search slower by about half; with the folds kept a search costs what the plain match did (third
+  row; it finds other rows, so the counts differ);
 - the clinic's copy is read back from IndexedDB once per visit of the screen: reading and deserialising 10,000
   rows costs more than the ~4 ms of the linear filter (compare the fourth row of each group, which reads it at
   every search as the first search of a visit does); the download on the screen makes it read again;
