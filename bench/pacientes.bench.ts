@@ -37,7 +37,7 @@ const app = await empaquetarConEstilos('pruebas/appEnPagina.ts', 'App');
 if (!app.css) throw new Error('the bundle has no stylesheet');
 const sinContencion = reemplazarUna(
   app.css,
-  /content-visibility:\s*auto;\s*contain-intrinsic-size:\s*auto 64px;/,
+  /content-visibility:\s*auto;\s*contain-intrinsic-size:\s*auto \d+px;/,
   '',
   'containment of the result rows',
 );
