@@ -140,7 +140,8 @@ test('the patient search (both modes), a record and the new-patient form have no
 
   await page.getByRole('button', { name: '← Cancelar' }).click();
   await page.getByRole('navigation').getByRole('button', { name: 'Pacientes' }).click();
-  await page.getByRole('searchbox', { name: 'Buscar paciente' }).fill('an');
+  // A surname a few patients share: every control is checked one by one, three to a row with its calls.
+  await page.getByRole('searchbox', { name: 'Buscar paciente' }).fill('andrade');
   await expect(page.locator('.fila-paciente').first()).toBeVisible();
   await revisar(page, 'patients-search');
 
