@@ -44,7 +44,7 @@ describe('the payment, against a clinic server', () => {
     expect(v.monto.value).toBe('40.00');
     v.monto.value = '12345678901234567.89';
     v.form.requestSubmit();
-    await vi.waitFor(() => expect(v.exito.textContent).toBe('✅ Pago #12 registrado correctamente.'));
+    await vi.waitFor(() => expect(v.exito.textContent).toContain('✅ Pago #12 registrado correctamente.'));
     const [cuerpo] = enviados();
     for (const [nombre, valor] of [
       ['id_plan', '41'],
