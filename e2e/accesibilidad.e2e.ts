@@ -187,3 +187,43 @@ test('the signing tab, empty and with an open card, has no critical violations a
   await expect(page.getByRole('button', { name: 'Limpiar' })).toBeVisible();
   await revisar(page, 'firmador con tarjeta abierta');
 });
+
+test('a payment’s outcome with its receipt, and the count and closed register with its summary, have no critical violations', async ({
+  page,
+  demo,
+}) => {
+  const p = pacienteConPlanes(demo, [{ nombre: 'Resina simple', saldo: 4000 }]);
+  // The app itself, with the stylesheets the phone gets: search, record, payments.
+  await abrirConSesion(page, demo);
+  await page.getByRole('navigation').getByRole('button', { name: 'Pacientes' }).click();
+  await page.getByRole('searchbox', { name: 'Buscar paciente' }).fill(p.nombre);
+  await page
+    .getByRole('button', { name: new RegExp(p.nombre) })
+    .first()
+    .click();
+  await page.getByRole('button', { name: '💰 Pagos' }).click();
+  await page.getByLabel('Tratamiento a abonar').selectOption({ index: 1 });
+  await page.getByRole('button', { name: '✅ Confirmar Pago' }).click();
+  await page.getByRole('button', { name: 'Compartir recibo' }).click();
+  await expect(page.getByText(/^📄 Se descargó recibo-pago-\d+\.pdf\.$/)).toBeVisible();
+  await revisar(page, 'patients-payment (pagado)');
+
+  await page.goto(appUrl());
+  await page.getByRole('navigation').getByRole('button', { name: 'Caja', exact: true }).click();
+  // The difference in each of its colours: a shortage, balanced, a surplus.
+  for (const [tarjeta, estado] of [
+    ['0', 'faltante'],
+    ['40', 'cuadrado'],
+    ['41', 'sobrante'],
+  ]) {
+    await page.getByLabel('TARJETA REAL ($)').fill(tarjeta);
+    await expect(page.locator(`.caja-balance strong[data-tono="${estado}"]`)).toBeVisible();
+    await revisar(page, `caja (diferencia ${estado})`);
+  }
+  await page.getByRole('button', { name: '🔒 Finalizar Arqueo y Cerrar Caja' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+  await page.getByRole('button', { name: 'Compartir resumen del cierre' }).click();
+  await expect(page.getByText(/^📄 Se descargó cierre-caja-[\d-]+\.pdf\.$/)).toBeVisible();
+  await revisar(page, 'caja (cerrada, con su resumen)');
+});

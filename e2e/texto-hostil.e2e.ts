@@ -174,6 +174,56 @@ const PANTALLAS: PantallaHostil[] = [
     },
   },
   {
+    nombre: 'patients-payment: a payment found after its answer was lost, its number, and its receipt',
+    async mostrar(page, demo) {
+      await page.route(
+        (u) => u.origin === demo.url && u.pathname.startsWith('/api/pacientes/historia/'),
+        (ruta) =>
+          ruta.fulfill(
+            json({
+              planesTratamiento: [{ ID_Plan: 41, Nombre_Tratamiento: hostil(0), Saldo_Pendiente: '40' }],
+            }),
+          ),
+      );
+      // Empty when the screen opens; once the answer is lost, the payment is there under a hostile number.
+      let lecturas = 0;
+      const hoy = new Date().toLocaleDateString('sv');
+      await page.route(
+        (u) => u.origin === demo.url && u.pathname.startsWith('/api/pagos/historial/'),
+        (ruta) =>
+          ruta.fulfill(
+            json(
+              ++lecturas === 1
+                ? []
+                : [
+                    {
+                      ID_Pago: hostil(5),
+                      ID_Plan: 41,
+                      Nombre_Tratamiento: hostil(1),
+                      Fecha_Pago: `${hoy} 09:30:00`,
+                      Metodo_Pago: 'Efectivo',
+                      Monto: 40,
+                      Referencia_Bancaria: hostil(6),
+                    },
+                  ],
+            ),
+          ),
+      );
+      await page.route(
+        (u) => u.origin === demo.url && u.pathname === '/api/pagos/registrar',
+        (ruta) => ruta.fulfill({ ...json({ status: 'Error', message: hostil(7) }), status: 502 }),
+      );
+      await abrirAppEnPagina(page, usuario(demo), 'patients-payment', { id: 1, nombre: hostil(4) });
+      await page.getByLabel('Tratamiento a abonar').selectOption({ index: 1 });
+      await page.getByLabel('Referencia / Nota (opcional)').fill(hostil(6));
+      await page.getByRole('button', { name: '✅ Confirmar Pago' }).click();
+      const descarga = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Compartir recibo' }).click();
+      await descarga;
+      return [hostil(1), hostil(4), hostil(5)];
+    },
+  },
+  {
     nombre: 'caja: the state message, the vouchers and the close-out refusal',
     async mostrar(page, demo) {
       await page.route(

@@ -25,7 +25,7 @@ export function botonCompartir(
     boton.disabled = true;
     try {
       const r = await plataforma.compartir.archivo(archivo, documento.titulo);
-      if (!senal.aborted && r === 'descargado') mostrarLinea(estado, `📄 Se descargó ${nombre}.`, 'exito');
+      if (!senal.aborted && r === 'descargado') mostrarLinea(estado, `📄 Se descargó ${nombre}.`, 'neutro');
     } catch (e) {
       if (!senal.aborted) mostrarLinea(estado, `No se pudo compartir: ${mensajeDe(e)}`, 'error');
     } finally {

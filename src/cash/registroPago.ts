@@ -126,19 +126,22 @@ export function crearRegistroPago(
       saldo: restar(previo, i.monto),
     };
     const saldo = h('p', null, `Saldo pendiente: ${dinero(recibo.saldo)}`);
-    reemplazar(
-      v.exito,
+    const resultado = h(
+      'section',
+      { class: 'tarjeta pago-resultado' },
       h('p', { class: 'pago-exito' }, texto),
       saldo,
       botonCompartir(
         'Compartir recibo',
         () => ({
           documento: reciboDePago(recibo),
-          nombre: `recibo-pago-${recibo.numero || fechaHoy()}.pdf`,
+          // The server's number names the file: only its letters, digits and dashes.
+          nombre: `recibo-pago-${recibo.numero.replace(/[^\w-]/g, '') || fechaHoy()}.pdf`,
         }),
         senal,
       ),
     );
+    reemplazar(v.exito, resultado);
     aLaVista(v.exito);
     const historia = await cargarPlanes(i.idPlan);
     const nuevo = saldoDelPlan(historia, i.idPlan);
