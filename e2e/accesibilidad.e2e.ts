@@ -215,7 +215,7 @@ test('a payment’s outcome with its receipt, and the count and closed register 
     ['0', 'faltante'],
     ['40', 'cuadrado'],
     ['41', 'sobrante'],
-  ]) {
+  ] as const) {
     await page.getByLabel('TARJETA REAL ($)').fill(tarjeta);
     await expect(page.locator(`.caja-balance strong[data-tono="${estado}"]`)).toBeVisible();
     await revisar(page, `caja (diferencia ${estado})`);

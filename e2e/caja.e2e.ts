@@ -453,7 +453,7 @@ test('every field of the count reads a decimal comma as a point, and a field at 
     ['$20', '3'],
     ['TRANSF. REAL ($)', '0,25'],
     ['TARJETA REAL ($)', '5,5'],
-  ]) {
+  ] as const) {
     await cuenta(page, etiqueta).click();
     await page.keyboard.type(tecleado);
     await expect(cuenta(page, etiqueta)).toHaveValue(tecleado);
@@ -536,7 +536,7 @@ test('the close-out’s summary is a PDF of the day: system totals, the count by
     const d = await descarga;
     expect(d.suggestedFilename()).toBe(`cierre-caja-${new Date().toLocaleDateString('sv')}.pdf`);
     await expect(page.getByText(`📄 Se descargó ${d.suggestedFilename()}.`)).toBeVisible();
-    return lineasDePdf(await readFile((await d.path())!));
+    return lineasDePdf(await readFile(await d.path()));
   };
   const primero = await resumen();
   expect(primero.titulo).toBe('Cierre de caja');

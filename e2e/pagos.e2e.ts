@@ -403,12 +403,14 @@ for (const caso of [
   {
     nombre: 'stored, its answer replaced by a 502',
     perder: (_page: Page, demo: ServidorDemo) =>
-      demo.controles.fallar({
-        status: 502,
-        despuesDeProcesar: true,
-        rutas: '/api/pagos/registrar',
-        veces: 1,
-      }),
+      Promise.resolve(
+        demo.controles.fallar({
+          status: 502,
+          despuesDeProcesar: true,
+          rutas: '/api/pagos/registrar',
+          veces: 1,
+        }),
+      ),
     error: 'Error del servidor: Falla simulada del servidor.',
     quedo: true,
   },
@@ -430,7 +432,7 @@ for (const caso of [
   {
     nombre: 'refused by a 503 before the server stored it',
     perder: (_page: Page, demo: ServidorDemo) =>
-      demo.controles.fallar({ status: 503, rutas: '/api/pagos/registrar', veces: 1 }),
+      Promise.resolve(demo.controles.fallar({ status: 503, rutas: '/api/pagos/registrar', veces: 1 })),
     error: 'Error del servidor: Falla simulada del servidor.',
     quedo: false,
   },
