@@ -2,7 +2,7 @@
 // control has an accessible name.
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import { cajaDeHoy, pacienteConPlanes } from '../pruebas/cajaDemo';
+import { cajaDeHoy, cerrarCaja, irAPagos, pacienteConPlanes, pagarPrimerPlan } from '../pruebas/cajaDemo';
 import { abrirAppEnPagina } from '../pruebas/moduloEnPagina';
 import { test, expect, abrirConSesion, appUrl, configurarServidor, ingresar } from './fixtures';
 
@@ -195,15 +195,8 @@ test('a payment’s outcome with its receipt, and the count and closed register 
   const p = pacienteConPlanes(demo, [{ nombre: 'Resina simple', saldo: 4000 }]);
   // The app itself, with the stylesheets the phone gets: search, record, payments.
   await abrirConSesion(page, demo);
-  await page.getByRole('navigation').getByRole('button', { name: 'Pacientes' }).click();
-  await page.getByRole('searchbox', { name: 'Buscar paciente' }).fill(p.nombre);
-  await page
-    .getByRole('button', { name: new RegExp(p.nombre) })
-    .first()
-    .click();
-  await page.getByRole('button', { name: '💰 Pagos' }).click();
-  await page.getByLabel('Tratamiento a abonar').selectOption({ index: 1 });
-  await page.getByRole('button', { name: '✅ Confirmar Pago' }).click();
+  await irAPagos(page, p);
+  await pagarPrimerPlan(page);
   await page.getByRole('button', { name: 'Compartir recibo' }).click();
   await expect(page.getByText(/^📄 Se descargó recibo-pago-\d+\.pdf\.$/)).toBeVisible();
   await revisar(page, 'patients-payment (pagado)');
@@ -220,9 +213,7 @@ test('a payment’s outcome with its receipt, and the count and closed register 
     await expect(page.locator(`.caja-balance strong[data-tono="${estado}"]`)).toBeVisible();
     await revisar(page, `caja (diferencia ${estado})`);
   }
-  await page.getByRole('button', { name: '🔒 Finalizar Arqueo y Cerrar Caja' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+  await cerrarCaja(page);
   await page.getByRole('button', { name: 'Compartir resumen del cierre' }).click();
   await expect(page.getByText(/^📄 Se descargó cierre-caja-[\d-]+\.pdf\.$/)).toBeVisible();
   await revisar(page, 'caja (cerrada, con su resumen)');

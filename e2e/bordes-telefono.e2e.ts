@@ -2,7 +2,7 @@
 // header and the tab bar clear of them, header actions clear of the title, touch targets of at least 44 px, and fields that a phone does not zoom
 // into when focused. A screenshot of each screen is kept with the test's results.
 import type { Page, TestInfo } from '@playwright/test';
-import { pacienteConPlanes } from '../pruebas/cajaDemo';
+import { cerrarCaja, irAPagos, pacienteConPlanes, pagarPrimerPlan } from '../pruebas/cajaDemo';
 import { test, expect, appUrl, configurarServidor, ingresar } from './fixtures';
 
 const MUESCA = { top: 47, bottom: 34, left: 0, right: 0 };
@@ -157,23 +157,14 @@ test('a payment’s outcome with its receipt, and the closed register with its s
   await page.goto(appUrl());
   await configurarServidor(page, demo);
   await ingresar(page, demo);
-  await page.getByRole('navigation').getByRole('button', { name: 'Pacientes' }).click();
-  await page.getByRole('searchbox', { name: 'Buscar paciente' }).fill(p.nombre);
-  await page
-    .getByRole('button', { name: new RegExp(p.nombre) })
-    .first()
-    .click();
-  await page.getByRole('button', { name: '💰 Pagos' }).click();
-  await page.getByLabel('Tratamiento a abonar').selectOption({ index: 1 });
-  await page.getByRole('button', { name: '✅ Confirmar Pago' }).click();
+  await irAPagos(page, p);
+  await pagarPrimerPlan(page);
   await expect(page.getByRole('button', { name: 'Compartir recibo' })).toBeVisible();
   await revisar(page, info, 'patients-payment (pagado)');
 
   await page.goto(appUrl());
   await page.getByRole('navigation').getByRole('button', { name: 'Caja', exact: true }).click();
-  await page.getByRole('button', { name: '🔒 Finalizar Arqueo y Cerrar Caja' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+  await cerrarCaja(page);
   await expect(page.getByRole('button', { name: 'Compartir resumen del cierre' })).toBeVisible();
   await revisar(page, info, 'caja (cerrada, con su resumen)');
 });

@@ -252,10 +252,8 @@ test('a reopening with a wrong key shows the server’s message, with the right 
   }
 });
 
-test('one reopening at a time: while the first one’s request runs, another tap starts nothing', async ({
-  page,
-  demo,
-}) => {
+/** A closed register whose reopening, key given, waits on a server that holds its answer; answers its button. */
+async function reaperturaRetenida(page: Page, demo: ServidorDemo) {
   cajaDeHoy(demo, 'CERRADA');
   await abrirCaja(page, demo);
   demo.controles.fallar({ colgar: true, rutas: '/api/caja/reabrir' });
@@ -266,6 +264,14 @@ test('one reopening at a time: while the first one’s request runs, another tap
     .fill(demo.ajustes.claveAdmin);
   await dialogo(page).getByRole('button', { name: 'Aceptar' }).click();
   await expect.poll(() => demo.controles.colgadas()).toBe(1);
+  return reabrir;
+}
+
+test('one reopening at a time: while the first one’s request runs, another tap starts nothing', async ({
+  page,
+  demo,
+}) => {
+  const reabrir = await reaperturaRetenida(page, demo);
   await expect(reabrir).toBeDisabled();
   await reabrir.dispatchEvent('click');
   await expect(dialogo(page)).toBeHidden();
@@ -481,16 +487,7 @@ test('one reopening at a time across visits: back on the screen while one runs, 
   page,
   demo,
 }) => {
-  cajaDeHoy(demo, 'CERRADA');
-  await abrirCaja(page, demo);
-  demo.controles.fallar({ colgar: true, rutas: '/api/caja/reabrir' });
-  const reabrir = page.getByRole('button', { name: '🔓 Reapertura de emergencia (requiere clave de admin)' });
-  await reabrir.click();
-  await dialogo(page)
-    .getByLabel('Clave de administrador para reabrir la caja:')
-    .fill(demo.ajustes.claveAdmin);
-  await dialogo(page).getByRole('button', { name: 'Aceptar' }).click();
-  await expect.poll(() => demo.controles.colgadas()).toBe(1);
+  const reabrir = await reaperturaRetenida(page, demo);
 
   const tab = (nombre: string) =>
     page.getByRole('navigation').getByRole('button', { name: nombre, exact: true });

@@ -7,6 +7,7 @@ import {
   cajasDeHoy,
   conHojaDeCompartir,
   insertarPago,
+  irAPagos,
   lineasDePdf,
   nombreClinicaDemo,
   pacienteConPlanes,
@@ -31,18 +32,6 @@ async function abrirPago(page: Page, demo: ServidorDemo, p: PacienteConPlanes): 
     'patients-payment',
     { id: String(p.idPaciente), nombre: p.nombre },
   );
-}
-
-/** The payment screen in the app itself, with the stylesheets the phone gets: search, record, "💰 Pagos". */
-async function abrirPagoEnLaApp(page: Page, demo: ServidorDemo, p: PacienteConPlanes): Promise<void> {
-  await abrirConSesion(page, demo);
-  await page.getByRole('navigation').getByRole('button', { name: 'Pacientes' }).click();
-  await page.getByRole('searchbox', { name: 'Buscar paciente' }).fill(p.nombre);
-  await page
-    .getByRole('button', { name: new RegExp(p.nombre) })
-    .first()
-    .click();
-  await page.getByRole('button', { name: '💰 Pagos' }).click();
 }
 
 const plan = (page: Page) => page.getByLabel('Tratamiento a abonar');
@@ -325,7 +314,9 @@ test('an amount typed with a decimal comma is paid as such; the outcome comes in
     });
   }
   const compartidos = await conHojaDeCompartir(page);
-  await abrirPagoEnLaApp(page, demo, p);
+  // The app itself, with the stylesheets the phone gets.
+  await abrirConSesion(page, demo);
+  await irAPagos(page, p);
   await plan(page).selectOption({ label: 'Endodoncia molar (Debe: $40.00)' });
   await monto(page).fill('');
   await monto(page).pressSequentially('25,50');

@@ -25,6 +25,20 @@ const usuario = (demo: ServidorDemo) => ({
   clave: demo.ajustes.claveDemo,
 });
 
+/** The payment screen's one plan (number 41, owing $40.00), under a hostile name. */
+const planHostil = (page: Page, demo: ServidorDemo) =>
+  page.route(
+    (u) => u.origin === demo.url && u.pathname.startsWith('/api/pacientes/historia/'),
+    (ruta) =>
+      ruta.fulfill(
+        json({
+          status: 'Success',
+          perfil: { Nombres: 'Ana', Apellidos: 'Torres' },
+          planesTratamiento: [{ ID_Plan: 41, Nombre_Tratamiento: hostil(0), Saldo_Pendiente: '40.00' }],
+        }),
+      ),
+  );
+
 const PANTALLAS: PantallaHostil[] = [
   {
     nombre: 'agenda: patient, doctor, state and subject of every card',
@@ -138,17 +152,7 @@ const PANTALLAS: PantallaHostil[] = [
   {
     nombre: 'patients-payment: plan names, the history and the refusal',
     async mostrar(page, demo) {
-      await page.route(
-        (u) => u.origin === demo.url && u.pathname.startsWith('/api/pacientes/historia/'),
-        (ruta) =>
-          ruta.fulfill(
-            json({
-              status: 'Success',
-              perfil: { Nombres: 'Ana', Apellidos: 'Torres' },
-              planesTratamiento: [{ ID_Plan: 41, Nombre_Tratamiento: hostil(0), Saldo_Pendiente: '40.00' }],
-            }),
-          ),
-      );
+      await planHostil(page, demo);
       await page.route(
         (u) => u.origin === demo.url && u.pathname.startsWith('/api/pagos/historial/'),
         (ruta) =>
@@ -176,15 +180,7 @@ const PANTALLAS: PantallaHostil[] = [
   {
     nombre: 'patients-payment: a payment found after its answer was lost, its number, and its receipt',
     async mostrar(page, demo) {
-      await page.route(
-        (u) => u.origin === demo.url && u.pathname.startsWith('/api/pacientes/historia/'),
-        (ruta) =>
-          ruta.fulfill(
-            json({
-              planesTratamiento: [{ ID_Plan: 41, Nombre_Tratamiento: hostil(0), Saldo_Pendiente: '40' }],
-            }),
-          ),
-      );
+      await planHostil(page, demo);
       // Empty when the screen opens; once the answer is lost, the payment is there under a hostile number.
       let lecturas = 0;
       const hoy = new Date().toLocaleDateString('sv');

@@ -145,3 +145,27 @@ export async function lineasDePdf(
   const { titulo, paginas } = await leerPdf(bytes);
   return { titulo, lineas: paginas.flat().map((l) => l.replace(/\s+/g, ' ').trim()) };
 }
+
+/** From the app's agenda to a patient's payments, as the user goes: the search tab, the record, "💰 Pagos". */
+export async function irAPagos(page: Page, p: PacienteConPlanes): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: 'Pacientes' }).click();
+  await page.getByRole('searchbox', { name: 'Buscar paciente' }).fill(p.nombre);
+  await page
+    .getByRole('button', { name: new RegExp(p.nombre) })
+    .first()
+    .click();
+  await page.getByRole('button', { name: '💰 Pagos' }).click();
+}
+
+/** Pays the first plan offered its whole balance, in cash. */
+export async function pagarPrimerPlan(page: Page): Promise<void> {
+  await page.getByLabel('Tratamiento a abonar').selectOption({ index: 1 });
+  await page.getByRole('button', { name: '✅ Confirmar Pago' }).click();
+}
+
+/** On the open cash screen: closes the register with the count as it stands, and acknowledges the outcome. */
+export async function cerrarCaja(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '🔒 Finalizar Arqueo y Cerrar Caja' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+}

@@ -60,6 +60,13 @@ export interface DatosCierre {
   observaciones: string;
 }
 
+/** The three lines of an amount per payment method. */
+const porMetodo = (efectivo: Decimal, transferencia: Decimal, tarjeta: Decimal) => [
+  fila('Efectivo:', dinero(efectivo)),
+  fila('Transferencia:', dinero(transferencia)),
+  fila('Tarjeta:', dinero(tarjeta)),
+];
+
 const TONOS: Record<Arqueo['tono'], string> = {
   cuadrado: 'cuadrada',
   faltante: 'faltante',
@@ -78,16 +85,12 @@ export function resumenDeCierre(c: DatosCierre): Documento {
       fila('Fecha:', `${c.fecha} ${c.hora}`),
       '',
       'TOTALES DEL SISTEMA',
-      fila('Efectivo:', dinero(t.efec)),
-      fila('Transferencia:', dinero(t.trans)),
-      fila('Tarjeta:', dinero(t.tarj)),
+      ...porMetodo(t.efec, t.trans, t.tarj),
       fila('Total:', dinero(t.total)),
       '',
       'CONTADO',
       fila('Fondo inicial:', dinero(a.fondo)),
-      fila('Efectivo:', dinero(a.efectivo)),
-      fila('Transferencia:', dinero(a.transferencia)),
-      fila('Tarjeta:', dinero(a.tarjeta)),
+      ...porMetodo(a.efectivo, a.transferencia, a.tarjeta),
       fila('Total contado:', dinero(a.contado)),
       fila('Esperado:', dinero(a.esperado)),
       fila('Diferencia:', `${dinero(a.diferencia)} (${TONOS[a.tono]})`),
