@@ -1,7 +1,9 @@
 // @vitest-environment node
-// The signing channel against the demo server's real Socket.IO endpoint.
+// The signing channel against the demo server's real Socket.IO endpoint. Its reconnections wait on a clock the
+// tests advance by hand.
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { relojDePrueba, type RelojDePrueba } from '../../pruebas/offline';
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
 import { entrar, PNG_1X1, servidorDePrueba } from '../../demo-server/src/pruebaUtil';
 import { hashToken } from '../../demo-server/src/seguridad';
@@ -11,6 +13,7 @@ import { sesion } from '../sesion/sesion';
 import {
   crearCanalFirmas,
   MENSAJE_SESION_VENCIDA,
+  RETRASO_RECONEXION_MS,
   type CanalFirmas,
   type SolicitudFirma,
 } from './canalFirmas';
@@ -18,8 +21,8 @@ import {
 let demo: ServidorDemo;
 let p: PlataformaDePrueba;
 let canal: CanalFirmas;
+let reloj: RelojDePrueba;
 
-// Reconnections take the channel's 2 s delay and more.
 vi.setConfig({ testTimeout: 20_000 });
 
 beforeAll(async () => {
@@ -30,7 +33,8 @@ afterAll(() => demo.cerrar());
 beforeEach(async () => {
   p = usarPlataformaDePrueba();
   sesion.olvidarPasos();
-  canal = crearCanalFirmas();
+  reloj = relojDePrueba();
+  canal = crearCanalFirmas({ relojes: reloj });
   await configServidor.guardar(demo.url.replace(/^http:\/\//, ''), false);
 });
 afterEach(async () => {
@@ -53,8 +57,11 @@ const esperar = async (cond: () => boolean, ms = 8000): Promise<void> => {
     await new Promise((r) => setTimeout(r, 10));
   }
 };
-/** Lets events in flight land before asserting that something did NOT happen. */
-const pausa = (ms = 200) => new Promise((r) => setTimeout(r, ms));
+/** The next time `so` hears `evento`. */
+const siguiente = (so: Socket, evento: string) => new Promise<void>((r) => so.once(evento, () => r()));
+
+/** Lets the channel's waiting attempt to connect go now. */
+const reintentarYa = () => reloj.avanzar(reloj.esperas()[0] ?? 0);
 
 /** Every list handed to a subscriber, and what waited for delivery each time. */
 function observar(c: CanalFirmas) {
@@ -95,11 +102,25 @@ async function unido(c: CanalFirmas): Promise<Socket> {
   return so;
 }
 
-/** Stops and starts the server's listener: every socket drops and the phone reconnects by itself. */
+/** Stops and starts the server's listener: every socket drops, and the phone connects again once it tries. */
 async function reiniciarServidor(so: Socket): Promise<void> {
   await demo.controles.rechazarConexiones(true);
   await esperar(() => !so.connected);
   await demo.controles.rechazarConexiones(false);
+  reintentarYa();
+}
+
+/**
+ * Has the server take a request's signature after everything the phone sent before: once it is in, whatever
+ * the phone had sent earlier has been handled too (one connection delivers in order).
+ */
+async function firmarMarca(c: CanalFirmas, servidor: ServidorDemo, ids: () => string[]): Promise<string> {
+  const marca = servidor.controles.solicitarFirma({ paciente_nombre: 'Marca', resumen: 'Marca' });
+  await esperar(() => ids().includes(marca));
+  const antes = servidor.controles.firmasRecibidas().length;
+  await c.enviarFirma(marca, PNG_1X1);
+  await esperar(() => servidor.controles.firmasRecibidas().length > antes);
+  return marca;
 }
 
 describe('conectar', () => {
@@ -115,17 +136,30 @@ describe('conectar', () => {
     await esperar(() => a!.connected);
   });
 
-  test('a lost connection is tried again after 2000 ms exactly', async () => {
+  test('a lost connection is tried again after 2000 ms, then after 4 s and 5 s at most, and 2000 ms again once back', async () => {
     await iniciar();
     const so = await conectado(canal);
-    let perdida = 0;
-    const intento = new Promise<number>((r) => so.io.once('reconnect_attempt', () => r(Date.now())));
-    so.once('disconnect', () => (perdida = Date.now()));
     await demo.controles.rechazarConexiones(true);
-    // Randomised back-off would land anywhere from 1000 to 3000 ms.
-    const retraso = (await intento) - perdida;
-    expect(retraso).toBeGreaterThanOrEqual(1990);
-    expect(retraso).toBeLessThan(2400);
+    await esperar(() => !so.connected);
+    expect(reloj.esperas()).toEqual([RETRASO_RECONEXION_MS]);
+    reloj.avanzar(RETRASO_RECONEXION_MS - 1);
+    expect(reloj.esperas()).toEqual([1]);
+    // Each attempt that finds the server down waits longer for the next one.
+    for (const espera of [4000, 5000, 5000]) {
+      const fallo = siguiente(so, 'connect_error');
+      reintentarYa();
+      await fallo;
+      expect(reloj.esperas()).toEqual([espera]);
+    }
+    await demo.controles.rechazarConexiones(false);
+    const vuelta = siguiente(so, 'connect');
+    reintentarYa();
+    await vuelta;
+    expect(reloj.esperas()).toEqual([]);
+
+    await demo.controles.rechazarConexiones(true);
+    await esperar(() => !so.connected);
+    expect(reloj.esperas()).toEqual([RETRASO_RECONEXION_MS]);
   });
 });
 
@@ -143,9 +177,11 @@ describe('joining the clinic', () => {
     await reiniciarServidor(so!);
     await esperar(() => enviados.filter(([e]) => e === 'unirse-clinica').length === 2);
     expect(enviados.filter(([e]) => e === 'unirse-clinica').map(([, t]) => t)).toEqual([primero, segundo]);
-    // The server hands the pending request again on joining: still one entry.
-    await pausa();
-    expect(o.ids()).toEqual([id]);
+    // The server hands the pending request again on joining, before a request made after the join: still one
+    // entry.
+    const marca = demo.controles.solicitarFirma({ paciente_nombre: 'Marca', resumen: 'Marca' });
+    await esperar(() => o.ids().includes(marca));
+    expect(o.ids()).toEqual([id, marca]);
   });
 
   test('a reconnection without a saved token joins nothing; the requests already listed stay', async () => {
@@ -159,7 +195,9 @@ describe('joining the clinic', () => {
     await sesion.cerrarSesion('salir');
     await reiniciarServidor(so);
     await esperar(() => so.connected);
-    await pausa();
+    // Joining again goes through the same step as the connection's own join, after it: once it is done, the
+    // connection's has decided too.
+    await canal.reunirse();
     expect(enviados).toEqual([]);
     expect(o.ids()).toEqual([id]);
   });
@@ -171,10 +209,9 @@ describe('joining the clinic', () => {
     const enviados = salientes(so);
     await sesion.cerrarSesion('salir');
     expect(so.connected).toBe(false);
-    await demo.controles.rechazarConexiones(true);
-    await demo.controles.rechazarConexiones(false);
-    await pausa(2500);
-    expect(so.connected).toBe(false);
+    // No attempt to connect waits: the channel stays closed until the next login.
+    expect(reloj.esperas()).toEqual([]);
+    expect(so.active).toBe(false);
     expect(enviados).toEqual([]);
 
     const c = await entrar(demo);
@@ -210,10 +247,13 @@ describe('joining the clinic', () => {
       expect(o.entregas.at(-1)!.map((s) => s.requestId)).toEqual([id]);
 
       await demo.controles.rechazarConexiones(false);
-      await pausa(2500);
+      // Nothing waits to reach the old server again, and the new one took only the signature made for it.
+      expect(reloj.esperas()).toEqual([]);
+      expect(viejo.active).toBe(false);
+      const marca = await firmarMarca(canal, otro, o.ids);
       expect(alViejo).toEqual([]);
       expect(demo.controles.firmasRecibidas()).toEqual([]);
-      expect(otro.controles.firmasRecibidas()).toEqual([]);
+      expect(otro.controles.firmasRecibidas().map((f) => f.requestId)).toEqual([marca]);
     } finally {
       canal.desconectar();
       await otro.cerrar();
@@ -339,12 +379,16 @@ describe('enviarFirma', () => {
     expect(o.entregas.at(-1)!.map((s) => s.requestId)).toEqual([id]);
 
     await demo.controles.rechazarConexiones(false);
+    reintentarYa();
     await esperar(() => demo.controles.firmasRecibidas().length > 0);
     expect(o.entregas.at(-1)).toEqual([]);
     // The join goes first: a signature from a connection that has not joined is dropped by the server.
     expect(enviados.map(([e]) => e)).toEqual(['unirse-clinica', 'firma-capturada']);
-    await pausa(500);
-    expect(demo.controles.firmasRecibidas()).toEqual([{ requestId: id, firma_base64: PNG_1X1 }]);
+    const marca = await firmarMarca(canal, demo, o.ids);
+    expect(demo.controles.firmasRecibidas()).toEqual([
+      { requestId: id, firma_base64: PNG_1X1 },
+      { requestId: marca, firma_base64: PNG_1X1 },
+    ]);
     // The copy of the request the server sent on the join does not bring it back.
     expect(o.ids()).toEqual([]);
   });

@@ -1,6 +1,7 @@
 // The phone's end of the clinic's live signing channel: one Socket.IO connection per run, joined to the clinic
 // with the session's token on every connection, holding the signature requests the desktop has sent.
 import { io, type Socket } from 'socket.io-client';
+import { relojes as relojesDeLaApp, type Relojes } from '../platform/relojes';
 import { configServidor, origenDe } from '../sesion/configServidor';
 import { sesion } from '../sesion/sesion';
 import { esRegistro } from '../valores/json';
@@ -23,7 +24,14 @@ export type Suscriptor = (pendientes: SolicitudFirma[], porEntregar: SolicitudFi
 export const MENSAJE_SESION_VENCIDA =
   'Tu sesión venció. Iniciá sesión de nuevo para seguir recibiendo firmas.';
 
+/** The wait before the first new attempt after the connection is lost; it doubles at each further one, up to 5 s. */
 export const RETRASO_RECONEXION_MS = 2000;
+const RETRASO_MAXIMO_MS = 5000;
+
+/** What the channel needs besides the saved server and session: the clock its reconnections wait on. */
+export interface DependenciasCanal {
+  relojes: Pick<Relojes, 'setTimeout' | 'clearTimeout'>;
+}
 
 interface Entrega {
   solicitud: SolicitudFirma;
@@ -37,7 +45,7 @@ function idUsable(v: unknown): v is string | number {
   return (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v) && v !== 0);
 }
 
-export function crearCanalFirmas() {
+export function crearCanalFirmas({ relojes }: DependenciasCanal = { relojes: relojesDeLaApp }) {
   let socket: Socket | null = null;
   let origenCanal = '';
   let creando: Promise<Socket | undefined> | null = null;
@@ -51,6 +59,9 @@ export function crearCanalFirmas() {
   // Requests signed over the current connection. Joining makes the server send every pending request again,
   // and that copy of one just signed can arrive after the signature has left: it must not bring the card back.
   const firmadasEnConexion = new Set<string>();
+  // The next attempt to connect, while one waits; and how many were made since the last connection.
+  let reintento: unknown = null;
+  let intentos = 0;
   const suscriptores = new Set<Suscriptor>();
   const alRechazo = new Set<(mensaje: string) => void>();
 
@@ -105,6 +116,7 @@ export function crearCanalFirmas() {
    * session. The channel starts over on the saved server; signatures taken for the old one keep waiting for it.
    */
   function olvidarServidor(): void {
+    cancelarReintento();
     socket?.removeAllListeners();
     socket?.disconnect();
     socket = null;
@@ -125,22 +137,40 @@ export function crearCanalFirmas() {
     for (const cb of [...alRechazo]) cb(MENSAJE_SESION_VENCIDA);
   }
 
+  function cancelarReintento(): void {
+    if (reintento !== null) relojes.clearTimeout(reintento);
+    reintento = null;
+  }
+
+  /**
+   * A connection lost or refused is tried again after a wait on the channel's own clock, as long as the
+   * channel is meant to be open (not closed by a logout, nor by the server on purpose).
+   */
+  function reintentar(so: Socket): void {
+    if (reintento !== null || !so.active) return;
+    const espera = Math.min(RETRASO_RECONEXION_MS * 2 ** intentos, RETRASO_MAXIMO_MS);
+    intentos++;
+    reintento = relojes.setTimeout(() => {
+      reintento = null;
+      if (so.active && !so.connected) so.connect();
+    }, espera);
+  }
+
   function abrir(origen: string): Socket {
-    const so = io(origen, {
-      reconnection: true,
-      reconnectionDelay: RETRASO_RECONEXION_MS,
-      // Without this the first retry lands anywhere between 1 and 3 s.
-      randomizationFactor: 0,
-    });
+    // The protocol client's own reconnection waits on timers no test can drive: the channel keeps its own.
+    const so = io(origen, { reconnection: false });
     so.on('connect', () => {
       conexion++;
       unido = false;
+      intentos = 0;
       void unirse(so);
     });
+    so.on('connect_error', () => reintentar(so));
     so.on('disconnect', () => {
       conexion++;
       unido = false;
       firmadasEnConexion.clear();
+      reintentar(so);
     });
     so.on('clinica-error', () => {
       unido = false;
@@ -217,6 +247,7 @@ export function crearCanalFirmas() {
 
     /** Closes the connection when a session ends; the lists stay, and `reunirse` opens it again. */
     desconectar(): void {
+      cancelarReintento();
       socket?.disconnect();
     },
 
