@@ -160,7 +160,8 @@ async function agregar(page: Page, p: Procedimiento): Promise<void> {
 
 const listaDiagnosticos = (page: Page) => page.getByRole('list', { name: 'Diagnósticos encontrados' });
 const filasItems = (page: Page) => page.getByRole('region', { name: 'Ítems del plan' }).getByRole('listitem');
-const lineaError = (page: Page) => page.locator('[data-ref="error"]');
+// The screen's own lines: the loading notice at the top, then the error and status lines above the save button.
+const lineaError = (page: Page) => page.locator('.pantalla-plan > .linea').nth(1);
 const lienzo = (page: Page) => page.locator('canvas');
 
 /** A stroke across the signature surface, between two points given as fractions of its box. */
@@ -783,6 +784,46 @@ test('existing treatments: their rows, a deletion, a refused deletion, and the o
   await expect(page.getByRole('dialog')).toContainText('No hubo respuesta del servidor.');
   await page.getByRole('button', { name: 'Aceptar' }).click();
   await expect(filas).toHaveCount(2);
+});
+
+test('a page served in place of the doctors list leaves the saved doctors in place and on screen', async ({
+  page,
+  demo,
+  context,
+}) => {
+  const p = paciente(demo);
+  await abrirPlan(page, demo, p);
+  const medicosGuardados = () =>
+    page.evaluate(async () => {
+      const copia = await window.App.almacenOffline.obtenerMedicos(
+        await window.App.configServidor.baseURLGuardada(),
+      );
+      return (copia?.medicos ?? []).length;
+    });
+  await expect.poll(medicosGuardados).toBeGreaterThan(1);
+  const guardados = await medicosGuardados();
+  const opciones = page.getByLabel('ODONTÓLOGO').locator('option');
+  const enPantalla = await opciones.allTextContents();
+
+  // A captive portal or a proxy answers the doctors request with a page of its own.
+  demo.controles.fallar({
+    status: 200,
+    tipo: 'text/html; charset=utf-8',
+    cuerpo: '<!doctype html><html><body><h1>Bienvenido a la red</h1></body></html>',
+    rutas: '/api/usuarios/listar-medicos',
+  });
+  const reabrir = () =>
+    page.evaluate((id) => window.App.router.ir('patients-treatment-plan', { id, nombre: '' }), p.id);
+  await reabrir();
+  await expect(page.getByText(`Plan de: ${p.nombre}`)).toBeVisible();
+  await expect(opciones).toHaveText(enPantalla);
+  await expect(page.getByLabel('ODONTÓLOGO').locator('option:checked')).toHaveText(DOCTORA);
+
+  // Offline the next time, the phone still has them all.
+  await context.setOffline(true);
+  await reabrir();
+  await expect(opciones).toHaveText(enPantalla);
+  expect(await medicosGuardados()).toBe(guardados);
 });
 
 test('a phone store that fails while loading is said plainly, and loading goes on', async ({
