@@ -1,7 +1,7 @@
 // The phone's end of the clinic's live signing channel: one Socket.IO connection per run, joined to the clinic
 // with the session's token on every connection, holding the signature requests the desktop has sent.
 import { io, type Socket } from 'socket.io-client';
-import { relojes as relojesDeLaApp, type Relojes } from '../platform/relojes';
+import type { Relojes } from '../platform/relojes';
 import { configServidor, origenDe } from '../sesion/configServidor';
 import { sesion } from '../sesion/sesion';
 import { esRegistro } from '../valores/json';
@@ -45,7 +45,7 @@ function idUsable(v: unknown): v is string | number {
   return (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v) && v !== 0);
 }
 
-export function crearCanalFirmas({ relojes }: DependenciasCanal = { relojes: relojesDeLaApp }) {
+export function crearCanalFirmas({ relojes }: DependenciasCanal) {
   let socket: Socket | null = null;
   let origenCanal = '';
   let creando: Promise<Socket | undefined> | null = null;
@@ -262,4 +262,5 @@ export function crearCanalFirmas({ relojes }: DependenciasCanal = { relojes: rel
 
 export type CanalFirmas = ReturnType<typeof crearCanalFirmas>;
 
-export const canalFirmas = crearCanalFirmas();
+// The browser's own timers: the platform's clock module would cost this file of code a file of its own.
+export const canalFirmas = crearCanalFirmas({ relojes: globalThis });

@@ -56,18 +56,10 @@ export interface FormularioItem {
   diagnostico: DiagnosticoCie10 | null;
 }
 
-/**
- * One procedure of the batch as the screen keeps it: the fields of the line that is sent, its amounts exact.
- * The pending balance is its cost (nothing is paid yet).
- */
-export interface LineaPlan extends Omit<
-  ItemPlan,
-  'precio_lista' | 'descuento' | 'costo_total' | 'saldo_pendiente'
-> {
-  precio_lista: Decimal;
-  descuento: Decimal;
-  costo_total: Decimal;
-}
+type Monto = 'precio_lista' | 'descuento' | 'costo_total' | 'saldo_pendiente';
+
+/** One procedure of the batch as the screen keeps it: the line that is sent, with its amounts exact. */
+export type LineaPlan = Omit<ItemPlan, Monto> & Record<Monto, Decimal>;
 
 /** One procedure of the batch, from the add form. */
 export function crearLineaPlan(f: FormularioItem): LineaPlan {
@@ -76,6 +68,7 @@ export function crearLineaPlan(f: FormularioItem): LineaPlan {
   const cantidad = f.cantidad.trim() === '' ? 1n : (enteroDeCampo(f.cantidad) ?? 1n);
   const diente = f.diente.trim() === '' ? null : enteroDeCampo(f.diente);
   const caras = carasDiente.filter((c) => f.caras.includes(c)).join(',');
+  const costo = costoLinea(precio, cantidad, descuento);
   return {
     id_paciente: f.idPaciente,
     id_prestacion: f.idPrestacion,
@@ -86,31 +79,25 @@ export function crearLineaPlan(f: FormularioItem): LineaPlan {
     caras: caras === '' ? null : caras,
     precio_lista: precio,
     descuento,
-    costo_total: costoLinea(precio, cantidad, descuento),
+    costo_total: costo,
+    // Nothing is paid yet.
+    saldo_pendiente: costo,
     cie_cod: f.diagnostico?.codigo ?? null,
     cie_texto: f.diagnostico?.descripcion ?? null,
   };
 }
 
-/** The line as it is sent: its keys in the order they are sent, its amounts as JSON numbers (not rounded). */
-export function itemPlan(l: LineaPlan): ItemPlan {
-  const costo = numeroDecimal(l.costo_total);
-  return {
-    id_paciente: l.id_paciente,
-    id_prestacion: l.id_prestacion,
-    id_usuario_medico: l.id_usuario_medico,
-    nombre_medico: l.nombre_medico,
-    nombre: l.nombre,
-    numero_diente: l.numero_diente,
-    caras: l.caras,
-    precio_lista: numeroDecimal(l.precio_lista),
-    descuento: numeroDecimal(l.descuento),
-    costo_total: costo,
-    saldo_pendiente: costo,
-    cie_cod: l.cie_cod,
-    cie_texto: l.cie_texto,
-  };
-}
+/**
+ * The line as it is sent: its amounts as JSON numbers (not rounded), its keys in the line's own order (each
+ * amount keeps its place).
+ */
+export const itemPlan = (l: LineaPlan): ItemPlan => ({
+  ...l,
+  precio_lista: numeroDecimal(l.precio_lista),
+  descuento: numeroDecimal(l.descuento),
+  costo_total: numeroDecimal(l.costo_total),
+  saldo_pendiente: numeroDecimal(l.saldo_pendiente),
+});
 
 /** The sum of the lines' costs, exactly (0.10 + 0.20 is 0.3). */
 export function totalPlan(lineas: readonly LineaPlan[]): Decimal {
