@@ -1,7 +1,7 @@
 // The treatment-plan screen against a fresh demo clinic server: loading and its fallbacks, the batch of
 // procedures with exact amounts, the consent with the signature, and the one request that carries them, sent
 // live or kept in the plan outbox and sent once by the sync.
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { PNG } from 'pngjs';
 import type { ItemPlan, PlanConFirma } from '../src/api/tipos';
 import type { FallaSimulada } from '../demo-server/src/controles';
@@ -96,6 +96,8 @@ const idPrestacion = (demo: ServidorDemo, nombre: string): string =>
 declare global {
   interface Window {
     navegaciones: Array<[string, unknown]>;
+    /** Settles once the plan's request has been answered or has failed. */
+    envioAtendido?: Promise<void>;
   }
 }
 
@@ -681,6 +683,73 @@ const romperAlmacen = (page: Page) =>
     };
     Object.defineProperty(window, 'indexedDB', { configurable: true, get: () => roto });
   });
+
+const casosTarde: Array<
+  [string, (r: Route) => Promise<void>, (demo: ServidorDemo, p: Paciente, page: Page) => Promise<void>]
+> = [
+  [
+    'the server stores it',
+    (r) => r.continue(),
+    async (demo, p) => expect(consentimientosDe(demo, p.id)).toHaveLength(1),
+  ],
+  [
+    'without a server it is queued',
+    (r) => r.abort('internetdisconnected'),
+    async (_demo, _p, page) =>
+      expect
+        .poll(() =>
+          page.evaluate(
+            async () =>
+              (
+                await window.App.almacenOffline.listarPlanesPendientes(
+                  await window.App.configServidor.baseURLGuardada(),
+                )
+              ).length,
+          ),
+        )
+        .toBe(1),
+  ],
+];
+for (const [caso, soltar, comprobar] of casosTarde) {
+  test(`a plan whose outcome comes after the screen was left: ${caso}, and nothing opens`, async ({
+    page,
+    demo,
+  }) => {
+    const p = paciente(demo);
+    await abrirPlan(page, demo, p);
+    await agregar(page, { servicio: 'Consulta' });
+    await firmar(page);
+    const retenida = new Promise<Route>(
+      (r) => void page.route('**/api/tratamientos/asignar-lote', (ruta) => r(ruta)),
+    );
+    await page.evaluate(() => {
+      const api = window.App.api;
+      const enviar = api.asignarTratamientoConFirma.bind(api);
+      api.asignarTratamientoConFirma = (...args) => {
+        const envio = enviar(...args);
+        window.envioAtendido = envio.then(
+          () => undefined,
+          () => undefined,
+        );
+        return envio;
+      };
+    });
+    await page.getByRole('button', { name: GUARDAR }).click();
+    const ruta = await retenida;
+    await page.evaluate(() => window.App.router.ir('help', {}));
+    await expect(page.getByRole('heading', { name: 'Ayuda de DORVIK OS' })).toBeVisible();
+
+    await soltar(ruta);
+    // The screen's own steps after the outcome run before the page's next task.
+    await page.evaluate(async () => {
+      await window.envioAtendido;
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    await comprobar(demo, p, page);
+    expect(await navegaciones(page)).toEqual([['help', {}]]);
+    await expect(page.getByRole('heading', { name: 'Ayuda de DORVIK OS' })).toBeVisible();
+  });
+}
 
 test('when even the plan outbox refuses, nothing is said to be saved and the form stays to send again', async ({
   page,
