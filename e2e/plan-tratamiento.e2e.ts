@@ -215,6 +215,26 @@ function trazosEn(img: PNG): number {
 const esperarEnvio = (page: Page) =>
   page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/tratamientos/asignar-lote'));
 
+/** The plan screen of an adult patient with one consultation added and signed, ready to be saved. */
+async function planDeUnaConsulta(page: Page, demo: ServidorDemo): Promise<Paciente> {
+  const p = paciente(demo);
+  await abrirPlan(page, demo, p);
+  await agregar(page, { servicio: 'Consulta' });
+  await firmar(page);
+  return p;
+}
+
+/** How many plans wait in the phone's outbox for the saved server. */
+const planesEnCola = (page: Page) =>
+  page.evaluate(
+    async () =>
+      (
+        await window.App.almacenOffline.listarPlanesPendientes(
+          await window.App.configServidor.baseURLGuardada(),
+        )
+      ).length,
+  );
+
 function consentimientosDe(demo: ServidorDemo, idPaciente: number) {
   return demo.db
     .prepare('SELECT * FROM consentimientos WHERE id_paciente = ? ORDER BY ID_Consentimiento')
@@ -526,15 +546,6 @@ test('refusals keep the form for another try, nothing queued; one request at a t
   await expect(filasItems(page).first()).toContainText('$10.01');
   await firmar(page);
   const boton = page.getByRole('button', { name: GUARDAR });
-  const pendientes = () =>
-    page.evaluate(
-      async () =>
-        (
-          await window.App.almacenOffline.listarPlanesPendientes(
-            await window.App.configServidor.baseURLGuardada(),
-          )
-        ).length,
-    );
 
   // The app keeps the three decimals typed; the clinic server refuses them.
   await boton.click();
@@ -560,7 +571,7 @@ test('refusals keep the form for another try, nothing queued; one request at a t
     await expect(page.getByText('Enviando plan al servidor...')).toBeHidden();
     await expect(boton).toBeEnabled();
   }
-  expect(await pendientes()).toBe(0);
+  expect(await planesEnCola(page)).toBe(0);
   expect(consentimientosDe(demo, p.id)).toEqual([]);
 
   // A slow answer: the button stays disabled, so a second tap sends nothing.
@@ -576,7 +587,7 @@ test('refusals keep the form for another try, nothing queued; one request at a t
   await expect.poll(() => navegaciones(page)).toEqual([['patients-detail', { id: p.id }]]);
   expect(envios).toBe(1);
   expect(consentimientosDe(demo, p.id)).toHaveLength(1);
-  expect(await pendientes()).toBe(0);
+  expect(await planesEnCola(page)).toBe(0);
 });
 
 test('offline: one PlanPendiente holds exactly the body, and the sync sends it once', async ({
@@ -644,18 +655,7 @@ test('offline: one PlanPendiente holds exactly the body, and the sync sends it o
 
   // The network comes back: the app syncs by itself; a further run finds nothing left to send.
   await context.setOffline(false);
-  await expect
-    .poll(() =>
-      page.evaluate(
-        async () =>
-          (
-            await window.App.almacenOffline.listarPlanesPendientes(
-              await window.App.configServidor.baseURLGuardada(),
-            )
-          ).length,
-      ),
-    )
-    .toBe(0);
+  await expect.poll(() => planesEnCola(page)).toBe(0);
   await page.evaluate(() => window.App.sincronizador.sincronizarTodo());
   const guardados = consentimientosDe(demo, p.id);
   expect(guardados).toHaveLength(1);
@@ -684,30 +684,19 @@ const romperAlmacen = (page: Page) =>
     Object.defineProperty(window, 'indexedDB', { configurable: true, get: () => roto });
   });
 
+/** How the held request ends, and what must have happened all the same. */
 const casosTarde: Array<
-  [string, (r: Route) => Promise<void>, (demo: ServidorDemo, p: Paciente, page: Page) => Promise<void>]
+  [string, (r: Route) => Promise<void>, (demo: ServidorDemo, p: Paciente, page: Page) => Promise<void> | void]
 > = [
   [
     'the server stores it',
     (r) => r.continue(),
-    async (demo, p) => expect(consentimientosDe(demo, p.id)).toHaveLength(1),
+    (demo, p) => expect(consentimientosDe(demo, p.id)).toHaveLength(1),
   ],
   [
     'without a server it is queued',
     (r) => r.abort('internetdisconnected'),
-    async (_demo, _p, page) =>
-      expect
-        .poll(() =>
-          page.evaluate(
-            async () =>
-              (
-                await window.App.almacenOffline.listarPlanesPendientes(
-                  await window.App.configServidor.baseURLGuardada(),
-                )
-              ).length,
-          ),
-        )
-        .toBe(1),
+    (_demo, _p, page) => expect.poll(() => planesEnCola(page)).toBe(1),
   ],
 ];
 for (const [caso, soltar, comprobar] of casosTarde) {
@@ -715,10 +704,7 @@ for (const [caso, soltar, comprobar] of casosTarde) {
     page,
     demo,
   }) => {
-    const p = paciente(demo);
-    await abrirPlan(page, demo, p);
-    await agregar(page, { servicio: 'Consulta' });
-    await firmar(page);
+    const p = await planDeUnaConsulta(page, demo);
     const retenida = new Promise<Route>(
       (r) => void page.route('**/api/tratamientos/asignar-lote', (ruta) => r(ruta)),
     );
@@ -756,10 +742,7 @@ test('when even the plan outbox refuses, nothing is said to be saved and the for
   demo,
   context,
 }) => {
-  const p = paciente(demo);
-  await abrirPlan(page, demo, p);
-  await agregar(page, { servicio: 'Consulta' });
-  await firmar(page);
+  const p = await planDeUnaConsulta(page, demo);
   await romperAlmacen(page);
   await context.setOffline(true);
   await page.getByRole('button', { name: GUARDAR }).click();
