@@ -4,9 +4,9 @@
 // Run: npx tsx bench/carga.bench.ts
 //
 // The server runs in a process of its own (see servidorAparte.ts) so the load generator does not share its
-// event loop. Only loopback is used. The 50 logins succeed,
-// and only failed logins count toward the login throttle, so it never trips; clients log in as the six users
-// of clinic 1 in turn.
+// event loop. Only loopback is used. Clients log in as the six users of clinic 1 in turn, one after the other
+// before the load starts: the login throttle counts an attempt under check as a failure until its answer, so
+// 50 logins at once from one address would be refused past its limit.
 import { cpus } from 'node:os';
 import Database from 'better-sqlite3';
 import { fechaLocal, sumarDiasLocal } from '../demo-server/src/basedatos';
@@ -96,8 +96,11 @@ async function entrar(usuario: string): Promise<{ token: string; id: number }> {
   return { token: cuerpo.token, id: cuerpo.user?.ID_Usuario ?? 0 };
 }
 
-async function cliente(i: number, hasta: number): Promise<void> {
-  const { token, id } = await entrar(USUARIOS[i % USUARIOS.length] ?? 'demo');
+async function cliente(
+  i: number,
+  { token, id }: { token: string; id: number },
+  hasta: number,
+): Promise<void> {
   const azar = prng(1000 + i);
   const auth = { Authorization: `Bearer ${token}` };
   while (performance.now() < hasta) {
@@ -161,9 +164,11 @@ async function cliente(i: number, hasta: number): Promise<void> {
   }
 }
 
+const sesiones: { token: string; id: number }[] = [];
+for (let i = 0; i < CLIENTES; i++) sesiones.push(await entrar(USUARIOS[i % USUARIOS.length] ?? 'demo'));
 const t0 = performance.now();
 const hasta = t0 + DURACION_MS;
-await Promise.all(Array.from({ length: CLIENTES }, (_x, i) => cliente(i, hasta)));
+await Promise.all(sesiones.map((sesion, i) => cliente(i, sesion, hasta)));
 const segundos = (performance.now() - t0) / 1000;
 
 await servidor.cerrar();

@@ -125,7 +125,8 @@ await abrirAppEnPagina(page, { url: demo.url, usuario: 'demo', clave: 'demo1234'
   id: paciente,
   nombre: 'Paciente de prueba',
 });
-const estado = page.locator('.pantalla-galeria > [data-ref="estado"]');
+// The status line: the screen's one status line of its own (the banner's and the panel's are inside them).
+const estado = page.locator('.pantalla-galeria > [role="status"]');
 await estado.getByText('Sin imágenes registradas.').waitFor();
 
 async function elegir(p: Page): Promise<void> {
@@ -178,7 +179,7 @@ await page.evaluate(`(() => {
 await page.setInputFiles('#crudo', estudio);
 
 const SUBIR_APP = `(async () => {
-  const panel = document.querySelector('[data-ref="panel"]');
+  const panel = document.querySelector('.galeria-panel-area');
   const subir = [...panel.querySelectorAll('button')].find((b) => b.textContent === 'Subir');
   const cerrado = new Promise((r) => {
     const o = new MutationObserver(() => { if (!panel.firstChild) { o.disconnect(); r(); } });

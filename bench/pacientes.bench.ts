@@ -206,13 +206,14 @@ declare global {
 
 async function medir(page: Page, aguja: string, esperado: number): Promise<Medida> {
   const campo = page.getByRole('searchbox', { name: 'Buscar paciente' });
-  const estado = page.locator('[data-ref="estado"]');
+  // The search's status line, by what it says (the strip's pill and the download line say other things).
+  const estado = page.getByRole('status').filter({ hasText: /resultado\(s\)|^Sin resultados|^Buscando/ });
   await campo.fill('');
   // Cleared (or never used): the list empty, nothing pending.
   await page.waitForFunction(
     () =>
-      ['', 'Escribe al menos 2 letras para buscar.'].includes(
-        document.querySelector('[data-ref="estado"]')?.textContent ?? '-',
+      ![...document.querySelectorAll('[role="status"]')].some((l) =>
+        /resultado\(s\)|^Sin resultados|^Buscando/.test(l.textContent ?? ''),
       ) && document.querySelector('.pacientes-lista')?.childElementCount === 0,
   );
   await page.evaluate((esperado) => {

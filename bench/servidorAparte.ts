@@ -10,6 +10,8 @@ export interface ServidorAparte {
   url: string;
   /** The SQLite file the server keeps its data in (read it once `cerrar` has finished). */
   archivo: string;
+  /** Whether the server's process is still running (it has neither exited nor been killed). */
+  vivo(): boolean;
   /** Stops the server; its data file stays until `limpiar`. */
   cerrar(): Promise<void>;
   limpiar(): void;
@@ -44,6 +46,7 @@ export async function iniciarServidorAparte(entorno: Record<string, string> = {}
   return {
     url,
     archivo,
+    vivo: () => hijo.exitCode === null && hijo.signalCode === null,
     async cerrar() {
       hijo.kill('SIGTERM');
       await terminado;

@@ -91,7 +91,7 @@ test('patients-schedule and atender-cita have no critical violations and no unna
   const tarjeta = page.locator('article.cita', { has: page.getByRole('button', { name: '🩺 Atender' }) });
   await tarjeta.first().getByRole('button', { name: 'Reagendar' }).click();
   await expect(page.getByRole('heading', { name: 'Reagendar Cita' })).toBeVisible();
-  await expect(page.locator('[data-ref="disponibilidad"]')).toHaveText(/⏰ Ya ocupado:|✅/);
+  await expect(page.getByText(/^(⏰ Ya ocupado: .+|✅ Sin citas ese día .+)$/)).toBeVisible();
   await revisar(page, 'patients-schedule');
 
   await page.getByRole('button', { name: '← Volver a la Agenda' }).click();

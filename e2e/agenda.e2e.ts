@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { sumarDiasLocal } from '../demo-server/src/basedatos';
 import type { ServidorDemo } from '../demo-server/src/servidor';
 import { test, expect, abrirConSesion } from './fixtures';
-import { clinicaDemo, fechaEnZona, largaEsperada, ponerCitas } from './citasDemo';
+import { clinicaDemo, fechaEnZona, largaEsperada, ponerCitas, vigilarLecturas } from './citasDemo';
 
 interface Fila {
   ID_Cita: number;
@@ -24,7 +24,8 @@ function citasDelDia(demo: ServidorDemo, fecha: string): Fila[] {
     .all(idClinica, fecha) as Fila[];
 }
 
-const estado = (page: Page) => page.locator('.pantalla-agenda [data-ref="estado"]');
+// The screen's status line, between the day's buttons and the list.
+const estado = (page: Page) => page.locator('.pantalla-agenda > .linea');
 const tarjetas = (page: Page) => page.locator('.pantalla-agenda article.cita');
 const titulo = (page: Page) => page.locator('.agenda-fecha-larga');
 
@@ -244,7 +245,7 @@ test('a day of 5,000 appointments: the first cards come at once, the rest follow
   // The page's first look after the list arrived: a screenful, not the whole day built in one go.
   await page.addInitScript(`
     new MutationObserver((_m, obs) => {
-      const lista = document.querySelector('[data-ref="lista"]');
+      const lista = document.querySelector('.agenda-lista');
       if (lista && lista.children.length) { window.primeras = lista.children.length; obs.disconnect(); }
     }).observe(document, { childList: true, subtree: true });
   `);
@@ -285,11 +286,10 @@ test('answers that come back out of order never draw another day than the one sh
   await expect(estado(page)).toHaveText('1 cita(s) hoy');
   await expect(tarjetas(page)).toHaveCount(1);
 
-  const tarde = page.waitForResponse((r) => r.url().includes(`desde=${manana}`));
+  const leida = await vigilarLecturas(page, `desde=${manana}`);
   soltarManana();
-  await tarde;
-  // Give the late answer every chance to be drawn.
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  // The late answer has been read and dealt with: had it been drawn, it would show now.
+  await leida();
   await expect(titulo(page)).toHaveText(largaEsperada(hoy));
   await expect(estado(page)).toHaveText('1 cita(s) hoy');
   await expect(tarjetas(page)).toHaveCount(1);
@@ -321,12 +321,14 @@ test('quick taps whose answers come back in reverse order end on the last day ta
     await ruta.continue();
     orden.push(dia);
   });
+  const leidas = await vigilarLecturas(page, '/api/citas/listar/', 3);
   const siguiente = page.getByRole('button', { name: 'Día siguiente' });
   for (let i = 0; i < 3; i++) await siguiente.click();
   await expect(titulo(page)).toHaveText(largaEsperada(dias[2]!));
   await expect.poll(() => orden.length).toBe(3);
   expect(orden).toEqual([dias[2], dias[1], dias[0]]);
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  // All three answers have been read and dealt with, the last of them the first day's.
+  await leidas();
   await expect(estado(page)).toHaveText('3 cita(s)');
   await expect(tarjetas(page)).toHaveCount(3);
 });

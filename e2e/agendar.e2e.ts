@@ -11,6 +11,7 @@ import {
   negarAlmacen,
   nombrePaciente,
   ponerCitas,
+  vigilarLecturas,
 } from './citasDemo';
 import { test, expect, abrirConSesion } from './fixtures';
 
@@ -28,9 +29,10 @@ const cuenta = (demo: ServidorDemo, usuario = demo.ajustes.usuarioDemo) => ({
   clave: demo.ajustes.claveDemo,
 });
 
-const disponibilidad = (page: Page) => page.locator('[data-ref="disponibilidad"]');
-const lineaError = (page: Page) => page.locator('.pantalla-agendar [data-ref="error"]');
-const lineaEstado = (page: Page) => page.locator('.pantalla-agendar [data-ref="estado"]');
+const disponibilidad = (page: Page) => page.locator('.agendar-disponibilidad');
+// The form's two lines above its button: the error line, then the status line.
+const lineaError = (page: Page) => page.locator('.pantalla-agendar form > .linea').nth(0);
+const lineaEstado = (page: Page) => page.locator('.pantalla-agendar form > .linea').nth(1);
 const doctor = (page: Page) => page.getByLabel('Doctor');
 const guardar = (page: Page, nombre = 'Agendar Cita') => page.getByRole('button', { name: nombre });
 
@@ -278,11 +280,10 @@ test('a slow answer for the first doctor never overwrites the taken times of the
   await doctor(page).selectOption('2');
   await expect(disponibilidad(page)).toHaveText(TEXTO_LIBRE);
 
-  const tarde = page.waitForResponse((r) => r.url().includes('/api/citas/listar/'));
+  const leida = await vigilarLecturas(page, '/api/citas/listar/');
   soltar();
-  await tarde;
-  // Give the late answer every chance to be drawn.
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  // The late answer has been read and dealt with: had it been drawn, it would show now.
+  await leida();
   await expect(disponibilidad(page)).toHaveText(TEXTO_LIBRE);
   // What the late answer held, drawn only for its own doctor.
   await doctor(page).selectOption('1');

@@ -26,8 +26,9 @@ const cuenta = (demo: ServidorDemo) => ({
 
 const marcar = (page: Page) => page.getByRole('button', { name: '✅ Marcar como Atendida' });
 const nota = (page: Page) => page.getByLabel('Nota de la atención');
-const lineaError = (page: Page) => page.locator('.pantalla-atender [data-ref="error"]');
-const lineaEstado = (page: Page) => page.locator('.pantalla-atender [data-ref="estado"]');
+// The form's two lines above its button: the error line, then the status line.
+const lineaError = (page: Page) => page.locator('.pantalla-atender form > .linea').nth(0);
+const lineaEstado = (page: Page) => page.locator('.pantalla-atender form > .linea').nth(1);
 const botonPlan = (page: Page) => page.getByRole('button', { name: '🦷 Agregar Tratamiento Realizado' });
 
 const filaCita = (demo: ServidorDemo, id: number) =>

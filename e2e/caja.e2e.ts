@@ -35,6 +35,8 @@ const cuenta = (page: Page, etiqueta: string) => page.getByLabel(etiqueta, { exa
 const diferencia = (page: Page) => page.locator('.caja-balance p').nth(1).locator('strong');
 const contado = (page: Page) => page.locator('.caja-balance p').nth(0).locator('strong');
 const dialogo = (page: Page) => page.getByRole('dialog');
+/** The count form's error line. */
+const errorArqueo = (page: Page) => page.getByRole('form', { name: 'Arqueo de cierre' }).getByRole('status');
 
 test('the count against the system totals, live; a close-out sends the body computed from the form, then "Caja Cerrada"', async ({
   page,
@@ -104,12 +106,12 @@ test('the count against the system totals, live; a close-out sends the body comp
   demo.controles.fallar({ status: 409, rutas: '/api/caja/cerrar', veces: 1 });
   await cerrar.click();
   await dialogo(page).getByRole('button', { name: 'Aceptar' }).click();
-  await expect(page.locator('.caja-arqueo [data-ref="error"]')).toHaveText('Falla simulada del servidor.');
+  await expect(errorArqueo(page)).toHaveText('Falla simulada del servidor.');
   await expect(cerrar).toBeEnabled();
   await expect(cuenta(page, '$0.25')).toHaveValue('4');
 
   await cerrar.click();
-  await expect(page.locator('.caja-arqueo [data-ref="error"]')).toHaveText('');
+  await expect(errorArqueo(page)).toHaveText('');
   const envio = page.waitForRequest((r) => r.url().endsWith('/api/caja/cerrar'));
   await dialogo(page).getByRole('button', { name: 'Aceptar' }).click();
   const cuerpo = (await envio).postDataJSON() as Record<string, unknown>;
@@ -280,7 +282,7 @@ test('the states the server may answer, and voucher links that never leave its o
   await expect(diferencia(page)).toHaveCSS('color', VERDE);
 
   const tab = page.getByRole('navigation').getByRole('button', { name: 'Caja', exact: true });
-  const contenido = page.locator('[data-ref="contenido"]');
+  const contenido = page.locator('.caja-contenido');
   const responder = async (status: number, cuerpo: unknown) => {
     demo.controles.fallar({
       status,
@@ -387,9 +389,7 @@ test('a strip sync whose reload fails keeps the count as typed and says why', as
   await cuenta(page, '$50').fill('1');
   demo.controles.fallar({ status: 500, rutas: '/api/caja/estado' });
   await sincronizar.click();
-  await expect(page.locator('.caja-arqueo [data-ref="error"]')).toHaveText(
-    'Error al cargar caja: Falla simulada del servidor.',
-  );
+  await expect(errorArqueo(page)).toHaveText('Error al cargar caja: Falla simulada del servidor.');
   await expect(cuenta(page, '$50')).toHaveValue('1');
   await expect(contado(page)).toHaveText('$50.00');
 });

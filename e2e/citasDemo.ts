@@ -145,3 +145,35 @@ export async function negarAlmacen(page: Page, falla: 'cuota' | 'cerrada'): Prom
   }, falla);
   return () => page.evaluate(() => (window as unknown as { __deshacerFalla: () => void }).__deshacerFalla());
 }
+
+/**
+ * From now on, counts the page's reads of answers whose address holds `parte`. The wait it answers ends once the
+ * app has read the next `cuantas` of them and has run everything that followed from those reads before the
+ * page's next task: by then whatever the app draws from those answers is on the screen.
+ */
+export async function vigilarLecturas(page: Page, parte: string, cuantas = 1): Promise<() => Promise<void>> {
+  await page.evaluate(
+    ({ parte, cuantas }) => {
+      const original = Object.getOwnPropertyDescriptor(Response.prototype, 'text')!;
+      let faltan = cuantas;
+      (window as unknown as { __lecturas: Promise<void> }).__lecturas = new Promise<void>((listo) => {
+        Object.defineProperty(Response.prototype, 'text', {
+          ...original,
+          async value(this: Response) {
+            const texto = await (original.value as () => Promise<string>).call(this);
+            if (this.url.includes(parte) && --faltan === 0) {
+              Object.defineProperty(Response.prototype, 'text', original);
+              // The app's continuations of this read are promise jobs: they all run before this message.
+              const canal = new MessageChannel();
+              canal.port1.onmessage = () => listo();
+              canal.port2.postMessage(null);
+            }
+            return texto;
+          },
+        });
+      });
+    },
+    { parte, cuantas },
+  );
+  return () => page.evaluate(() => (window as unknown as { __lecturas: Promise<void> }).__lecturas);
+}

@@ -44,8 +44,17 @@ async function abrirGaleria(
 
 const panel = (page: Page) => page.getByRole('region', { name: 'Archivo por subir' });
 const subir = (page: Page) => page.getByRole('button', { name: 'Subir', exact: true });
-const estado = (page: Page) => page.locator('.pantalla-galeria > [data-ref="estado"]');
-const errorPanel = (page: Page) => panel(page).locator('[data-ref="panelError"]');
+/** The gallery's status line, by what it says. */
+const estado = (page: Page) =>
+  page.getByRole('status').filter({
+    hasText:
+      /^(Cargando galería\.\.\.|Sin imágenes registradas\.|\d+ imagen\(es\)|Error al cargar la galería: )/,
+  });
+/** The panel's error line, by what it says. */
+const errorPanel = (page: Page) =>
+  panel(page)
+    .getByRole('status')
+    .filter({ hasText: /^(Error al subir: |❌ )/ });
 const banner = (page: Page) => page.locator('.galeria-banner');
 const tarjetas = (page: Page) => page.locator('.galeria-grid > *');
 
@@ -427,22 +436,25 @@ test('links off the server are never loaded or opened; server and user texts sta
             { tipo: hostil(1), archivo: 'b.png', url_firmada: '//elsewhere.example/b.png' },
             { tipo: hostil(2), archivo: 'c.png', url_firmada: '/\\elsewhere.example/c.png' },
             { tipo: 'Rayos X', archivo: 'd.pdf', url_firmada: 'https://elsewhere.example/d.pdf' },
+            // Last, a link of the server's own: its tap opening the viewer shows the taps before it were seen.
+            { tipo: 'Otro', archivo: 'e.pdf' },
           ],
         }),
       }),
   );
   await abrirGaleria(page, demo, paciente, hostil(3));
   const navegaciones = await anotarNavegaciones(page);
-  await expect(estado(page)).toHaveText('4 imagen(es)');
+  await expect(estado(page)).toHaveText('5 imagen(es)');
   await expect(page.getByText(hostil(3), { exact: true })).toBeVisible();
   for (const i of [0, 1, 2]) await expect(page.getByText(hostil(i), { exact: true })).toBeVisible();
   await expect(page.locator('.galeria-grid img')).toHaveCount(0);
 
-  const abiertas: string[] = [];
-  page.context().on('page', (p) => abiertas.push(p.url()));
+  const abiertas: Page[] = [];
+  page.context().on('page', (p) => abiertas.push(p));
+  const propia = page.context().waitForEvent('page');
   for (const t of await tarjetas(page).all()) await t.click();
-  await page.waitForTimeout(300);
-  expect(abiertas).toEqual([]);
+  await (await propia).waitForLoadState();
+  expect(abiertas.map((p) => p.url())).toEqual([`${demo.url}/uploads/clinico/e.pdf`]);
   expect(ajenas).toEqual([]);
   expect(await page.evaluate(() => (window as { __ejecutado?: number }).__ejecutado)).toBeUndefined();
 

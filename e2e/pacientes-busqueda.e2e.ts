@@ -5,6 +5,7 @@ import { test, expect } from './fixtures';
 import {
   abrirEnPagina,
   abrirPacientes,
+  anotarLecturas,
   clinicaDemo,
   fechaCortaDeHoy,
   insertarPaciente,
@@ -13,7 +14,16 @@ import {
 import type { ServidorDemo } from '../demo-server/src/servidor';
 
 const campo = (page: Page) => page.getByRole('searchbox', { name: 'Buscar paciente' });
-const estado = (page: Page) => page.locator('.pantalla-pacientes [data-ref="estado"]');
+/** The search's status line, by what it says: the download line and the strip say other things. */
+const estado = (page: Page) =>
+  page.getByRole('status').filter({
+    hasText: /resultado\(s\)|^Sin resultados\.|^Escribe al menos|^Buscando\.\.\.$|^Sin conexión y sin datos/,
+  });
+/** The download line, by what it says. */
+const lineaDescarga = (page: Page) =>
+  page
+    .getByRole('status')
+    .filter({ hasText: /^(Descargando fichas|✅ .* disponibles|❌ No se pudo descargar)/ });
 const filas = (page: Page) => page.locator('.pantalla-pacientes .fila-paciente');
 
 /** Three patients nobody else is called: with cédula and age, without age, without cédula. */
@@ -97,7 +107,7 @@ test('live: one letter asks nothing; the server’s rows with their two lines; a
   // Nothing carries over from one visit to the next.
   await expect(campo(page)).toHaveValue('');
   await expect(filas(page)).toHaveCount(0);
-  await expect(estado(page)).toHaveText('');
+  await expect(estado(page)).toHaveCount(0);
 });
 
 test('no server and no copy: "Sin conexión y sin datos descargados para modo offline." and an empty list', async ({
@@ -132,7 +142,7 @@ test('the download shows its progress; then offline, a server error and a page i
   await campo(page).fill('tapuyo');
   await expect(estado(page)).toHaveText('Sin conexión y sin datos descargados para modo offline.');
   demo.controles.fallar(null);
-  const linea = page.locator('.pantalla-pacientes [data-ref="descarga"]');
+  const linea = lineaDescarga(page);
   const boton = page.getByRole('button', { name: '📥 Modo sin conexión' });
   demo.controles.latencia(3);
   await boton.click();
@@ -193,15 +203,14 @@ test('a download whose list cannot be fetched says why and frees the button', as
     rutas: '/api/pacientes?',
   });
   await page.getByRole('button', { name: '📥 Modo sin conexión' }).click();
-  await expect(page.locator('.pantalla-pacientes [data-ref="descarga"]')).toHaveText(
-    '❌ No se pudo descargar: Base en mantenimiento',
-  );
+  await expect(lineaDescarga(page)).toHaveText('❌ No se pudo descargar: Base en mantenimiento');
   await expect(page.getByRole('button', { name: '📥 Modo sin conexión' })).toBeEnabled();
 });
 
 test('a slow search that ends after a later one leaves the later one on display', async ({ page, demo }) => {
   tapuyos(demo);
   insertarPaciente(demo, { nombres: 'Zoila', apellidos: 'Quimbita', dni: '1790000033' });
+  const leida = await anotarLecturas(page);
   await abrirPacientes(page, demo);
   let soltar: () => void = () => undefined;
   const primeraRetenida = new Promise<void>((listo) => {
@@ -220,11 +229,9 @@ test('a slow search that ends after a later one leaves the later one on display'
   await expect(estado(page)).toHaveText('1 resultado(s)');
   await expect(filas(page).locator('.fila-paciente-nombre')).toHaveText(['Zoila Quimbita']);
 
-  const tardia = page.waitForResponse((r) => r.url().includes('busqueda=tapuyo'));
   soltar();
-  await (await tardia).finished();
   // The late answer (three rows for a text the field no longer holds) is read and dropped.
-  await page.waitForTimeout(300);
+  await leida('busqueda=tapuyo');
   await expect(estado(page)).toHaveText('1 resultado(s)');
   await expect(filas(page).locator('.fila-paciente-nombre')).toHaveText(['Zoila Quimbita']);
 });

@@ -13,7 +13,7 @@ import {
 } from './pacientes';
 
 const DESTINOS = ['patients-treatment-plan', 'patients-payment', 'patients-schedule', 'patients-gallery'];
-const contenido = (page: Page) => page.locator('.pantalla-ficha [data-ref="contenido"]');
+const contenido = (page: Page) => page.locator('.pantalla-ficha .ficha-contenido');
 
 function paciente(demo: ServidorDemo): number {
   const id = insertarPaciente(demo, {

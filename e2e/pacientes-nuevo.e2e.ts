@@ -19,7 +19,8 @@ async function llenar(page: Page, d: { nombres: string; apellidos?: string; dni:
 }
 
 const guardar = (page: Page) => page.getByRole('button', { name: 'Guardar Paciente' });
-const lineaError = (page: Page) => page.locator('.pantalla-nuevo-paciente [data-ref="error"]');
+/** The form's error line and status line, in that order. */
+const lineas = (page: Page) => page.locator('.pantalla-nuevo-paciente form').getByRole('status');
 
 function conCedula(demo: ServidorDemo, dni: string) {
   return demo.db
@@ -47,7 +48,7 @@ test('created live: the record of the new patient opens; spaces alone are no nam
   });
   await llenar(page, { nombres: '   ', dni: '1790000077' });
   await guardar(page).click();
-  await expect(lineaError(page)).toHaveText('Nombres y Cédula/DNI son obligatorios.');
+  await expect(lineas(page)).toHaveText(['Nombres y Cédula/DNI son obligatorios.', '']);
 
   await llenar(page, { nombres: ' Zoila ', dni: ' 1790000077 ' });
   await page.getByLabel('Género').selectOption('Femenino');
@@ -78,9 +79,10 @@ test('a cédula the clinic already has is refused with the server’s message, a
   await abrirFormulario(page, demo);
   await llenar(page, { nombres: 'Otro', apellidos: 'Tapuyo', dni: '1790000088' });
   await guardar(page).click();
-  await expect(lineaError(page)).toHaveText(
+  await expect(lineas(page)).toHaveText([
     'Error del servidor: Ya existe un paciente con la cédula 1790000088 en esta clínica.',
-  );
+    '',
+  ]);
   await expect(guardar(page)).toBeEnabled();
   await expect(page.getByLabel('Nombres *')).toHaveValue('Otro');
   expect(await pacientesEnCola(page)).toBe(0);
@@ -102,8 +104,7 @@ test('offline: queued, counted by the strip, and created once when the network i
       'No se pudo contactar al servidor — el registro no se perdió, quedó guardado localmente y se enviará a la base de datos automáticamente en cuanto haya conexión.',
     ),
   ).toBeVisible();
-  await expect(lineaError(page)).toHaveText('');
-  await expect(page.locator('.pantalla-nuevo-paciente [data-ref="estado"]')).toHaveText('');
+  await expect(lineas(page)).toHaveText(['', '']);
   expect(await pacientesEnCola(page)).toBe(1);
 
   // The form stays filled and usable: a second tap queues a second copy.

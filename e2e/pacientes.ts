@@ -140,3 +140,37 @@ export async function fechaCortaDeHoy(page: Page, conAnio: boolean): Promise<str
     conAnio,
   );
 }
+
+/**
+ * Marks in the page each answer whose body the app has read, once all that the app does with it at once (draw
+ * it or drop it) has run: the mark is a task queued as the body is read, and a task runs only after the
+ * promise callbacks before it. Call before the app's page opens; answers a wait for the mark of the answer
+ * whose address contains `trozo`.
+ */
+export async function anotarLecturas(page: Page): Promise<(trozo: string) => Promise<void>> {
+  await page.addInitScript(() => {
+    const leidas: string[] = [];
+    (window as unknown as { __leidas: string[] }).__leidas = leidas;
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with each answer as `this`
+    const texto = Response.prototype.text;
+    Response.prototype.text = function (this: Response) {
+      const lectura = texto.call(this);
+      const url = this.url;
+      void lectura.then(
+        () => {
+          const canal = new MessageChannel();
+          canal.port1.onmessage = () => leidas.push(url);
+          canal.port2.postMessage(null);
+        },
+        () => undefined,
+      );
+      return lectura;
+    };
+  });
+  return async (trozo) => {
+    await page.waitForFunction(
+      (t) => (window as unknown as { __leidas: string[] }).__leidas.some((u) => u.includes(t)),
+      trozo,
+    );
+  };
+}

@@ -27,7 +27,9 @@ async function abrirPago(page: Page, demo: ServidorDemo, p: PacienteConPlanes): 
 const plan = (page: Page) => page.getByLabel('Tratamiento a abonar');
 const monto = (page: Page) => page.getByLabel('Monto a pagar ($)');
 const confirmar = (page: Page) => page.getByRole('button', { name: '✅ Confirmar Pago' });
-const error = (page: Page) => page.locator('[data-ref="error"]');
+/** The form's two lines, the error line first and the status line under it. */
+const lineas = (page: Page) => page.locator('form').getByRole('status');
+const error = (page: Page) => lineas(page).first();
 
 /** The multipart parts of a request as [name, filename or null, value as text]. */
 function partes(r: Request): Array<[string, string | null, string]> {
@@ -168,9 +170,8 @@ test('offline the payment is refused with its text and nothing is kept on the ph
   await plan(page).selectOption({ label: 'Profilaxis (Debe: $30.00)' });
   await context.setOffline(true);
   await confirmar(page).click();
-  await expect(error(page)).toHaveText(TEXTO_SIN_CONEXION);
+  await expect(lineas(page)).toHaveText([TEXTO_SIN_CONEXION, '']);
   await expect(confirmar(page)).toBeEnabled();
-  await expect(page.locator('[data-ref="estado"]')).toHaveText('');
 
   const pendientes = await page.evaluate(async () => {
     const { almacenOffline, configServidor } = window.App;
@@ -215,6 +216,7 @@ test('the form stops what it must, shows the server’s refusals, and sends the 
   await expect(error(page)).toHaveText(
     'Error del servidor: El campo monto debe ser un importe entre 0 y 99999999.99 con hasta dos decimales.',
   );
+  expect(partes(enviados.at(-1)!).find(([n]) => n === 'monto')![2]).toBe('10.005');
   await monto(page).fill('50');
   await confirmar(page).click();
   await expect(error(page)).toHaveText(

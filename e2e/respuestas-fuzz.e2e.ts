@@ -517,11 +517,14 @@ const PANTALLAS: PantallaFuzz[] = [
       // A generated list of thousands of patients makes the download fetch thousands of records from the
       // real server: it may run long, but its progress must keep moving until the button comes back.
       const boton = page.getByRole('button', { name: '📥 Modo sin conexión' });
-      const progreso = page.locator('[data-ref="descarga"]');
+      const progreso = page
+        .getByRole('status')
+        .filter({ hasText: /^(Descargando fichas|✅ .* disponibles|❌ No se pudo descargar)/ });
       let visto = '';
       let desde = Date.now();
       while (!(await boton.isEnabled())) {
-        const ahora = (await progreso.textContent()) ?? '';
+        // Empty until the first patient is handled: then no line says anything of the download.
+        const [ahora = ''] = await progreso.allTextContents();
         if (ahora !== visto) [visto, desde] = [ahora, Date.now()];
         expect(Date.now() - desde, `the download stopped moving at "${visto}"`).toBeLessThan(15_000);
         await page.waitForTimeout(250);

@@ -91,6 +91,7 @@ export function usarPlataformaDePrueba(): PlataformaDePrueba {
     },
     dialogos,
     visor: { abrir: nada },
+    enlaces: { abrir: nada },
     // Cancelled unless a test hands in what the user picks.
     archivos: { tomarFoto: () => Promise.resolve(null), elegirArchivo: () => Promise.resolve(null) },
     huella: sinHuella,

@@ -31,6 +31,10 @@ export interface AjustesDemo {
   esperaLoginMs: number;
   /** Longest wait, in milliseconds. */
   esperaLoginMaxMs: number;
+  /** Signature requests a clinic may have pending at once; a desktop asking for more is refused. */
+  maxFirmasPendientes: number;
+  /** Time for a whole request (headers and body) to arrive; a slower one is cut, in milliseconds. */
+  tiempoMaxSolicitudMs: number;
 }
 
 export const VARIABLES_AJUSTES: Record<keyof AjustesDemo, string> = {
@@ -48,6 +52,8 @@ export const VARIABLES_AJUSTES: Record<keyof AjustesDemo, string> = {
   ventanaLoginMs: 'DORVIK_LOGIN_VENTANA_MS',
   esperaLoginMs: 'DORVIK_LOGIN_ESPERA_MS',
   esperaLoginMaxMs: 'DORVIK_LOGIN_ESPERA_MAX_MS',
+  maxFirmasPendientes: 'DORVIK_MAX_FIRMAS_PENDIENTES',
+  tiempoMaxSolicitudMs: 'DORVIK_TIEMPO_MAX_SOLICITUD_MS',
 };
 
 const LIMITE_SUBIDA = 25 * MIB;
@@ -69,6 +75,9 @@ export function ajustesPorDefecto(): AjustesDemo {
     ventanaLoginMs: 15 * 60 * 1000,
     esperaLoginMs: 2000,
     esperaLoginMaxMs: 120_000,
+    maxFirmasPendientes: 200,
+    // Room for the largest upload on a slow clinic network (25 MiB at about 2 Mbit/s).
+    tiempoMaxSolicitudMs: 120_000,
   };
 }
 

@@ -1,7 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { Rechazo, SESION_INVALIDA, type Contexto, type SesionActiva } from './comun.js';
+import { Texto } from './esquemas.js';
 import { crearLimitadorLogin } from './intentos.js';
-import { LARGOS, mensajeLargo, textoHasta } from './limites.js';
+import { texto } from './lectura.js';
+import { LARGOS } from './limites.js';
 import { hashClave, hashToken, nuevoToken, verificarClave } from './seguridad.js';
 
 interface FilaUsuario {
@@ -19,7 +23,15 @@ interface FilaUsuario {
 export interface Autenticacion {
   /** The session of a bearer token, or null when it is unknown, expired, or its user is gone or disabled. */
   sesionDeToken(token: string): SesionActiva | null;
+  /** How many login passwords have been checked since the start (for tests of the throttle). */
+  clavesComprobadas(): number;
 }
+
+const Credenciales = Type.Object({
+  username: Texto(LARGOS.usuario),
+  // The password is taken exactly as typed: a text, never a number.
+  password: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: LARGOS.clave })),
+});
 
 const MENSAJE_LOGIN = 'Usuario o contraseña incorrectos.';
 
@@ -47,6 +59,7 @@ export async function rutasAutenticacion(app: FastifyInstance, ctx: Contexto): P
   };
   const hashSenuelo = await senuelo();
   const limitador = crearLimitadorLogin(ajustes);
+  let comprobadas = 0;
 
   const sesionDeToken = (token: string): SesionActiva | null => {
     if (token === '' || token.length > 200) return null;
@@ -56,26 +69,16 @@ export async function rutasAutenticacion(app: FastifyInstance, ctx: Contexto): P
     return { idUsuario: fila.id_usuario, idClinica: fila.id_clinica, expiraMs: fila.expira_ms };
   };
 
-  app.post('/api/auth/login', async (req, reply) => {
-    const b = (req.body ?? {}) as Record<string, unknown>;
-    const usuario = textoHasta(b.username, 'username', LARGOS.usuario);
-    const clave = typeof b.password === 'string' ? b.password : '';
-    if (clave.length > LARGOS.clave) throw new Rechazo(400, mensajeLargo('password', LARGOS.clave));
-    if (usuario === '' || clave === '') throw new Rechazo(400, 'Ingresa usuario y contraseña.');
-    const espera = limitador.espera(usuario, req.ip);
-    if (espera > 0) {
-      const s = Math.ceil(espera / 1000);
-      void reply.header('retry-after', String(s));
-      throw new Rechazo(429, `Demasiados intentos. Espera ${s} s e intenta de nuevo.`);
-    }
+  /** The user row when the password is right and the user enabled; null after the same work otherwise. */
+  const comprobar = async (usuario: string, clave: string): Promise<FilaUsuario | null> => {
     const fila = sql.usuario.get(usuario) as FilaUsuario | undefined;
+    comprobadas++;
     const valida = await verificarClave(clave, fila?.clave_hash ?? hashSenuelo);
     // A disabled user is refused like a wrong password, after the same work.
-    if (!fila || !valida || fila.activo !== 1) {
-      limitador.fallo(usuario, req.ip);
-      throw new Rechazo(401, MENSAJE_LOGIN);
-    }
-    limitador.exito(usuario, req.ip);
+    return fila && valida && fila.activo === 1 ? fila : null;
+  };
+
+  const iniciarSesion = (fila: FilaUsuario) => {
     const token = nuevoToken();
     const ahora = Date.now();
     sql.purgar.run(ahora);
@@ -93,9 +96,33 @@ export async function rutasAutenticacion(app: FastifyInstance, ctx: Contexto): P
       user: { ...publico, Nombre_Clinica: clinica?.nombre ?? '' },
       token,
     };
-  });
+  };
 
-  return { sesionDeToken };
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post('/api/auth/login', { schema: { body: Credenciales } }, async (req, reply) => {
+      const usuario = texto(req.body.username);
+      const clave = req.body.password ?? '';
+      if (usuario === '' || clave === '') throw new Rechazo(400, 'Ingresa usuario y contraseña.');
+      const reserva = limitador.reservar(usuario, req.ip);
+      if ('esperaMs' in reserva) {
+        const s = Math.ceil(reserva.esperaMs / 1000);
+        void reply.header('retry-after', String(s));
+        throw new Rechazo(429, `Demasiados intentos. Espera ${s} s e intenta de nuevo.`);
+      }
+      let fila: FilaUsuario | null;
+      try {
+        fila = await comprobar(usuario, clave);
+      } catch (e) {
+        reserva.terminar('anulado');
+        throw e;
+      }
+      reserva.terminar(fila ? 'exito' : 'fallo');
+      if (!fila) throw new Rechazo(401, MENSAJE_LOGIN);
+      return iniciarSesion(fila);
+    });
+
+  return { sesionDeToken, clavesComprobadas: () => comprobadas };
 }
 
 export function tokenDeCabecera(req: FastifyRequest): string {

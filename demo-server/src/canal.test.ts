@@ -1,5 +1,5 @@
 import { io, type Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { entrar, idDeClinica, PNG_1X1, servidorDePrueba, type Cliente } from './pruebaUtil.js';
 import { hashToken } from './seguridad.js';
 import type { ServidorDemo } from './servidor.js';
@@ -321,5 +321,107 @@ describe('sesiones que terminan', () => {
     await pausa();
     expect(tel.pendientes.filter((p) => p.resumen === 'Tras el mal token')).toHaveLength(0);
     await s.controles.restablecer();
+  });
+});
+
+describe('eventos con valores hostiles', () => {
+  // Socket.IO carries JSON: an object whose own toString is not a function arrives as it was sent.
+  const hostil = { toString: 'x', valueOf: 'y' };
+  // The desktop's events answer through an ack; the phone's have none and are dropped.
+  const eventos: [string, unknown, 'ack' | 'sin ack'][] = [
+    ['escritorio-retirar', { requestId: hostil }, 'ack'],
+    ['escritorio-solicitar', { id_paciente: hostil, resumen: hostil }, 'ack'],
+    ['escritorio-solicitar', [hostil], 'ack'],
+    ['escritorio-unirse', hostil, 'ack'],
+    ['firma-capturada', { requestId: hostil, firma_base64: hostil }, 'sin ack'],
+    ['firma-capturada', hostil, 'sin ack'],
+    ['unirse-clinica', hostil, 'sin ack'],
+  ];
+
+  it.each(['without a login', 'joined as desktop and phone'])(
+    'no event ends the server (%s); each one with an ack is answered in Spanish',
+    async (caso) => {
+      const so = await conectado();
+      if (caso !== 'without a login') {
+        expect(((await so.emitWithAck('escritorio-unirse', demo.token)) as Carga).status).toBe('Success');
+        so.emit('unirse-clinica', demo.token);
+      }
+      for (const [evento, datos, ack] of eventos) {
+        so.emit(evento, datos);
+        if (ack === 'sin ack') continue;
+        const r = (await so.emitWithAck(evento, datos)) as Carga;
+        expect(r, evento).toEqual({ status: 'Error', message: expect.any(String) as string });
+      }
+      // The same socket and the HTTP side still answer.
+      const sigue = (await so.emitWithAck('escritorio-unirse', demo.token)) as Carga;
+      expect(sigue.status).toBe('Success');
+      expect((await demo.get('/tratamientos/catalogo')).status).toBe(200);
+    },
+  );
+});
+
+describe('una falla dentro de un evento', () => {
+  it("answers that event's ack with the Spanish refusal and ends no process", async () => {
+    const propio = await servidorDePrueba({ semilla: { pacientes: 5 } });
+    const errores = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const c = await entrar(propio);
+      const so = io(propio.url, { transports: ['websocket'], reconnection: false, forceNew: true });
+      abiertos.push(so);
+      expect(((await so.emitWithAck('escritorio-unirse', c.token)) as Carga).status).toBe('Success');
+      // The session check reads the database: a closed one makes the handler throw.
+      propio.db.close();
+      const r = (await so.emitWithAck('escritorio-solicitar', { id_paciente: 1, resumen: 'x' })) as Carga;
+      expect(r).toEqual({ status: 'Error', message: 'No se pudo procesar la solicitud.' });
+      expect(errores).toHaveBeenCalled();
+      expect(so.connected).toBe(true);
+    } finally {
+      errores.mockRestore();
+      await propio.cerrar();
+    }
+  });
+});
+
+describe('solicitudes pendientes acotadas', () => {
+  let acotado: ServidorDemo;
+  beforeAll(async () => {
+    acotado = await servidorDePrueba({
+      controlesDePrueba: true,
+      semilla: { pacientes: 5 },
+      ajustes: { maxFirmasPendientes: 3 },
+    });
+  });
+  afterAll(() => acotado.cerrar());
+
+  it('a clinic holds at most the cap: the desktop is refused past it, a joining phone gets at most it', async () => {
+    const c = await entrar(acotado);
+    const esc = io(acotado.url, { transports: ['websocket'], reconnection: false, forceNew: true });
+    abiertos.push(esc);
+    expect(((await esc.emitWithAck('escritorio-unirse', c.token)) as Carga).status).toBe('Success');
+    const pedir = () =>
+      esc.emitWithAck('escritorio-solicitar', {
+        id_paciente: idDeClinica(acotado, 'pacientes', 1),
+        resumen: 'Consentimiento',
+      }) as Promise<Carga>;
+    const respuestas = [await pedir(), await pedir(), await pedir(), await pedir()];
+    expect(respuestas.map((r) => r.status)).toEqual(['Success', 'Success', 'Success', 'Error']);
+    expect(respuestas[3]?.message).toBe(
+      'Tu clínica ya tiene 3 solicitudes de firma pendientes. Retira alguna o espera a que se firmen.',
+    );
+    expect(() => acotado.controles.solicitarFirma({ paciente_nombre: 'Ana', resumen: 'x' })).toThrow(
+      /ya tiene 3 solicitudes/,
+    );
+
+    const tel = io(acotado.url, { transports: ['websocket'], reconnection: false, forceNew: true });
+    abiertos.push(tel);
+    const pendientes = recoger(tel, 'firma-pendiente');
+    await new Promise<void>((r) => tel.once('connect', () => r()));
+    tel.emit('unirse-clinica', c.token);
+    await esperar(() => pendientes.length === 3);
+
+    // Withdrawing one makes room for one more.
+    await esc.emitWithAck('escritorio-retirar', { requestId: respuestas[0]?.requestId });
+    expect((await pedir()).status).toBe('Success');
+    expect((await pedir()).status).toBe('Error');
   });
 });

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { Autenticacion } from './autenticacion.js';
-import type { BaseDatos } from './basedatos.js';
-import { SESION_INVALIDA, type SesionActiva } from './comun.js';
+import { SESION_INVALIDA, type Contexto, type SesionActiva } from './comun.js';
+import { idDe, objetoDe, textoDe } from './lectura.js';
 import { LARGOS } from './limites.js';
 
 export interface FirmaRecibida {
@@ -54,6 +54,12 @@ const ESPERA_MAXIMA_MS = 2 ** 31 - 1;
 type Ack = (r: Record<string, unknown>) => void;
 const comoAck = (f: unknown): Ack => (typeof f === 'function' ? (f as Ack) : () => undefined);
 
+/** A payload's `requestId` as its text; a value that is not a text or a number names no request. */
+const idSolicitud = (datos: unknown): string => textoDe(objetoDe(datos)?.requestId) ?? '';
+
+const masDeLaCuenta = (maximo: number) =>
+  `Tu clínica ya tiene ${maximo} solicitudes de firma pendientes. Retira alguna o espera a que se firmen.`;
+
 /**
  * The signature relay. Phones join their clinic with "unirse-clinica"; the desktop page joins with
  * "escritorio-unirse" and sends requests for its own clinic's patients. A capture goes back only to the
@@ -64,7 +70,7 @@ const comoAck = (f: unknown): Ack => (typeof f === 'function' ? (f as Ack) : () 
  * connection is closed. Only the transport is closed, not the Socket.IO session, so the phone's client
  * reconnects by itself and can join again after the next login.
  */
-export function crearCanal(http: HttpServer, db: BaseDatos, aut: Autenticacion): CanalFirmas {
+export function crearCanal(http: HttpServer, { db, ajustes }: Contexto, aut: Autenticacion): CanalFirmas {
   const io = new Server(http, { cors: { origin: true, credentials: false }, maxHttpBufferSize: 2_000_000 });
   const pendientes = new Map<string, Solicitud>();
   const capturadasPruebas: FirmaRecibida[] = [];
@@ -143,6 +149,14 @@ export function crearCanal(http: HttpServer, db: BaseDatos, aut: Autenticacion):
       if (so !== excepto && vigente(so, 'telefono')) so.emit(evento, datos);
   };
 
+  /** Whether the clinic may have one more request pending (a request asked again takes no new place). */
+  const cabe = (idClinica: number, requestId?: string): boolean => {
+    if (requestId !== undefined && pendientes.has(requestId)) return true;
+    let n = 0;
+    for (const p of pendientes.values()) if (p.idClinica === idClinica) n++;
+    return n < ajustes.maxFirmasPendientes;
+  };
+
   const publicar = (s: Solicitud) => {
     pendientes.set(s.requestId, s);
     aTelefonos(s.idClinica, 'firma-pendiente', carga(s));
@@ -154,7 +168,23 @@ export function crearCanal(http: HttpServer, db: BaseDatos, aut: Autenticacion):
   };
 
   io.on('connection', (socket: Socket) => {
-    socket.on('unirse-clinica', (token: unknown) => {
+    /**
+     * Listens to one event; whatever a handler throws ends that event only: its ack, when it has one, gets the
+     * refusal, and the process and the other events go on.
+     */
+    const escuchar = (evento: string, manejar: (datos: unknown, responder: Ack) => void) => {
+      socket.on(evento, (datos: unknown, ack: unknown) => {
+        const responder = comoAck(ack);
+        try {
+          manejar(datos, responder);
+        } catch (e) {
+          console.error(`Canal de firmas, evento «${evento}»:`, e);
+          responder({ status: 'Error', message: 'No se pudo procesar la solicitud.' });
+        }
+      });
+    };
+
+    escuchar('unirse-clinica', (token) => {
       const s = typeof token === 'string' ? aut.sesionDeToken(token) : null;
       if (typeof token !== 'string' || !s) {
         // A failed join also ends whatever this socket had joined before.
@@ -163,18 +193,17 @@ export function crearCanal(http: HttpServer, db: BaseDatos, aut: Autenticacion):
         return;
       }
       vincular(socket, 'telefono', token, s);
-      // A phone that connects after a request was made still gets it.
+      // A phone that connects after a request was made still gets it (at most the clinic's cap of them).
       for (const p of pendientes.values())
         if (p.idClinica === s.idClinica) socket.emit('firma-pendiente', carga(p));
     });
 
-    socket.on('firma-capturada', (datos: unknown) => {
-      if (datos === null || typeof datos !== 'object') return;
+    escuchar('firma-capturada', (datos) => {
       const s = vigente(socket, 'telefono');
       if (!s) return;
-      const { requestId, firma_base64 } = datos as Record<string, unknown>;
-      const p = pendientes.get(String(requestId));
+      const p = pendientes.get(idSolicitud(datos));
       if (!p || p.idClinica !== s.idClinica) return;
+      const firma_base64 = objetoDe(datos)?.firma_base64;
       if (typeof firma_base64 !== 'string' || firma_base64.length > LARGOS.firma) return;
       pendientes.delete(p.requestId);
       const firma: FirmaRecibida = { requestId: p.requestId, firma_base64 };
@@ -184,8 +213,7 @@ export function crearCanal(http: HttpServer, db: BaseDatos, aut: Autenticacion):
       aTelefonos(p.idClinica, 'firma-cancelada', { requestId: p.requestId }, socket);
     });
 
-    socket.on('escritorio-unirse', (token: unknown, ack: unknown) => {
-      const responder = comoAck(ack);
+    escuchar('escritorio-unirse', (token, responder) => {
       const s = typeof token === 'string' ? aut.sesionDeToken(token) : null;
       if (typeof token !== 'string' || !s) {
         desvincular(socket);
@@ -196,18 +224,18 @@ export function crearCanal(http: HttpServer, db: BaseDatos, aut: Autenticacion):
       responder({ status: 'Success' });
     });
 
-    socket.on('escritorio-solicitar', (datos: unknown, ack: unknown) => {
-      const responder = comoAck(ack);
+    escuchar('escritorio-solicitar', (datos, responder) => {
       if (vinculos.get(socket)?.papel !== 'escritorio')
         return responder({ status: 'Error', message: 'Inicia sesión en el escritorio primero.' });
       const escritorio = sesionVigente(socket, 'escritorio');
       if (!escritorio) return terminar(socket, responder);
-      const d = (datos !== null && typeof datos === 'object' ? datos : {}) as Record<string, unknown>;
-      const resumen = typeof d.resumen === 'string' ? d.resumen.trim() : '';
-      const id = Number(d.id_paciente);
-      const fila = Number.isInteger(id)
-        ? (paciente.get(id, escritorio.idClinica) as { ID_Paciente: number; nombre: string } | undefined)
-        : undefined;
+      const d = objetoDe(datos);
+      const resumen = (textoDe(d?.resumen) ?? '').trim();
+      const id = idDe(d?.id_paciente);
+      const fila =
+        id === null
+          ? undefined
+          : (paciente.get(id, escritorio.idClinica) as { ID_Paciente: number; nombre: string } | undefined);
       if (!fila) return responder({ status: 'Error', message: 'Paciente no encontrado en tu clínica.' });
       if (resumen === '')
         return responder({ status: 'Error', message: 'Escribe qué debe firmar el paciente.' });
@@ -216,6 +244,8 @@ export function crearCanal(http: HttpServer, db: BaseDatos, aut: Autenticacion):
           status: 'Error',
           message: `El resumen supera el máximo de ${LARGOS.resumen} caracteres.`,
         });
+      if (!cabe(escritorio.idClinica))
+        return responder({ status: 'Error', message: masDeLaCuenta(ajustes.maxFirmasPendientes) });
       const s: Solicitud = {
         requestId: randomUUID(),
         idClinica: escritorio.idClinica,
@@ -228,13 +258,8 @@ export function crearCanal(http: HttpServer, db: BaseDatos, aut: Autenticacion):
       responder({ status: 'Success', requestId: s.requestId, paciente_nombre: s.paciente_nombre, resumen });
     });
 
-    socket.on('escritorio-retirar', (datos: unknown, ack: unknown) => {
-      const responder = comoAck(ack);
-      const requestId =
-        datos !== null && typeof datos === 'object'
-          ? String((datos as Record<string, unknown>).requestId)
-          : '';
-      const p = pendientes.get(requestId);
+    escuchar('escritorio-retirar', (datos, responder) => {
+      const p = pendientes.get(idSolicitud(datos));
       if (!p || p.escritorio !== socket)
         return responder({ status: 'Error', message: 'Solicitud no encontrada.' });
       if (!sesionVigente(socket, 'escritorio')) return terminar(socket, responder);
@@ -243,7 +268,7 @@ export function crearCanal(http: HttpServer, db: BaseDatos, aut: Autenticacion):
     });
 
     // A desktop page that goes away withdraws what it asked for: nobody would receive those signatures.
-    socket.on('disconnect', () => {
+    escuchar('disconnect', () => {
       desvincular(socket);
       for (const p of [...pendientes.values()]) if (p.escritorio === socket) retirar(p);
     });
@@ -259,6 +284,7 @@ export function crearCanal(http: HttpServer, db: BaseDatos, aut: Autenticacion):
       // The same id again is the desktop asking again (new texts, same request); a page's own requests stay its.
       if (requestId !== undefined && pendientes.get(requestId)?.escritorio)
         throw new Error('Esa solicitud es de una página de escritorio.');
+      if (!cabe(idClinica, requestId)) throw new Error(masDeLaCuenta(ajustes.maxFirmasPendientes));
       const s: Solicitud = {
         requestId: requestId ?? randomUUID(),
         idClinica,

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AjustesDemo } from './ajustes.js';
 import type { BaseDatos } from './basedatos.js';
+import { textoDe } from './lectura.js';
 
 /** What a request or a channel is told when its token names no live session. */
 export const SESION_INVALIDA = 'Sesión inválida o vencida.';
@@ -42,30 +43,11 @@ export function sesionDe(req: FastifyRequest): SesionActiva {
   return req.sesion;
 }
 
-/** A positive whole identifier from a path, query or body value (numbers or their text). */
-export function idDe(valor: unknown): number | null {
-  const texto = typeof valor === 'number' ? String(valor) : typeof valor === 'string' ? valor.trim() : '';
-  if (!/^\d{1,15}$/.test(texto)) return null;
-  const n = Number(texto);
-  return n > 0 ? n : null;
-}
-
-/** A clinic named in a request must be the token's own clinic. */
+/** A clinic named in a request must be the token's own clinic; a value that is not a text or a number names none. */
 export function exigirClinica(sesion: SesionActiva, valor: unknown): void {
   if (valor === undefined || valor === null || valor === '') return;
-  if (String(valor).trim() !== String(sesion.idClinica))
+  if (textoDe(valor)?.trim() !== String(sesion.idClinica))
     throw new Rechazo(403, 'No tienes acceso a esa clínica.');
-}
-
-export function texto(valor: unknown): string {
-  return typeof valor === 'string' ? valor.trim() : typeof valor === 'number' ? String(valor) : '';
-}
-
-export function cuerpoObjeto(req: FastifyRequest): Record<string, unknown> {
-  const b = req.body;
-  if (b === null || typeof b !== 'object' || Array.isArray(b))
-    throw new Rechazo(400, 'Se esperaba un objeto JSON.');
-  return b as Record<string, unknown>;
 }
 
 /** Decimal text with two places, the way a DECIMAL(10,2) column arrives. */

@@ -5,6 +5,7 @@ import type { DatosCita, PlanConFirma } from '../../src/api/tipos';
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
 import { configServidor } from '../../src/sesion/configServidor';
 import { sesion } from '../../src/sesion/sesion';
+import { decimal } from '../../src/valores/monto';
 import { hoyLocal, loteDePrueba, PNG_1X1, servidorDePrueba } from './pruebaUtil.js';
 import type { ServidorDemo } from './servidor.js';
 
@@ -225,7 +226,7 @@ describe('contrato con la app', () => {
     const pago = await api.registrarPago({
       idPaciente: 3,
       idPlan,
-      monto: 12.5,
+      monto: decimal('12.5')!,
       metodo: 'Tarjeta',
       referencia: 'AUT-1',
       idClinica: 1,
@@ -237,7 +238,7 @@ describe('contrato con la app', () => {
       await api.registrarPago({
         idPaciente: 3,
         idPlan,
-        monto: 2.5,
+        monto: decimal('2.5')!,
         metodo: '',
         referencia: '',
         idClinica: 1,
@@ -279,15 +280,15 @@ describe('contrato con la app', () => {
       id_usuario: 1,
       id_clinica: 1,
       nombre_usuario: 'Andrea Carolina Vásquez Molina',
-      monto_inicial: 0,
-      monto_sistema: 15,
-      efec_sistema: 2.5,
-      trans_sistema: 0,
-      tarj_sistema: 12.5,
-      monto_final_real: 15,
-      efec_real: 2.5,
-      trans_real: 0,
-      tarj_real: 12.5,
+      monto_inicial: decimal('0')!,
+      monto_sistema: decimal('15')!,
+      efec_sistema: decimal('2.5')!,
+      trans_sistema: decimal('0')!,
+      tarj_sistema: decimal('12.5')!,
+      monto_final_real: decimal('15')!,
+      efec_real: decimal('2.5')!,
+      trans_real: decimal('0')!,
+      tarj_real: decimal('12.5')!,
       observaciones: '',
       desglose_json: '{"1":2,"5":0,"10":0,"20":0,"50":0,"100":0,"0.5":1,"0.25":0,"0.1":0,"0.05":0,"0.01":0}',
     };

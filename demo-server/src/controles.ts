@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Server as HttpServer, Socket } from 'node:net';
 import { EVENTOS_TELEFONO, type CanalFirmas, type EventoTelefono, type FirmaRecibida } from './canal.js';
+import { objetoDe, textoDe } from './lectura.js';
 
 export interface FallaSimulada {
   /** HTTP status of the faulty answer; not needed when the request hangs. */
@@ -47,6 +48,8 @@ export interface ControlesPrueba {
   emitirATelefonos(o: { id_clinica?: number; evento: EventoTelefono; carga?: unknown }): void;
   /** Signatures captured for requests made through `solicitarFirma`, oldest first. */
   firmasRecibidas(): FirmaRecibida[];
+  /** How many login passwords the server has checked since it started. */
+  clavesComprobadas(): number;
   restablecer(): Promise<void>;
 }
 
@@ -85,6 +88,7 @@ export function controlesAusentes(): ControlesPrueba {
     retirarFirma: no,
     emitirATelefonos: no,
     firmasRecibidas: no,
+    clavesComprobadas: no,
     restablecer: no,
   };
 }
@@ -140,6 +144,7 @@ export function crearControles(
   estado: EstadoControles,
   canal: CanalFirmas,
   direccion: () => { host: string; puerto: number },
+  clavesComprobadas: () => number,
 ): ControlesPrueba {
   const http = app.server as unknown as HttpServer & { closeAllConnections?: () => void };
   const abiertas = new Set<Socket>();
@@ -201,6 +206,7 @@ export function crearControles(
     firmasRecibidas() {
       return canal.firmasDePruebas();
     },
+    clavesComprobadas,
     async restablecer() {
       controles.fallar(null);
       estado.latenciaMs = 0;
@@ -213,8 +219,9 @@ export function crearControles(
 
 /** The same controls over HTTP (JSON POSTs under /__pruebas), registered only when enabled. */
 export function rutasControles(app: FastifyInstance, controles: ControlesPrueba): void {
-  const cuerpo = (b: unknown): Record<string, unknown> =>
-    b !== null && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+  const cuerpo = (b: unknown): Record<string, unknown> => objetoDe(b) ?? {};
+  // A number or its text; anything else is NaN, which the controls refuse.
+  const numero = (v: unknown) => Number(textoDe(v) ?? NaN);
   const ejecutar = async (f: () => unknown) => {
     try {
       const r = await f();
@@ -229,22 +236,22 @@ export function rutasControles(app: FastifyInstance, controles: ControlesPrueba)
       const colgar = b.colgar === true;
       if ((b.status === undefined || b.status === null) && !colgar) return controles.fallar(null);
       controles.fallar({
-        ...(b.status === undefined || b.status === null ? {} : { status: Number(b.status) }),
+        ...(b.status === undefined || b.status === null ? {} : { status: numero(b.status) }),
         ...(typeof b.cuerpo === 'string' ? { cuerpo: b.cuerpo } : {}),
         ...(typeof b.tipo === 'string' ? { tipo: b.tipo } : {}),
         ...(typeof b.rutas === 'string' ? { rutas: b.rutas } : {}),
         ...(typeof b.metodo === 'string' ? { metodo: b.metodo } : {}),
-        ...(b.veces === undefined ? {} : { veces: Number(b.veces) }),
+        ...(b.veces === undefined ? {} : { veces: numero(b.veces) }),
         ...(colgar ? { colgar } : {}),
         ...(b.despuesDeProcesar === true ? { despuesDeProcesar: true } : {}),
       });
     }),
   );
-  app.post('/__pruebas/latencia', (req) => ejecutar(() => controles.latencia(Number(cuerpo(req.body).ms))));
+  app.post('/__pruebas/latencia', (req) => ejecutar(() => controles.latencia(numero(cuerpo(req.body).ms))));
   // Over HTTP the server cannot be told to listen again once it stops, so refusing takes a duration.
   app.post('/__pruebas/rechazar-conexiones', async (req, reply) => {
     const b = cuerpo(req.body);
-    const ms = Number(b.ms);
+    const ms = numero(b.ms);
     if (b.si === false) return ejecutar(() => controles.rechazarConexiones(false));
     if (!Number.isFinite(ms) || ms <= 0 || ms > 120_000) {
       return reply
@@ -271,23 +278,23 @@ export function rutasControles(app: FastifyInstance, controles: ControlesPrueba)
       const b = cuerpo(req.body);
       return {
         requestId: controles.solicitarFirma({
-          id_clinica: b.id_clinica === undefined ? 1 : Number(b.id_clinica),
-          paciente_nombre: String(b.paciente_nombre ?? ''),
-          resumen: String(b.resumen ?? ''),
+          id_clinica: b.id_clinica === undefined ? 1 : numero(b.id_clinica),
+          paciente_nombre: textoDe(b.paciente_nombre) ?? '',
+          resumen: textoDe(b.resumen) ?? '',
           requestId: typeof b.requestId === 'string' && b.requestId ? b.requestId : undefined,
         }),
       };
     }),
   );
   app.post('/__pruebas/retirar-firma', (req) =>
-    ejecutar(() => controles.retirarFirma(String(cuerpo(req.body).requestId ?? ''))),
+    ejecutar(() => controles.retirarFirma(textoDe(cuerpo(req.body).requestId) ?? '')),
   );
   app.post('/__pruebas/emitir-a-telefonos', (req) =>
     ejecutar(() => {
       const b = cuerpo(req.body);
       controles.emitirATelefonos({
-        id_clinica: b.id_clinica === undefined ? 1 : Number(b.id_clinica),
-        evento: String(b.evento ?? '') as EventoTelefono,
+        id_clinica: b.id_clinica === undefined ? 1 : numero(b.id_clinica),
+        evento: (textoDe(b.evento) ?? '') as EventoTelefono,
         carga: b.carga,
       });
     }),

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { entrar, idDeClinica, pedir, PNG_1X1, servidorDePrueba, type Cliente } from './pruebaUtil.js';
 import type { ServidorDemo } from './servidor.js';
@@ -79,6 +80,34 @@ describe('formularios multipart', () => {
       message: 'Los archivos de la solicitud superan en total el límite de 0.1 MB.',
     });
     expect(contarArchivos()).toBe(antes + 1);
+  });
+
+  it.each([
+    ['a gallery picture', () => galeria([{ bytes: 0 }])],
+    [
+      'a voucher',
+      () => {
+        const f = new FormData();
+        for (const [k, v] of Object.entries({
+          id_paciente: '1',
+          id_plan: '1',
+          monto: '1',
+          metodo: 'Tarjeta',
+        }))
+          f.append(k, v);
+        f.append('voucher', new Blob([], { type: 'image/jpeg' }), 'v.jpg');
+        return c.formulario<Fila>('/pagos/registrar', f);
+      },
+    ],
+  ])('an empty file as %s is refused, storing nothing', async (_caso, enviar) => {
+    const antes = contarArchivos();
+    const r = await enviar();
+    expect(r.status).toBe(400);
+    expect(r.cuerpo).toEqual({
+      status: 'Error',
+      message: expect.stringMatching(/^El archivo «.+» está vacío\.$/) as string,
+    });
+    expect(contarArchivos()).toBe(antes);
   });
 
   it('a payment takes at most one voucher', async () => {
@@ -237,5 +266,148 @@ describe('errores del marco, en JSON y en español', () => {
     expect(r.cuerpo.status).toBe('Error');
     expect(String(r.cuerpo.message)).toMatch(mensaje);
     expect(String(r.cuerpo.message)).not.toMatch(/archivo/);
+  });
+});
+
+/** Sends raw bytes over one connection and answers the HTTP status and JSON body the server wrote back. */
+function porSocket(
+  puerto: number,
+  texto: string,
+  resto?: () => void,
+): Promise<{ status: number; cuerpo: Fila }> {
+  return new Promise((resolve, reject) => {
+    const so = connect(puerto, '127.0.0.1');
+    let leido = '';
+    so.on('data', (b: Buffer) => (leido += b.toString('utf8')));
+    so.on('error', reject);
+    so.on('close', () => {
+      const [cabecera = '', cuerpo = ''] = leido.split('\r\n\r\n');
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d+)/.exec(cabecera)?.[1]),
+        cuerpo: JSON.parse(cuerpo) as Fila,
+      });
+    });
+    so.write(texto);
+    resto?.();
+  });
+}
+
+describe('errores antes de la ruta, en JSON y en español', () => {
+  const puerto = () => Number(new URL(s.url).port);
+  it.each([
+    [
+      'headers too large',
+      431,
+      `GET /api/pacientes HTTP/1.1\r\nHost: x\r\nX-Relleno: ${'a'.repeat(20_000)}\r\n\r\n`,
+      'Las cabeceras de la solicitud son demasiado grandes.',
+    ],
+    [
+      'a Content-Length that is not a number',
+      400,
+      'POST /api/citas/guardar HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n',
+      'La cabecera Content-Length no es válida.',
+    ],
+    ['a request line that is not HTTP', 400, 'HOLA MUNDO\r\n\r\n', 'La solicitud HTTP está mal formada.'],
+  ])('%s → %i', async (_caso, codigo, texto, mensaje) => {
+    const r = await porSocket(puerto(), texto);
+    expect(r).toEqual({ status: codigo, cuerpo: { status: 'Error', message: mensaje } });
+    expect((await c.get('/tratamientos/catalogo')).status).toBe(200);
+  });
+
+  it.each([
+    ['without Origin', { 'Access-Control-Request-Method': 'GET' }],
+    ['without Access-Control-Request-Method', { Origin: 'http://localhost:5173' }],
+  ])('an OPTIONS request %s is refused in Spanish', async (_caso, cabeceras) => {
+    const r = await pedir<Fila>(`${s.url}/api/pacientes`, { method: 'OPTIONS', headers: cabeceras });
+    expect(r.status).toBe(400);
+    expect(r.cuerpo).toEqual({
+      status: 'Error',
+      message: 'Una solicitud OPTIONS debe traer las cabeceras Origin y Access-Control-Request-Method.',
+    });
+  });
+});
+
+describe('valores que no son un texto ni un número', () => {
+  // JSON can carry an object whose own toString is not a function: String() of it throws.
+  const hostil = { toString: 'x', valueOf: 'y' };
+  const cita = {
+    id_paciente: paciente,
+    id_doctor: 1,
+    fecha: '2031-05-05',
+    hora_inicio: '10:00',
+    hora_fin: '10:30',
+  };
+  it.each([
+    [
+      'the clinic of a new patient',
+      '/pacientes/registro',
+      { nombres: 'Ana', dni: '0911111111', id_clinica: hostil },
+      'El campo id_clinica debe ser un texto o un número.',
+    ],
+    [
+      'the name of a new patient',
+      '/pacientes/registro',
+      { nombres: hostil, dni: '0911111111' },
+      'El campo nombres debe ser un texto o un número.',
+    ],
+    [
+      'the clinic of a booking',
+      '/citas/guardar',
+      { ...cita, id_clinica: hostil },
+      'El campo id_clinica debe ser un texto o un número.',
+    ],
+    [
+      'the date of a rescheduling',
+      '/citas/reagendar/1',
+      { ...cita, fecha: [hostil] },
+      'El campo fecha debe ser un texto o un número.',
+    ],
+    [
+      'the subject of a booking',
+      '/citas/guardar',
+      { ...cita, asunto: { a: { b: {} } } },
+      'El campo asunto debe ser un texto o un número.',
+    ],
+    [
+      'a representative that is a list',
+      '/tratamientos/asignar-lote',
+      { representante: [], tratamientos: [], firma_paciente: PNG_1X1 },
+      'El plan no tiene tratamientos.',
+    ],
+    [
+      'the state of an appointment',
+      '/citas/estado/1',
+      { estado: hostil },
+      'Estado de cita no válido. Usa uno de: Pendiente, Confirmada, Llegó, En Sillón, Atendida, Cancelada.',
+    ],
+    ['a whole body that is a list', '/caja/cerrar', [hostil], 'Se esperaba un objeto JSON.'],
+  ])('%s is a 400 that names the field', async (_caso, ruta, cuerpo, mensaje) => {
+    const r = await c.post<Fila>(ruta, cuerpo);
+    expect(r.status).toBe(400);
+    expect(r.cuerpo).toEqual({ status: 'Error', message: mensaje });
+  });
+});
+
+describe('una solicitud que llega demasiado lento', () => {
+  let lento: ServidorDemo;
+  beforeAll(async () => {
+    lento = await servidorDePrueba({ semilla: { pacientes: 5 }, ajustes: { tiempoMaxSolicitudMs: 300 } });
+  });
+  afterAll(() => lento.cerrar());
+
+  it('is cut with a 408 and its connection closed, and the server goes on', async () => {
+    const puerto = Number(new URL(lento.url).port);
+    const r = await porSocket(
+      puerto,
+      'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"user',
+    );
+    expect(r).toEqual({
+      status: 408,
+      cuerpo: {
+        status: 'Error',
+        message: 'La solicitud tardó demasiado en llegar completa; se cerró la conexión.',
+      },
+    });
+    expect((await pedir(`${lento.url}/`)).status).toBe(200);
   });
 });

@@ -1,5 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { Rechazo } from './comun.js';
+import { mensajeDeValidacion } from './esquemas.js';
 import { LIMITE_CUERPO_JSON, megas } from './limites.js';
 
 const cuerpo = (message: string) => ({ status: 'Error', message });
@@ -31,6 +34,7 @@ export function responderError(err: FastifyError | Rechazo | Error, reply: Fasti
   if (err instanceof Rechazo)
     return reply.code(err.codigo).send({ status: err.estado, message: err.message });
   const f = err as Partial<FastifyError>;
+  if (f.validation) return reply.code(400).send(cuerpo(mensajeDeValidacion(f.validation)));
   const conocido = f.code === undefined ? undefined : CONOCIDOS[f.code];
   if (conocido) return reply.code(conocido[0]).send(cuerpo(conocido[1]));
   if (err instanceof SyntaxError)
@@ -51,4 +55,47 @@ export function instalarErrores(app: FastifyInstance): void {
 /** For Fastify's `frameworkErrors`: errors raised before routing (bad percent-encoding, long parameters). */
 export function erroresDelMarco(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
   void responderError(err, reply);
+}
+
+/** What Node's HTTP parser refuses before Fastify sees a request, by its error code. */
+function errorDeConexion(codigo: unknown): [number, string] {
+  if (codigo === 'ERR_HTTP_REQUEST_TIMEOUT')
+    return [408, 'La solicitud tardó demasiado en llegar completa; se cerró la conexión.'];
+  if (codigo === 'HPE_HEADER_OVERFLOW') return [431, 'Las cabeceras de la solicitud son demasiado grandes.'];
+  if (codigo === 'HPE_INVALID_CONTENT_LENGTH' || codigo === 'HPE_UNEXPECTED_CONTENT_LENGTH')
+    return [400, 'La cabecera Content-Length no es válida.'];
+  return [400, 'La solicitud HTTP está mal formada.'];
+}
+
+/**
+ * For Fastify's `clientErrorHandler`: a request the HTTP parser refused (headers too large, a bad
+ * Content-Length, a body that did not arrive in time) is answered in the server's JSON shape, then closed.
+ */
+export function errorDeCliente(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const [codigo, mensaje] = errorDeConexion(err.code);
+    const texto = JSON.stringify(cuerpo(mensaje));
+    socket.write(
+      `HTTP/1.1 ${codigo} ${STATUS_CODES[codigo] ?? ''}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(texto)}\r\nConnection: close\r\n\r\n${texto}`,
+    );
+  }
+  socket.destroy();
+}
+
+/**
+ * An OPTIONS request without the headers of a CORS preflight (Origin and Access-Control-Request-Method) is
+ * refused here, in Spanish, before the CORS plugin answers a preflight.
+ */
+export function rechazarPreflightIncompleto(app: FastifyInstance): void {
+  app.addHook('onRequest', (req, reply, seguir) => {
+    if (req.method !== 'OPTIONS' || (req.headers.origin && req.headers['access-control-request-method'])) {
+      seguir();
+      return;
+    }
+    void reply
+      .code(400)
+      .send(cuerpo('Una solicitud OPTIONS debe traer las cabeceras Origin y Access-Control-Request-Method.'));
+  });
 }

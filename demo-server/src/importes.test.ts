@@ -13,8 +13,7 @@ describe('centavosDeImporte', () => {
     [0, 0],
     ['0', 0],
     [-0, 0],
-    // Close-out sums the app does not round: 3 × 0.1 and 20 + 0.25 × 4 + 0.01 in double precision.
-    [0.1 + 0.1 + 0.1, 30],
+    // A sum of doubles that lands on the double nearest to its two-decimal value: 20 + 0.25 × 4 + 0.01.
     [20 + 0.25 + 0.25 + 0.25 + 0.25 + 0.01, 2101],
     [99999999.99, 9999999999],
     ['99999999.99', 9999999999],
@@ -38,6 +37,11 @@ describe('centavosDeImporte', () => {
     ['three decimals', 12.345],
     ['three decimals as text', '12.345'],
     ['a tenth of a cent', 0.001],
+    // Only the double nearest to a two-decimal value is whole cents: nothing looser than double rounding.
+    ['a sum of doubles off its two decimals', 0.1 + 0.1 + 0.1],
+    ['the largest amount and a little more', 99999999.99005],
+    ['a half cent below the largest amount', 99999999.985],
+    ['three decimals rounded away by the double', 1.005],
     ['empty text', ''],
     ['blank text', ' '],
     ['text with spaces', ' 12.5'],

@@ -15,12 +15,12 @@ export function centavosDeImporte(valor: unknown): number | null {
     return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
   }
   if (typeof valor !== 'number' || !Number.isFinite(valor) || valor < 0) return null;
-  const c = valor * 100;
-  const r = Math.round(c);
-  // A JSON number is a binary double: 3.45 is really 3.4500000000000001776…, and the app sends sums it does
-  // not round (0.1 + 0.2 = 0.30000000000000004). Within a few units of the last place, it is whole cents.
-  if (Math.abs(c - r) > 1e-6 + c * 1e-12 || r > IMPORTE_MAXIMO_CENTAVOS) return null;
-  return r === 0 ? 0 : r;
+  // A JSON number is a binary double: 3.45 arrives as 3.4500000000000001776…, the double nearest to 3.45.
+  // It is whole cents when it is the double nearest to a two-decimal value (c / 100 is that double, the
+  // division being correctly rounded), and nothing looser: 99999999.99005 or 0.1 + 0.2 are not.
+  const c = Math.round(valor * 100);
+  if (c / 100 !== valor || c > IMPORTE_MAXIMO_CENTAVOS) return null;
+  return c === 0 ? 0 : c;
 }
 
 export const mensajeImporte = (campo: string) =>

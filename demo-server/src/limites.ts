@@ -1,4 +1,5 @@
-import { Rechazo, texto } from './comun.js';
+import { Rechazo } from './comun.js';
+import { texto, textoDe } from './lectura.js';
 
 export const MIB = 1024 * 1024;
 
@@ -50,15 +51,9 @@ export const BYTES_CAMPO_FORMULARIO = 8 * 1024;
 export const mensajeLargo = (campo: string, max: number) =>
   `El campo ${campo} supera el máximo de ${max} caracteres.`;
 
-/** A field's trimmed text, refused with 400 (naming the field) when it is longer than `max`. */
+/** A form field's trimmed text, refused with 400 (naming the field) when it is longer than `max`. */
 export function textoHasta(valor: unknown, campo: string, max: number): string {
-  const t = texto(valor);
-  if (t.length > max) throw new Rechazo(400, mensajeLargo(campo, max));
-  return t;
-}
-
-/** As `textoHasta`, with an empty text read as null. */
-export function textoONuloHasta(valor: unknown, campo: string, max: number): string | null {
-  const t = textoHasta(valor, campo, max);
-  return t === '' ? null : t;
+  // Measured as sent, as the route schemas measure JSON texts.
+  if ((textoDe(valor)?.length ?? 0) > max) throw new Rechazo(400, mensajeLargo(campo, max));
+  return texto(valor);
 }

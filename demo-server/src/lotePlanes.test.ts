@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Rechazo } from './comun.js';
-import { validarItemsLote, type ConsultasLote } from './lotePlanes.js';
+import { validarItemsLote, type ConsultasLote, type ItemLote } from './lotePlanes.js';
 
 // A clinic with patients 10 and 11, the user 2 and the services 1–32.
 const clinica: ConsultasLote = {
@@ -26,7 +26,7 @@ const item = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-function rechazo(items: unknown): Rechazo {
+function rechazo(items: ItemLote[]): Rechazo {
   const r = validarItemsLote(items, clinica);
   if (!(r instanceof Rechazo)) throw new Error('se esperaba un rechazo');
   return r;
@@ -61,11 +61,8 @@ describe('validarItemsLote', () => {
     ]);
   });
 
-  it.each([
-    ['no items', [], 400, /no tiene tratamientos/],
-    ['not a list', { 0: item() }, 400, /no tiene tratamientos/],
-    ['too many items', Array.from({ length: 101 }, () => item()), 400, /máximo 100/],
-    ['an item that is not an object', [item(), 'x'], 400, /tratamiento 2 no es un objeto/],
+  // The shape of the list and of each item (objects, lengths) is the route schema's: tratamientosCaja.test.ts.
+  it.each<[string, ItemLote[], number, RegExp]>([
     ['no patient', [item({ id_paciente: '' })], 400, /no indica el paciente/],
     ["another clinic's patient", [item({ id_paciente: 99 })], 404, /Paciente no encontrado/],
     ['two patients', [item(), item({ id_paciente: 11 })], 400, /mismo paciente/],
@@ -77,13 +74,7 @@ describe('validarItemsLote', () => {
     ['a total with three decimals', [item({ costo_total: 1.005 })], 400, /costo_total/],
     ['a balance over the total', [item({ saldo_pendiente: 165 })], 400, /saldo del tratamiento 1 supera/],
     ['a tooth outside 11–85', [item({ numero_diente: 99 })], 400, /pieza/],
-    ['an over-long name', [item({ nombre: 'x'.repeat(201) })], 400, /nombre del tratamiento 1 supera/],
-    [
-      'an over-long CIE text',
-      [item(), item({ cie_texto: 'x'.repeat(501) })],
-      400,
-      /cie_texto del tratamiento 2/,
-    ],
+    ['a tooth that is not a whole number', [item({ numero_diente: '21a' })], 400, /pieza/],
   ])('refuses %s', (_caso, items, codigo, mensaje) => {
     const r = rechazo(items);
     expect(r.codigo).toBe(codigo);

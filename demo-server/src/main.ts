@@ -10,7 +10,9 @@ const args = new Set(process.argv.slice(2));
 const env = process.env;
 const si = (v: string | undefined) => v === '1' || v === 'true' || v === 'si' || v === 'sí';
 
-const archivo = resolve(env.DORVIK_DEMO_DATOS ?? fileURLToPath(new URL('../data/demo.db', import.meta.url)));
+const datos = env.DORVIK_DEMO_DATOS ?? fileURLToPath(new URL('../data/demo.db', import.meta.url));
+// SQLite's own name for a database in memory is kept as it is, not turned into a file of that name.
+const archivo = datos === ':memory:' ? datos : resolve(datos);
 const reiniciar = args.has('--reset') || si(env.DORVIK_DEMO_RESET);
 const controlesDePrueba = args.has('--controles-de-prueba') || si(env.DORVIK_CONTROLES_DE_PRUEBA);
 const puerto = Number(env.DORVIK_DEMO_PUERTO ?? 3000);

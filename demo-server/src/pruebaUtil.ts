@@ -109,6 +109,27 @@ export function loteDePrueba(
   };
 }
 
+/** A close-out of an empty register as the cash screen sends it (every count 0). */
+export function cierreDePrueba(cambios: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id_usuario: 1,
+    id_clinica: 1,
+    nombre_usuario: 'María José Cevallos Andrade',
+    monto_inicial: 0,
+    monto_sistema: 0,
+    efec_sistema: 0,
+    trans_sistema: 0,
+    tarj_sistema: 0,
+    monto_final_real: 0,
+    efec_real: 0,
+    trans_real: 0,
+    tarj_real: 0,
+    observaciones: '',
+    desglose_json: '{"1":0,"5":0,"10":0,"20":0,"50":0,"100":0,"0.5":0,"0.25":0,"0.1":0,"0.05":0,"0.01":0}',
+    ...cambios,
+  };
+}
+
 export const hoyLocal = () => fechaLocal();
 
 /** An id of a row of the given clinic, straight from the database. */

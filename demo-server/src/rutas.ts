@@ -5,17 +5,19 @@ import { rutasArchivos } from './rutasArchivos.js';
 import { rutasCaja } from './rutasCaja.js';
 import { rutasCitas } from './rutasCitas.js';
 import { rutasPacientes } from './rutasPacientes.js';
+import { rutasPush } from './rutasPush.js';
 import { rutasTratamientos } from './rutasTratamientos.js';
 
 /**
- * Every REST endpoint under /api except the login (which lives with the session code). They are registered in
- * one encapsulated plugin whose hook requires the session: the check belongs to the matched route, so no
- * spelling of a path (percent-encoded, another case) that reaches one of these handlers skips it. The hook
- * runs before the body is read, so no upload is parsed for a request without a session.
+ * Every REST endpoint under /api except the login (which lives with the session code), one plugin per
+ * resource. They are registered in one encapsulated plugin whose hook requires the session: the check belongs
+ * to the matched route, so no spelling of a path (percent-encoded, another case) that reaches one of these
+ * handlers skips it. The hook runs before the body is read, so no upload is parsed for a request without a
+ * session.
  */
 export async function registrarApi(app: FastifyInstance, ctx: Contexto, aut: Autenticacion): Promise<void> {
   await app.register(
-    (api, _opciones, listo) => {
+    async (api) => {
       api.addHook('onRequest', (req, _reply, seguir) => {
         try {
           req.sesion = exigirSesion(aut, req);
@@ -24,12 +26,15 @@ export async function registrarApi(app: FastifyInstance, ctx: Contexto, aut: Aut
           seguir(e as Error);
         }
       });
-      rutasPacientes(api, ctx);
-      rutasArchivos(api, ctx);
-      rutasCitas(api, ctx);
-      rutasTratamientos(api, ctx);
-      rutasCaja(api, ctx);
-      listo();
+      for (const recurso of [
+        rutasPacientes,
+        rutasArchivos,
+        rutasCitas,
+        rutasTratamientos,
+        rutasCaja,
+        rutasPush,
+      ])
+        await api.register(recurso, ctx);
     },
     { prefix: '/api' },
   );

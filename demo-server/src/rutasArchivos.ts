@@ -1,8 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { AjustesDemo } from './ajustes.js';
 import { fechaHoraLocal, type BaseDatos } from './basedatos.js';
-import { Rechazo, idDe, noEncontrado, sesionDe, type Contexto } from './comun.js';
+import { Rechazo, noEncontrado, sesionDe, type Contexto } from './comun.js';
+import { ConId, Parte } from './esquemas.js';
+import { idDe } from './lectura.js';
 import { BYTES_CAMPO_FORMULARIO, CAMPOS_FORMULARIO, LARGOS, megas, textoHasta } from './limites.js';
 import { firmarRuta, verificarRuta } from './seguridad.js';
 
@@ -82,11 +86,14 @@ export async function leerFormulario(
           trozos.push(trozo);
         }
         if (parte.file.truncated) throw new Rechazo(413, mensajeArchivoGrande(ajustes.limiteSubida));
+        const nombre = textoHasta(parte.filename, 'nombre del archivo', LARGOS.nombreArchivo);
+        const bytes = Buffer.concat(trozos);
+        if (bytes.length === 0) throw new Rechazo(400, `El archivo «${nombre}» está vacío.`);
         archivos.push({
           campo: parte.fieldname,
-          nombre: textoHasta(parte.filename, 'nombre del archivo', LARGOS.nombreArchivo),
+          nombre,
           mediaType: textoHasta(parte.mimetype, 'tipo del archivo', LARGOS.mediaType),
-          bytes: Buffer.concat(trozos),
+          bytes,
         });
       } else {
         if (parte.valueTruncated) throw new Rechazo(400, `El campo ${parte.fieldname} es demasiado largo.`);
@@ -171,7 +178,8 @@ export const MAX_IMAGENES = 4;
 // Shown inline only for pictures and PDFs; anything else is a download, so an uploaded page never runs here.
 const EN_LINEA = /^(image\/(png|jpeg|webp|gif|heic)|application\/pdf)$/;
 
-export function rutasArchivos(app: FastifyInstance, { db, ajustes }: Contexto): void {
+/** A patient's clinical files: the gallery's list and its uploads. */
+export const rutasArchivos: FastifyPluginCallbackTypebox<Contexto> = (app, { db, ajustes }, listo) => {
   const sql = {
     existe: db.prepare('SELECT 1 FROM pacientes WHERE ID_Paciente = ? AND id_clinica = ?'),
     lista: db.prepare(
@@ -180,9 +188,9 @@ export function rutasArchivos(app: FastifyInstance, { db, ajustes }: Contexto): 
     ),
   };
 
-  app.get('/pacientes/imagenes/:id', (req) => {
+  app.get('/pacientes/imagenes/:id', { schema: { params: ConId } }, (req) => {
     const s = sesionDe(req);
-    const id = idDe((req.params as Record<string, unknown>).id);
+    const id = idDe(req.params.id);
     if (id === null || !sql.existe.get(id, s.idClinica)) throw noEncontrado('Paciente');
     const imagenes = (
       sql.lista.all(id, s.idClinica) as { tipo: string; fecha: string; archivo: string; media_type: string }[]
@@ -212,15 +220,21 @@ export function rutasArchivos(app: FastifyInstance, { db, ajustes }: Contexto): 
       })),
     };
   });
-}
+  listo();
+};
+
+const EnlaceFirmado = {
+  params: Type.Object({ archivo: Type.String() }),
+  querystring: Type.Object({ exp: Parte(), firma: Parte() }),
+};
 
 /** The signed file links, outside /api: a link works without a session, only with its signature. */
-export function rutasEnlacesFirmados(app: FastifyInstance, { db, ajustes }: Contexto): void {
+export const rutasEnlacesFirmados: FastifyPluginCallbackTypebox<Contexto> = (app, { db, ajustes }, listo) => {
   const porNombre = db.prepare('SELECT media_type, bytes FROM archivos WHERE archivo = ? AND clase = ?');
   for (const clase of ['clinico', 'vouchers'] as const) {
-    app.get(`/uploads/${clase}/:archivo`, async (req, reply) => {
-      const { archivo } = req.params as { archivo: string };
-      const q = req.query as Record<string, unknown>;
+    app.get(`/uploads/${clase}/:archivo`, { schema: EnlaceFirmado }, async (req, reply) => {
+      const { archivo } = req.params;
+      const q = req.query;
       const ruta = `/uploads/${clase}/${archivo}`;
       const r = verificarRuta(ajustes.claveEnlaces, ruta, q.exp, q.firma);
       if (r !== 'valida') {
@@ -238,4 +252,5 @@ export function rutasEnlacesFirmados(app: FastifyInstance, { db, ajustes }: Cont
         .send(fila.bytes);
     });
   }
-}
+  listo();
+};

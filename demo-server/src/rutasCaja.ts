@@ -1,18 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { fechaHoraLocal, fechaLocal } from './basedatos.js';
-import {
-  Rechazo,
-  cuerpoObjeto,
-  decimal,
-  exigirClinica,
-  idDe,
-  noEncontrado,
-  sesionDe,
-  texto,
-  type Contexto,
-} from './comun.js';
+import { Rechazo, decimal, exigirClinica, noEncontrado, sesionDe, type Contexto } from './comun.js';
+import { ConId, Id, Importe, Parte, Texto } from './esquemas.js';
 import { exigirImporte } from './importes.js';
-import { LARGOS, mensajeLargo, textoHasta } from './limites.js';
+import { idDe, texto } from './lectura.js';
+import { LARGOS, textoHasta } from './limites.js';
 import { guardarArchivo, leerFormulario, rutaFirmada } from './rutasArchivos.js';
 import { igualesSeguro } from './seguridad.js';
 
@@ -30,9 +23,44 @@ const IMPORTES_CIERRE = [
   'tarj_real',
 ] as const;
 
-/** The count by denomination: a short JSON text of an object. */
-function esDesglose(v: unknown): boolean {
-  if (typeof v !== 'string' || v.length > LARGOS.desglose) return false;
+const MENSAJE_DESGLOSE = `El campo desglose_json debe ser un texto JSON de un objeto de hasta ${LARGOS.desglose} caracteres.`;
+
+/** The close-out as the cash screen sends it; the whole body is kept with the register. */
+const DatosCierreCaja = Type.Object({
+  id_usuario: Id(),
+  id_clinica: Id(),
+  nombre_usuario: Texto(LARGOS.nombreCompleto),
+  monto_inicial: Importe(),
+  monto_sistema: Importe(),
+  efec_sistema: Importe(),
+  trans_sistema: Importe(),
+  tarj_sistema: Importe(),
+  monto_final_real: Importe(),
+  efec_real: Importe(),
+  trans_real: Importe(),
+  tarj_real: Importe(),
+  observaciones: Texto(LARGOS.observacionesCierre),
+  desglose_json: Type.Optional(
+    Type.Unsafe<string>({
+      type: 'string',
+      maxLength: LARGOS.desglose,
+      mensajes: { type: MENSAJE_DESGLOSE, maxLength: MENSAJE_DESGLOSE },
+    }),
+  ),
+});
+
+const DatosReaperturaCaja = Type.Object({
+  id_usuario_cajero: Id(),
+  id_clinica: Id(),
+  clave_admin: Type.Optional(
+    Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: LARGOS.claveAdmin }),
+  ),
+});
+
+const ConsultaCaja = Type.Object({ id_usuario: Parte(), id_clinica: Parte() });
+
+/** The count by denomination: a JSON text of an object. */
+function esDesglose(v: string): boolean {
   try {
     const o: unknown = JSON.parse(v);
     return o !== null && typeof o === 'object' && !Array.isArray(o);
@@ -49,7 +77,7 @@ interface FilaCaja {
   Fecha_Cierre: string | null;
 }
 
-export function rutasCaja(app: FastifyInstance, { db, ajustes }: Contexto): void {
+export const rutasCaja: FastifyPluginCallbackTypebox<Contexto> = (app, { db, ajustes }, listo) => {
   const sql = {
     paciente: db.prepare('SELECT 1 FROM pacientes WHERE ID_Paciente = ? AND id_clinica = ?'),
     usuario: db.prepare('SELECT 1 FROM usuarios WHERE ID_Usuario = ? AND id_clinica = ?'),
@@ -96,13 +124,6 @@ export function rutasCaja(app: FastifyInstance, { db, ajustes }: Contexto): void
        FROM pagos g JOIN pacientes p ON p.ID_Paciente = g.id_paciente
        WHERE g.id_caja = ? AND g.Metodo_Pago IN ('Transferencia', 'Tarjeta') ORDER BY g.ID_Pago`,
     ),
-    pushGuardar: db.prepare(
-      `INSERT INTO push_tokens (token_fcm, id_usuario, id_clinica, plataforma, fecha)
-       VALUES (@token, @idUsuario, @idClinica, @plataforma, @fecha)
-       ON CONFLICT(token_fcm) DO UPDATE SET id_usuario = excluded.id_usuario, id_clinica = excluded.id_clinica,
-         plataforma = excluded.plataforma, fecha = excluded.fecha`,
-    ),
-    pushBorrar: db.prepare('DELETE FROM push_tokens WHERE token_fcm = ? AND id_usuario = ?'),
   };
 
   const enlaceVoucher = (archivo: string | null) =>
@@ -117,9 +138,9 @@ export function rutasCaja(app: FastifyInstance, { db, ajustes }: Contexto): void
     return id;
   };
 
-  app.get('/pagos/historial/:id', (req) => {
+  app.get('/pagos/historial/:id', { schema: { params: ConId } }, (req) => {
     const s = sesionDe(req);
-    const id = idDe((req.params as Record<string, unknown>).id);
+    const id = idDe(req.params.id);
     if (id === null || !sql.paciente.get(id, s.idClinica)) throw noEncontrado('Paciente');
     return (sql.historial.all(id, s.idClinica) as { archivo_voucher: string | null }[]).map(
       ({ archivo_voucher, ...p }) => ({
@@ -204,9 +225,9 @@ export function rutasCaja(app: FastifyInstance, { db, ajustes }: Contexto): void
     };
   });
 
-  app.get('/caja/estado', (req) => {
+  app.get('/caja/estado', { schema: { querystring: ConsultaCaja } }, (req) => {
     const s = sesionDe(req);
-    const q = req.query as Record<string, unknown>;
+    const q = req.query;
     exigirClinica(s, q.id_clinica);
     const idUsuario = cajero(s.idClinica, q.id_usuario, s.idUsuario);
     const caja = sql.cajaDeHoy.get(idUsuario, s.idClinica, fechaLocal()) as FilaCaja | undefined;
@@ -250,21 +271,15 @@ export function rutasCaja(app: FastifyInstance, { db, ajustes }: Contexto): void
     };
   });
 
-  app.post('/caja/cerrar', (req) => {
+  app.post('/caja/cerrar', { schema: { body: DatosCierreCaja } }, (req) => {
     const s = sesionDe(req);
-    const b = cuerpoObjeto(req);
+    const b = req.body;
     exigirClinica(s, b.id_clinica);
     const idUsuario = cajero(s.idClinica, b.id_usuario, s.idUsuario);
     const montoInicial = b.monto_inicial === undefined ? 0 : exigirImporte(b.monto_inicial, 'monto_inicial');
     for (const campo of IMPORTES_CIERRE) if (b[campo] !== undefined) exigirImporte(b[campo], campo);
-    textoHasta(b.nombre_usuario, 'nombre_usuario', LARGOS.nombreCompleto);
-    textoHasta(b.observaciones, 'observaciones', LARGOS.observacionesCierre);
-    if (b.desglose_json !== undefined && !esDesglose(b.desglose_json)) {
-      throw new Rechazo(
-        400,
-        `El campo desglose_json debe ser un texto JSON de un objeto de hasta ${LARGOS.desglose} caracteres.`,
-      );
-    }
+    if (b.desglose_json !== undefined && !esDesglose(b.desglose_json))
+      throw new Rechazo(400, MENSAJE_DESGLOSE);
     db.transaction(() => {
       const hoy = fechaLocal();
       const ahora = fechaHoraLocal();
@@ -287,14 +302,12 @@ export function rutasCaja(app: FastifyInstance, { db, ajustes }: Contexto): void
     return { status: 'Success', message: 'Caja cerrada correctamente.' };
   });
 
-  app.post('/caja/reabrir', (req) => {
+  app.post('/caja/reabrir', { schema: { body: DatosReaperturaCaja } }, (req) => {
     const s = sesionDe(req);
-    const b = cuerpoObjeto(req);
+    const b = req.body;
     exigirClinica(s, b.id_clinica);
     const idUsuario = cajero(s.idClinica, b.id_usuario_cajero, s.idUsuario);
-    const clave = typeof b.clave_admin === 'string' ? b.clave_admin : '';
-    if (clave.length > LARGOS.claveAdmin)
-      throw new Rechazo(400, mensajeLargo('clave_admin', LARGOS.claveAdmin));
+    const clave = b.clave_admin ?? '';
     if (!igualesSeguro(clave, ajustes.claveAdmin))
       throw new Rechazo(403, 'Clave de administrador incorrecta.');
     const caja = sql.cajaDeHoy.get(idUsuario, s.idClinica, fechaLocal()) as FilaCaja | undefined;
@@ -302,27 +315,5 @@ export function rutasCaja(app: FastifyInstance, { db, ajustes }: Contexto): void
     sql.reabrirCaja.run(caja.ID_Caja);
     return { status: 'Success', message: 'Caja reabierta. Recuerda cerrarla de nuevo al terminar.' };
   });
-
-  app.post('/push/registrar', (req) => {
-    const s = sesionDe(req);
-    const b = cuerpoObjeto(req);
-    const token = textoHasta(b.token_fcm, 'token_fcm', LARGOS.tokenPush);
-    if (token === '') throw new Rechazo(400, 'Falta el token de notificaciones (token_fcm).');
-    sql.pushGuardar.run({
-      token,
-      idUsuario: s.idUsuario,
-      idClinica: s.idClinica,
-      plataforma: textoHasta(b.plataforma, 'plataforma', LARGOS.plataforma) || 'android',
-      fecha: fechaHoraLocal(),
-    });
-    return { status: 'Success', message: 'Dispositivo registrado para notificaciones.' };
-  });
-
-  app.post('/push/eliminar', (req) => {
-    const s = sesionDe(req);
-    const token = textoHasta(cuerpoObjeto(req).token_fcm, 'token_fcm', LARGOS.tokenPush);
-    if (token === '') throw new Rechazo(400, 'Falta el token de notificaciones (token_fcm).');
-    sql.pushBorrar.run(token, s.idUsuario);
-    return { status: 'Success', message: 'Dispositivo dado de baja de las notificaciones.' };
-  });
-}
+  listo();
+};

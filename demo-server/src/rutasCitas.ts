@@ -1,17 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import { fechaHoraLocal, fechaLocal, fechaValida, sumarDiasLocal } from './basedatos.js';
-import {
-  Rechazo,
-  cuerpoObjeto,
-  exigirClinica,
-  idDe,
-  noEncontrado,
-  sesionDe,
-  texto,
-  type Contexto,
-  type SesionActiva,
-} from './comun.js';
-import { LARGOS, textoHasta, textoONuloHasta } from './limites.js';
+import { Rechazo, exigirClinica, noEncontrado, sesionDe, type Contexto, type SesionActiva } from './comun.js';
+import { Id, Palabras, Parte, Texto, Valor } from './esquemas.js';
+import { idDe, texto, textoONulo } from './lectura.js';
+import { LARGOS } from './limites.js';
 
 export const ESTADOS_CITA = [
   'Pendiente',
@@ -53,6 +46,29 @@ function fechaDe(valor: unknown): string | null {
   return fechaValida(t) ? t : null;
 }
 
+/** An appointment as the booking screen sends it, to book or to reschedule. */
+const DatosCita = Type.Object({
+  id_clinica: Id(),
+  id_paciente: Id(),
+  id_doctor: Id(),
+  id_usuario_reg: Id(),
+  fecha: Valor(),
+  hora_inicio: Valor(),
+  hora_fin: Valor(),
+  asunto: Texto(LARGOS.asunto),
+  notas: Texto(LARGOS.notas),
+  color: Valor(),
+});
+type DatosCita = Static<typeof DatosCita>;
+
+const ConCita = Type.Object({ idCita: Type.String() });
+
+const MENSAJE_ESTADO = `Estado de cita no válido. Usa uno de: ${ESTADOS_CITA.join(', ')}.`;
+const CambioDeEstado = Type.Object({
+  estado: Palabras(ESTADOS_CITA, MENSAJE_ESTADO),
+  notas: Texto(LARGOS.notas),
+});
+
 interface CitaValidada {
   idPaciente: number;
   idDoctor: number;
@@ -72,7 +88,7 @@ interface CitaVecina {
   paciente: string;
 }
 
-export function rutasCitas(app: FastifyInstance, { db }: Contexto): void {
+export const rutasCitas: FastifyPluginCallbackTypebox<Contexto> = (app, { db }, listo) => {
   const sql = {
     listar: db.prepare(
       `SELECT c.ID_Cita, c.ID_Paciente, c.ID_Doctor,
@@ -114,7 +130,7 @@ export function rutasCitas(app: FastifyInstance, { db }: Contexto): void {
   const rolEnClinica = (id: number, s: SesionActiva) =>
     (sql.rol.get(id, s.idClinica) as { Rol: string } | undefined)?.Rol;
 
-  const validar = (s: SesionActiva, b: Record<string, unknown>): CitaValidada => {
+  const validar = (s: SesionActiva, b: DatosCita): CitaValidada => {
     exigirClinica(s, b.id_clinica);
     const idPaciente = idDe(b.id_paciente);
     const idDoctor = idDe(b.id_doctor);
@@ -129,8 +145,8 @@ export function rutasCitas(app: FastifyInstance, { db }: Contexto): void {
     const [a, z] = intervaloCita(inicio, fin);
     if (z - a === DIA_S || z - a > DURACION_MAX_S)
       throw new Rechazo(400, 'La hora de fin debe ser posterior a la hora de inicio.');
-    const asunto = textoHasta(b.asunto, 'asunto', LARGOS.asunto) || 'Consulta General';
-    const notas = textoONuloHasta(b.notas, 'notas', LARGOS.notas);
+    const asunto = texto(b.asunto) || 'Consulta General';
+    const notas = textoONulo(b.notas);
     if (!sql.paciente.get(idPaciente, s.idClinica)) throw noEncontrado('Paciente');
     const rol = rolEnClinica(idDoctor, s);
     if (rol === undefined) throw new Rechazo(403, 'El doctor indicado no pertenece a tu clínica.');
@@ -178,20 +194,23 @@ export function rutasCitas(app: FastifyInstance, { db }: Contexto): void {
     }
   };
 
-  app.get('/citas/listar/:id_clinica', (req) => {
+  const Listado = {
+    params: Type.Object({ id_clinica: Type.String() }),
+    querystring: Type.Object({ desde: Parte(), hasta: Parte() }),
+  };
+  app.get('/citas/listar/:id_clinica', { schema: Listado }, (req) => {
     const s = sesionDe(req);
-    const { id_clinica } = req.params as Record<string, unknown>;
-    exigirClinica(s, id_clinica);
-    const q = req.query as Record<string, unknown>;
+    exigirClinica(s, req.params.id_clinica);
+    const q = req.query;
     const desde = q.desde === undefined || q.desde === '' ? fechaLocal() : fechaDe(q.desde);
     const hasta = q.hasta === undefined || q.hasta === '' ? desde : fechaDe(q.hasta);
     if (!desde || !hasta) throw new Rechazo(400, 'Las fechas desde/hasta deben tener la forma AAAA-MM-DD.');
     return sql.listar.all(s.idClinica, desde, hasta);
   });
 
-  app.post('/citas/guardar', (req) => {
+  app.post('/citas/guardar', { schema: { body: DatosCita } }, (req) => {
     const s = sesionDe(req);
-    const c = validar(s, cuerpoObjeto(req));
+    const c = validar(s, req.body);
     const id = db.transaction(() => {
       exigirSinChoque(c, 0);
       const info = sql.crear.run({ ...c, clinica: s.idClinica, registro: fechaHoraLocal() });
@@ -200,15 +219,15 @@ export function rutasCitas(app: FastifyInstance, { db }: Contexto): void {
     return { status: 'Success', id, message: 'Cita agendada correctamente.' };
   });
 
-  app.post('/citas/reagendar/:idCita', (req) => {
+  app.post('/citas/reagendar/:idCita', { schema: { params: ConCita, body: DatosCita } }, (req) => {
     const s = sesionDe(req);
-    const idCita = idDe((req.params as Record<string, unknown>).idCita);
+    const idCita = idDe(req.params.idCita);
     const actual =
       idCita === null ? undefined : (sql.cita.get(idCita, s.idClinica) as { Estado: string } | undefined);
     if (!actual || idCita === null) throw noEncontrado('Cita');
     // 409 with a message, since the app shows the message of a 409 answer and only "Error HTTP" for a 400.
     if (actual.Estado === 'Atendida') throw new Rechazo(409, 'Una cita ya atendida no se puede reagendar.');
-    const c = validar(s, cuerpoObjeto(req));
+    const c = validar(s, req.body);
     db.transaction(() => {
       exigirSinChoque(c, idCita);
       const { idUsuarioReg: _sinCambio, ...cambios } = c;
@@ -217,25 +236,24 @@ export function rutasCitas(app: FastifyInstance, { db }: Contexto): void {
     return { status: 'Success', id: idCita, message: 'Cita reagendada correctamente.' };
   });
 
-  app.delete('/citas/eliminar/:idCita', (req) => {
+  app.delete('/citas/eliminar/:idCita', { schema: { params: ConCita } }, (req) => {
     const s = sesionDe(req);
-    const idCita = idDe((req.params as Record<string, unknown>).idCita);
+    const idCita = idDe(req.params.idCita);
     if (idCita === null || sql.eliminar.run(idCita, s.idClinica).changes === 0) throw noEncontrado('Cita');
     return { status: 'Success', message: 'Cita eliminada.' };
   });
 
-  app.post('/citas/estado/:idCita', (req) => {
+  app.post('/citas/estado/:idCita', { schema: { params: ConCita, body: CambioDeEstado } }, (req) => {
     const s = sesionDe(req);
-    const idCita = idDe((req.params as Record<string, unknown>).idCita);
-    const b = cuerpoObjeto(req);
-    const estado = texto(b.estado);
-    if (!(ESTADOS_CITA as readonly string[]).includes(estado)) {
-      throw new Rechazo(400, `Estado de cita no válido. Usa uno de: ${ESTADOS_CITA.join(', ')}.`);
-    }
-    const notas = textoONuloHasta(b.notas, 'notas', LARGOS.notas);
+    const idCita = idDe(req.params.idCita);
+    const b = req.body;
+    const estado = b.estado;
+    if (estado === undefined) throw new Rechazo(400, MENSAJE_ESTADO);
+    const notas = textoONulo(b.notas);
     if (idCita === null || sql.estado.run(estado, notas, idCita, s.idClinica).changes === 0) {
       throw noEncontrado('Cita');
     }
     return { status: 'Success', message: `Cita marcada como ${estado}.` };
   });
-}
+  listo();
+};

@@ -1,17 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { Statement } from 'better-sqlite3';
+import { Type } from 'typebox';
 import { fechaHoraLocal, fechaLocal, fechaValida, normalizar } from './basedatos.js';
-import {
-  Rechazo,
-  cuerpoObjeto,
-  exigirClinica,
-  idDe,
-  noEncontrado,
-  sesionDe,
-  texto,
-  type Contexto,
-} from './comun.js';
-import { LARGOS, textoHasta } from './limites.js';
+import { Rechazo, exigirClinica, noEncontrado, sesionDe, type Contexto } from './comun.js';
+import { ConId, Id, Parte, Palabras, Texto, Valor } from './esquemas.js';
+import { idDe, texto } from './lectura.js';
+import { LARGOS } from './limites.js';
 
 /** Age in whole years from the birth date, against the server's local date. */
 export const EDAD_SQL = `CASE WHEN p.Fecha_Nacimiento IS NULL THEN NULL ELSE
@@ -23,14 +17,26 @@ const COLUMNAS = `p.ID_Paciente, p.id_clinica, p.Nombres, p.Apellidos, p.DNI, p.
 const COLUMNAS_PERFIL = `${COLUMNAS}, p.Direccion, p.Contacto_Emergencia_Nombre, p.Contacto_Emergencia_Telefono,
   p.Parentesco_Contacto, p.Fecha_Registro`;
 const MAX_PALABRAS = 6;
-const GENEROS = new Set(['Masculino', 'Femenino', 'Otro']);
+
+const Busqueda = Type.Object({ busqueda: Parte(LARGOS.busqueda), id_clinica: Parte() });
+
+const DatosPaciente = Type.Object({
+  id_clinica: Id(),
+  nombres: Texto(LARGOS.nombres),
+  apellidos: Texto(LARGOS.apellidos),
+  dni: Texto(LARGOS.cedula),
+  telefono: Texto(LARGOS.telefono),
+  // An empty or missing gender is "Otro".
+  genero: Palabras(['Masculino', 'Femenino', 'Otro', ''], 'El género debe ser Masculino, Femenino u Otro.'),
+  fecha_nac: Valor(),
+});
 
 export const PLANES_SQL = `SELECT ID_Plan, id_paciente AS ID_Paciente, Nombre_Tratamiento, Estado_Tratamiento,
   printf('%.2f', Saldo_centavos / 100.0) AS Saldo_Pendiente, printf('%.2f', Costo_Total_centavos / 100.0) AS Costo_Total,
   Numero_Diente, Caras, Nombre_Medico, id_usuario_medico AS ID_Medico, Fecha_Creacion
   FROM planes WHERE id_paciente = ? AND id_clinica = ? AND eliminado = 0 ORDER BY Fecha_Creacion DESC, ID_Plan DESC`;
 
-export function rutasPacientes(app: FastifyInstance, { db }: Contexto): void {
+export const rutasPacientes: FastifyPluginCallbackTypebox<Contexto> = (app, { db }, listo) => {
   const sql = {
     uno: db.prepare(
       `SELECT ${COLUMNAS_PERFIL} FROM pacientes p WHERE p.ID_Paciente = ? AND p.id_clinica = ?`,
@@ -63,11 +69,11 @@ export function rutasPacientes(app: FastifyInstance, { db }: Contexto): void {
     return st;
   };
 
-  app.get('/pacientes', (req) => {
+  app.get('/pacientes', { schema: { querystring: Busqueda } }, (req) => {
     const s = sesionDe(req);
-    const q = req.query as Record<string, unknown>;
+    const q = req.query;
     exigirClinica(s, q.id_clinica);
-    const palabras = normalizar(textoHasta(q.busqueda, 'busqueda', LARGOS.busqueda))
+    const palabras = normalizar(texto(q.busqueda))
       .split(/\s+/)
       .filter(Boolean)
       .slice(0, MAX_PALABRAS)
@@ -75,18 +81,17 @@ export function rutasPacientes(app: FastifyInstance, { db }: Contexto): void {
     return busqueda(palabras.length).all(s.idClinica, ...palabras);
   });
 
-  app.post('/pacientes/registro', (req) => {
+  app.post('/pacientes/registro', { schema: { body: DatosPaciente } }, (req) => {
     const s = sesionDe(req);
-    const b = cuerpoObjeto(req);
+    const b = req.body;
     exigirClinica(s, b.id_clinica);
-    const nombres = textoHasta(b.nombres, 'nombres', LARGOS.nombres);
-    const apellidos = textoHasta(b.apellidos, 'apellidos', LARGOS.apellidos);
-    const dni = textoHasta(b.dni, 'dni', LARGOS.cedula);
-    const telefono = textoHasta(b.telefono, 'telefono', LARGOS.telefono);
-    const genero = texto(b.genero) || 'Otro';
+    const nombres = texto(b.nombres);
+    const apellidos = texto(b.apellidos);
+    const dni = texto(b.dni);
+    const telefono = texto(b.telefono);
+    const genero = b.genero || 'Otro';
     if (nombres === '') throw new Rechazo(400, 'El nombre del paciente es obligatorio.');
     if (dni === '') throw new Rechazo(400, 'La cédula del paciente es obligatoria.');
-    if (!GENEROS.has(genero)) throw new Rechazo(400, 'El género debe ser Masculino, Femenino u Otro.');
     let nacimiento: string | null = null;
     if (b.fecha_nac !== null && b.fecha_nac !== undefined && b.fecha_nac !== '') {
       nacimiento = texto(b.fecha_nac);
@@ -114,9 +119,9 @@ export function rutasPacientes(app: FastifyInstance, { db }: Contexto): void {
     };
   });
 
-  app.get('/pacientes/historia/:id', (req) => {
+  app.get('/pacientes/historia/:id', { schema: { params: ConId } }, (req) => {
     const s = sesionDe(req);
-    const id = idDe((req.params as Record<string, unknown>).id);
+    const id = idDe(req.params.id);
     const perfil = id === null ? undefined : sql.uno.get(id, s.idClinica);
     if (!perfil || id === null) throw noEncontrado('Paciente');
     return {
@@ -127,17 +132,17 @@ export function rutasPacientes(app: FastifyInstance, { db }: Contexto): void {
     };
   });
 
-  app.get('/pacientes/:id', (req) => {
+  app.get('/pacientes/:id', { schema: { params: ConId } }, (req) => {
     const s = sesionDe(req);
-    const id = idDe((req.params as Record<string, unknown>).id);
+    const id = idDe(req.params.id);
     const fila = id === null ? undefined : sql.uno.get(id, s.idClinica);
     if (!fila) throw noEncontrado('Paciente');
     return fila;
   });
 
-  app.get('/odontograma/:id', (req) => {
+  app.get('/odontograma/:id', { schema: { params: ConId } }, (req) => {
     const s = sesionDe(req);
-    const id = idDe((req.params as Record<string, unknown>).id);
+    const id = idDe(req.params.id);
     if (id === null || !sql.existe.get(id, s.idClinica)) throw noEncontrado('Paciente');
     const hallazgos = (sql.hallazgos.all(id) as { Es_Sanado: number }[]).map((h) => ({
       ...h,
@@ -145,4 +150,5 @@ export function rutasPacientes(app: FastifyInstance, { db }: Contexto): void {
     }));
     return { status: 'Success', hallazgos };
   });
-}
+  listo();
+};

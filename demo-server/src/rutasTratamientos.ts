@@ -1,8 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { fechaHoraLocal } from './basedatos.js';
-import { Rechazo, cuerpoObjeto, idDe, noEncontrado, sesionDe, type Contexto } from './comun.js';
-import { LARGOS, textoHasta, textoONuloHasta } from './limites.js';
-import { validarItemsLote, type ConsultasLote } from './lotePlanes.js';
+import { Rechazo, noEncontrado, sesionDe, type Contexto } from './comun.js';
+import { Bandera, ConId, Texto } from './esquemas.js';
+import { idDe, texto, textoONulo } from './lectura.js';
+import { LARGOS } from './limites.js';
+import { ItemsLote, validarItemsLote, type ConsultasLote } from './lotePlanes.js';
 import { PLANES_SQL } from './rutasPacientes.js';
 
 const PREFIJO_PNG = 'data:image/png;base64,';
@@ -21,7 +24,35 @@ export function bytesDePngDataUrl(valor: unknown): Buffer | null {
 
 const bandera = (v: unknown) => (v === 1 || v === '1' || v === true ? 1 : 0);
 
-export function rutasTratamientos(app: FastifyInstance, { db }: Contexto): void {
+const MENSAJE_FIRMA = 'La firma debe ser una imagen PNG (data:image/png;base64,…).';
+
+/** A treatment plan batch with the patient's signed consent. */
+const PlanConFirma = Type.Object({
+  tratamientos: ItemsLote,
+  firma_paciente: Type.Unsafe<string>({
+    type: 'string',
+    maxLength: LARGOS.firma,
+    mensajes: { type: MENSAJE_FIRMA, required: MENSAJE_FIRMA },
+  }),
+  especialidad: Texto(LARGOS.especialidad),
+  observaciones: Texto(LARGOS.observaciones),
+  motivo_consulta: Texto(LARGOS.motivo),
+  requiere_representante: Bandera(),
+  consentimiento_aceptado: Bandera(),
+  consentimiento_revocatoria: Bandera(),
+  representante: Type.Optional(
+    Type.Union([
+      Type.Object({
+        nombre: Texto(LARGOS.nombreCompleto),
+        cedula: Texto(LARGOS.cedula),
+        parentesco: Texto(LARGOS.parentesco),
+      }),
+      Type.Null(),
+    ]),
+  ),
+});
+
+export const rutasTratamientos: FastifyPluginCallbackTypebox<Contexto> = (app, { db }, listo) => {
   const sql = {
     catalogo: db.prepare(
       'SELECT ID_Prestacion, Nombre_Prestacion, Precio_Base_centavos / 100.0 AS Precio_Base FROM prestaciones ORDER BY Nombre_Prestacion',
@@ -60,16 +91,16 @@ export function rutasTratamientos(app: FastifyInstance, { db }: Contexto): void 
 
   app.get('/usuarios/listar-medicos', (req) => sql.medicos.all(sesionDe(req).idClinica));
 
-  app.get('/tratamientos/paciente/:id', (req) => {
+  app.get('/tratamientos/paciente/:id', { schema: { params: ConId } }, (req) => {
     const s = sesionDe(req);
-    const id = idDe((req.params as Record<string, unknown>).id);
+    const id = idDe(req.params.id);
     if (id === null || !sql.paciente.get(id, s.idClinica)) throw noEncontrado('Paciente');
     return sql.planes.all(id, s.idClinica);
   });
 
-  app.delete('/tratamientos/:id', (req) => {
+  app.delete('/tratamientos/:id', { schema: { params: ConId } }, (req) => {
     const s = sesionDe(req);
-    const id = idDe((req.params as Record<string, unknown>).id);
+    const id = idDe(req.params.id);
     if (id === null || !sql.plan.get(id, s.idClinica)) throw noEncontrado('Tratamiento');
     if (sql.pagosDelPlan.get(id))
       throw new Rechazo(409, 'No se puede eliminar un tratamiento que ya tiene pagos registrados.');
@@ -77,11 +108,9 @@ export function rutasTratamientos(app: FastifyInstance, { db }: Contexto): void 
     return { status: 'Success', message: 'Tratamiento eliminado.' };
   });
 
-  app.post('/tratamientos/asignar-lote', (req) => {
+  app.post('/tratamientos/asignar-lote', { schema: { body: PlanConFirma } }, (req) => {
     const s = sesionDe(req);
-    const b = cuerpoObjeto(req);
-    if (typeof b.firma_paciente === 'string' && b.firma_paciente.length > LARGOS.firma)
-      throw new Rechazo(400, `La firma supera el máximo de ${LARGOS.firma} caracteres.`);
+    const b = req.body;
     const consultas: ConsultasLote = {
       pacienteDeClinica: (id) => sql.paciente.get(id, s.idClinica) !== undefined,
       usuarioDeClinica: (id) =>
@@ -91,18 +120,14 @@ export function rutasTratamientos(app: FastifyInstance, { db }: Contexto): void 
     const filas = validarItemsLote(b.tratamientos, consultas);
     if (filas instanceof Rechazo) throw filas;
     const firma = bytesDePngDataUrl(b.firma_paciente);
-    if (!firma) throw new Rechazo(400, 'La firma debe ser una imagen PNG (data:image/png;base64,…).');
-    const especialidad =
-      textoHasta(b.especialidad, 'especialidad', LARGOS.especialidad) || 'Odontología General';
-    const observaciones = textoONuloHasta(b.observaciones, 'observaciones', LARGOS.observaciones);
-    const motivo = textoONuloHasta(b.motivo_consulta, 'motivo_consulta', LARGOS.motivo);
+    if (!firma) throw new Rechazo(400, MENSAJE_FIRMA);
+    const especialidad = texto(b.especialidad) || 'Odontología General';
+    const observaciones = textoONulo(b.observaciones);
+    const motivo = textoONulo(b.motivo_consulta);
     const requiere = bandera(b.requiere_representante);
-    const rep = (
-      b.representante !== null && typeof b.representante === 'object' ? b.representante : {}
-    ) as Record<string, unknown>;
-    const repNombre = textoHasta(rep.nombre, 'representante.nombre', LARGOS.nombreCompleto);
-    const repCedula = textoHasta(rep.cedula, 'representante.cedula', LARGOS.cedula);
-    const repParentesco = textoHasta(rep.parentesco, 'representante.parentesco', LARGOS.parentesco);
+    const repNombre = texto(b.representante?.nombre);
+    const repCedula = texto(b.representante?.cedula);
+    const repParentesco = texto(b.representante?.parentesco);
     if (requiere === 1 && (repNombre === '' || repCedula === '')) {
       throw new Rechazo(400, 'Falta el nombre o la cédula del representante legal.');
     }
@@ -142,4 +167,5 @@ export function rutasTratamientos(app: FastifyInstance, { db }: Contexto): void 
       ids_plan: ids,
     };
   });
-}
+  listo();
+};

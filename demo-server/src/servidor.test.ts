@@ -39,6 +39,32 @@ describe('raíz y CORS', () => {
   });
 });
 
+describe('página de escritorio', () => {
+  it.each([
+    ['/escritorio', 'text/html'],
+    ['/escritorio/', 'text/html'],
+    ['/escritorio/index.html', 'text/html'],
+    ['/escritorio/escritorio.js', 'text/javascript'],
+    ['/escritorio/escritorio.css', 'text/css'],
+  ])('%s is served with the page’s own policy, which no frame may embed', async (ruta, tipo) => {
+    const r = await fetch(`${s.url}${ruta}`);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toContain(tipo);
+    expect(r.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(r.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each(['/escritorio/../src/servidor.ts', '/escritorio/%2e%2e/src/servidor.ts', '/escritorio/otro.js'])(
+    '%s names no file of the page: 404',
+    async (ruta) => {
+      const r = await pedir(`${s.url}${ruta}`);
+      expect(r.status).toBe(404);
+      expect(r.cuerpo).toEqual({ status: 'Error', message: 'Ruta no encontrada.' });
+    },
+  );
+});
+
 describe('login', () => {
   const login = (username: unknown, password: unknown) =>
     enviarJson<Record<string, unknown>>(`${s.url}/api/auth/login`, { username, password });

@@ -1,9 +1,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import type BetterSqlite3 from 'better-sqlite3';
 import { resolverAjustes, type AjustesDemo } from './ajustes.js';
 import { rutasAutenticacion } from './autenticacion.js';
@@ -19,7 +17,9 @@ import {
   type ControlesPrueba,
 } from './controles.js';
 import { prepararJson } from './cuerpoJson.js';
-import { erroresDelMarco, instalarErrores } from './errores.js';
+import { errorDeCliente, erroresDelMarco, instalarErrores, rechazarPreflightIncompleto } from './errores.js';
+import { rutasEscritorio } from './escritorio.js';
+import { OPCIONES_AJV } from './esquemas.js';
 import { LIMITE_CUERPO_JSON } from './limites.js';
 import { registrarApi } from './rutas.js';
 import { rutasEnlacesFirmados } from './rutasArchivos.js';
@@ -45,8 +45,6 @@ export interface ServidorDemo {
   cerrar(): Promise<void>;
 }
 
-const PUBLICO = fileURLToPath(new URL('../publico/', import.meta.url));
-
 export async function iniciarServidorDemo(op: OpcionesServidorDemo = {}): Promise<ServidorDemo> {
   const host = op.host ?? '127.0.0.1';
   const ajustes = resolverAjustes(op.ajustes);
@@ -64,7 +62,18 @@ export async function iniciarServidorDemo(op: OpcionesServidorDemo = {}): Promis
     logger: false,
     bodyLimit: LIMITE_CUERPO_JSON,
     forceCloseConnections: true,
+    // A request that arrives while the server closes is answered as any other: the database closes after it.
+    return503OnClosing: false,
     frameworkErrors: erroresDelMarco,
+    clientErrorHandler: errorDeCliente,
+    ajv: { customOptions: OPCIONES_AJV },
+    // A request (headers and body) that has not arrived whole in time is cut. Node checks for that at an
+    // interval (a quarter of the time, at most 1 s) and only while the time for headers is not longer.
+    requestTimeout: ajustes.tiempoMaxSolicitudMs,
+    http: {
+      headersTimeout: Math.min(60_000, ajustes.tiempoMaxSolicitudMs),
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, ajustes.tiempoMaxSolicitudMs / 4)),
+    },
   });
   const estado = estadoInicial();
   const ctx = { db, ajustes };
@@ -83,20 +92,17 @@ export async function iniciarServidorDemo(op: OpcionesServidorDemo = {}): Promis
     void jsonSeguro(req, texto, done);
   });
 
+  rechazarPreflightIncompleto(app);
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
+    // An OPTIONS request without the preflight's headers never gets here (rechazarPreflightIncompleto).
+    strictPreflight: false,
   });
   // The bounds of a form are set where it is read, by what its endpoint takes (leerFormulario).
   await app.register(multipart);
-  await app.register(fastifyStatic, {
-    root: PUBLICO,
-    prefix: '/escritorio/',
-    index: false,
-    decorateReply: true,
-  });
 
   app.decorateRequest('sesion', null);
   instalarErrores(app);
@@ -107,22 +113,20 @@ export async function iniciarServidorDemo(op: OpcionesServidorDemo = {}): Promis
   app.get('/', async (_req, reply) =>
     reply.type('text/plain; charset=utf-8').send('DORVIK OS · servidor demo Operativo'),
   );
-  app.get('/escritorio', async (_req, reply) =>
-    reply
-      .header(
-        'content-security-policy',
-        "default-src 'self'; img-src 'self' data:; connect-src 'self' ws: wss:; style-src 'self'; frame-ancestors 'none'",
-      )
-      .sendFile('index.html'),
-  );
-
+  await app.register(rutasEscritorio);
   await registrarApi(app, ctx, aut);
-  rutasEnlacesFirmados(app, ctx);
+  await app.register(rutasEnlacesFirmados, ctx);
 
-  const canal = crearCanal(app.server, db, aut);
+  const canal = crearCanal(app.server, ctx, aut);
   let puerto = op.puerto ?? 0;
   const controles = op.controlesDePrueba
-    ? crearControles(app, estado, canal, () => ({ host, puerto }))
+    ? crearControles(
+        app,
+        estado,
+        canal,
+        () => ({ host, puerto }),
+        () => aut.clavesComprobadas(),
+      )
     : controlesAusentes();
   if (op.controlesDePrueba) rutasControles(app, controles);
 

@@ -115,3 +115,39 @@ describe('límite de intentos de inicio de sesión', () => {
     expect((await clienteCon(t.url, jsalazar.token).get('/tratamientos/catalogo')).status).toBe(200);
   });
 });
+
+describe('una ráfaga de contraseñas a la vez', () => {
+  it.each<[string, (i: number) => string, 'intentosLogin' | 'intentosLoginDireccion']>([
+    ['for one user name', () => 'lparedes', 'intentosLogin'],
+    [
+      'for a new user name each time',
+      (i: number) => (i === 150 ? 'lparedes' : `nadie${i}`),
+      'intentosLoginDireccion',
+    ],
+  ])(
+    '200 concurrent guesses %s check no more passwords than the limit, and the right one is not found past it',
+    async (_caso, nombre, limite) => {
+      const r = await servidorDePrueba({ controlesDePrueba: true, semilla: { pacientes: 5 } });
+      try {
+        const antes = r.controles.clavesComprobadas();
+        // The right password is the 151st guess, well past what the limit lets through.
+        const respuestas = await Promise.all(
+          Array.from({ length: 200 }, (_, i) =>
+            enviarJson(`${r.url}/api/auth/login`, {
+              username: nombre(i),
+              password: i === 150 ? r.ajustes.claveDemo : `mala${i}`,
+            }),
+          ),
+        );
+        const comprobadas = r.controles.clavesComprobadas() - antes;
+        expect(comprobadas).toBe(r.ajustes[limite]);
+        const codigos = respuestas.map((x) => x.status);
+        expect(codigos.filter((c) => c === 401)).toHaveLength(comprobadas);
+        expect(codigos.filter((c) => c === 429)).toHaveLength(200 - comprobadas);
+        expect(respuestas[150]?.status).toBe(429);
+      } finally {
+        await r.cerrar();
+      }
+    },
+  );
+});

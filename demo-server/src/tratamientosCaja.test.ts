@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { entrar, idDeClinica, pedir, PNG_1X1, servidorDePrueba, type Cliente } from './pruebaUtil.js';
+import {
+  cierreDePrueba,
+  entrar,
+  idDeClinica,
+  pedir,
+  PNG_1X1,
+  servidorDePrueba,
+  type Cliente,
+} from './pruebaUtil.js';
 import type { ServidorDemo } from './servidor.js';
 
 let s: ServidorDemo;
@@ -137,6 +145,38 @@ describe('asignar-lote', () => {
     const r = await c.post<Fila>('/tratamientos/asignar-lote', lote({ firma_paciente: firma }));
     expect(r.status).toBe(400);
     expect(r.cuerpo).toMatchObject({ status: 'Error', message: expect.stringMatching(/PNG/) as string });
+    expect(await planesDelPaciente()).toHaveLength(antes);
+  });
+
+  it.each([
+    ['no items', [], 'El plan no tiene tratamientos.'],
+    ['not a list', { 0: item() }, 'El plan no tiene tratamientos.'],
+    [
+      'too many items',
+      Array.from({ length: 101 }, () => item()),
+      'Un plan admite como máximo 100 tratamientos.',
+    ],
+    ['an item that is not an object', [item(), 'x'], 'El tratamiento 2 no es un objeto.'],
+    [
+      'an over-long name',
+      [item({ nombre: 'x'.repeat(201) })],
+      'El campo nombre del tratamiento 1 supera el máximo de 200 caracteres.',
+    ],
+    [
+      'an over-long CIE text',
+      [item(), item({ cie_texto: 'x'.repeat(501) })],
+      'El campo cie_texto del tratamiento 2 supera el máximo de 500 caracteres.',
+    ],
+    [
+      'a tooth number that is an object',
+      [item({ numero_diente: { toString: 'x' } })],
+      'El campo numero_diente del tratamiento 1 debe ser un texto o un número.',
+    ],
+  ])('refuses a batch with %s, storing nothing', async (_caso, tratamientos, mensaje) => {
+    const antes = (await planesDelPaciente()).length;
+    const r = await c.post<Fila>('/tratamientos/asignar-lote', lote({ tratamientos }));
+    expect(r.status).toBe(400);
+    expect(r.cuerpo).toEqual({ status: 'Error', message: mensaje });
     expect(await planesDelPaciente()).toHaveLength(antes);
   });
 
@@ -343,23 +383,7 @@ describe('pagos y caja', () => {
 
   describe('importes del cierre', () => {
     // Another cashier of the clinic, so these closings leave the demo user's register alone.
-    const cierre = (extra: Fila = {}) => ({
-      id_usuario: 3,
-      id_clinica: 1,
-      nombre_usuario: 'María José Cevallos Andrade',
-      monto_inicial: 0,
-      monto_sistema: 0,
-      efec_sistema: 0,
-      trans_sistema: 0,
-      tarj_sistema: 0,
-      monto_final_real: 0,
-      efec_real: 0,
-      trans_real: 0,
-      tarj_real: 0,
-      observaciones: '',
-      desglose_json: '{"1":0,"5":0,"10":0,"20":0,"50":0,"100":0,"0.5":0,"0.25":0,"0.1":0,"0.05":0,"0.01":0}',
-      ...extra,
-    });
+    const cierre = (extra: Fila = {}) => cierreDePrueba({ id_usuario: 3, ...extra });
     const estadoDe3 = async () =>
       (await c.get<{ caja: Fila | null }>('/caja/estado?id_usuario=3&id_clinica=1')).cuerpo.caja;
 
@@ -368,6 +392,11 @@ describe('pagos y caja', () => {
       ['an amount as exponent text', { efec_real: '1e3' }, /efec_real debe ser un importe/],
       ['three decimals', { trans_real: 12.345 }, /trans_real debe ser un importe/],
       ['a hundred million', { monto_final_real: 1e8 }, /monto_final_real debe ser un importe/],
+      [
+        'a sum of doubles off its cents (3 × 0.1)',
+        { efec_real: 20 * 3 + 0.1 + 0.1 + 0.1 },
+        /efec_real debe ser un importe/,
+      ],
       ['a breakdown that is not JSON', { desglose_json: '{"1":' }, /desglose_json/],
       ['a breakdown too long', { desglose_json: JSON.stringify({ n: 'x'.repeat(5000) }) }, /desglose_json/],
       ['over-long notes', { observaciones: 'x'.repeat(2001) }, /observaciones supera el máximo de 2000/],
@@ -378,11 +407,10 @@ describe('pagos y caja', () => {
       expect(await estadoDe3()).toBeNull();
     });
 
-    it('accepts the sums of counts as the app computes them, unrounded', async () => {
-      const efectivo = 20 * 3 + 0.1 + 0.1 + 0.1; // 60.300000000000004
+    it('accepts the amounts as the app sends them, exact decimals', async () => {
       const r = await c.post<Fila>(
         '/caja/cerrar',
-        cierre({ efec_real: efectivo, monto_final_real: efectivo + 0 + 0, monto_inicial: 0.3 }),
+        cierre({ efec_real: 60.3, monto_final_real: '60.30', monto_inicial: 0.3 }),
       );
       expect(r.cuerpo).toMatchObject({ status: 'Success' });
       expect(await estadoDe3()).toMatchObject({ Estado: 'CERRADA', Monto_Inicial: 0.3 });

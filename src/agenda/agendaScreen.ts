@@ -7,247 +7,110 @@ import { plataforma } from '../platform';
 import { sesion, SIN_CLINICA } from '../sesion/sesion';
 import { barraNavegacion } from '../shell/barraNavegacion';
 import { router, type Pantalla } from '../shell/router';
-import { h, ref } from '../ui/dom';
+import { h } from '../ui/dom';
 import { cabeceraPantalla } from '../ui/cabecera';
 import { dibujarLista, vaciarLista } from '../ui/listaLarga';
-import { lineaConRef, mostrarLinea } from '../ui/widgets';
+import { linea, mostrarLinea } from '../ui/widgets';
 import { mensajeDe, textoDe } from '../valores/texto';
 import { fechaHoy, fechaLarga, sumarDias } from '../valores/fechas';
+import { parametrosAtender, parametrosReagendar, tarjetaCita, type AccionesTarjeta } from './tarjetaCita';
 
 interface Params {
   fecha?: string;
   [k: string]: unknown;
 }
 
-export const TEXTO_CONFIRMAR_ELIMINAR = '¿Eliminar esta cita? Esta acción no se puede deshacer.';
+const diaInicial = (fecha: unknown): string => (typeof fecha === 'string' && fecha ? fecha : fechaHoy());
 
-const GRIS = '#94a3b8';
-const COLORES_ESTADO: Readonly<Record<string, string>> = {
-  Confirmada: '#3b82f6',
-  Pendiente: GRIS,
-  Llegó: '#f59e0b',
-  'En Sillón': '#ef4444',
-  Atendida: '#10b981',
-};
-
-/** The colour of a state word; anything unknown, "Cancelada" and no state at all are grey. */
-export function colorEstado(estado: unknown): string {
-  return (
-    (typeof estado === 'string' && Object.hasOwn(COLORES_ESTADO, estado) && COLORES_ESTADO[estado]) || GRIS
+function botonIcono(etiqueta: string, icono: string, clase = ''): HTMLButtonElement {
+  return h(
+    'button',
+    {
+      type: 'button',
+      class: `btn btn-icono btn-secundario ${clase}`,
+      'aria-label': etiqueta,
+      title: etiqueta,
+    },
+    icono,
   );
 }
 
-const hora = (c: Cita): string => textoDe(c.Hora_Inicio).slice(0, 5);
-
-export interface AccionesTarjeta {
-  atender(c: Cita): void;
-  reagendar(c: Cita): void;
-  eliminar(c: Cita, boton: HTMLButtonElement): void;
-}
-
-let idsTarjeta = 0;
-
-/** One appointment card: name and time, doctor and state, subject, and the buttons its state allows. */
-export function tarjetaCita(c: Cita, acciones: AccionesTarjeta): HTMLElement {
-  const color = colorEstado(c.Estado);
-  const idTitulo = `cita-${++idsTarjeta}`;
-  const estado = textoDe(c.Estado);
-  const asunto = textoDe(c.Asunto);
-  const botonAccion = (
-    etiqueta: string,
-    icono: string,
-    clase: string,
-    alTocar: (b: HTMLButtonElement) => void,
-  ) => {
-    const b = h(
-      'button',
-      {
-        type: 'button',
-        class: `btn btn-icono ${clase}`,
-        'aria-label': etiqueta,
-        title: etiqueta,
-        'aria-describedby': idTitulo,
-      },
-      icono,
-    );
-    b.addEventListener('click', () => alTocar(b));
-    return b;
-  };
-  const tarjeta = h(
-    'article',
-    { class: 'tarjeta cita', 'data-estado': estado, style: { borderLeftColor: color } },
+function vistaAgenda({ fecha }: Params) {
+  const dia = diaInicial(fecha);
+  const ayuda = botonIcono('Ayuda', '❓');
+  const salir = h('button', { type: 'button', class: 'btn btn-secundario' }, 'Salir');
+  const barra = barraEstado.crear();
+  const anterior = botonIcono('Día anterior', '‹', 'agenda-flecha');
+  const siguiente = botonIcono('Día siguiente', '›', 'agenda-flecha');
+  const largo = h('h2', { class: 'agenda-fecha-larga', 'aria-live': 'polite' }, fechaLarga(dia));
+  const selector = h('input', {
+    type: 'date',
+    class: 'campo agenda-selector',
+    'aria-label': 'Elegir fecha',
+    value: dia,
+  });
+  const hoy = h('button', { type: 'button', class: 'btn btn-secundario' }, '📍 Ir a Hoy');
+  const nueva = h('button', { type: 'button', class: 'btn btn-primario' }, '➕ Nueva Cita');
+  const estado = linea('neutro', 'Cargando citas...');
+  const lista = h('div', { class: 'agenda-lista' });
+  const raiz = h(
+    'section',
+    { class: 'pantalla con-barra pantalla-agenda' },
+    cabeceraPantalla('Agenda', ayuda, salir),
+    barra.nodo,
     h(
       'div',
-      { class: 'cita-cabecera' },
-      h('h3', { class: 'cita-paciente', id: idTitulo }, textoDe(c.Paciente_Nombre) || 'Sin nombre'),
-      h('span', { class: 'cita-hora', style: { color } }, hora(c)),
+      { class: 'agenda-dia tarjeta' },
+      anterior,
+      h('div', { class: 'agenda-fecha' }, largo, selector),
+      siguiente,
     ),
-    h('p', { class: 'cita-detalle' }, `${textoDe(c.Doctor_Nombre)} · ${estado}`),
-    asunto ? h('p', { class: 'cita-asunto' }, asunto) : null,
-    h(
-      'div',
-      { class: 'cita-botones' },
-      estado === 'Atendida' || estado === 'Cancelada'
-        ? null
-        : h(
-            'button',
-            {
-              type: 'button',
-              class: 'btn btn-primario cita-atender',
-              'aria-describedby': idTitulo,
-              onclick: () => acciones.atender(c),
-            },
-            '🩺 Atender',
-          ),
-      botonAccion('Reagendar', '✏️', 'btn-secundario', () => acciones.reagendar(c)),
-      botonAccion('Eliminar', '🗑️', 'btn-peligro', (b) => acciones.eliminar(c, b)),
-    ),
+    h('div', { class: 'agenda-acciones' }, hoy, nueva),
+    estado,
+    lista,
+    barraNavegacion.crear('agenda'),
   );
-  return tarjeta;
+  return { raiz, ayuda, salir, barra, anterior, siguiente, largo, selector, hoy, nueva, estado, lista };
 }
 
-/** What "🩺 Atender" hands to the attending screen. */
-export const parametrosAtender = (c: Cita) => ({
-  id: textoDe(c.ID_Cita),
-  idPaciente: textoDe(c.ID_Paciente),
-  nombrePaciente: textoDe(c.Paciente_Nombre),
-  hora: hora(c),
-});
+type VistaAgenda = ReturnType<typeof vistaAgenda>;
 
-/** What "✏️" hands to the booking screen to move this appointment. */
-export const parametrosReagendar = (c: Cita, fecha: string) => ({
-  id: textoDe(c.ID_Paciente),
-  nombre: textoDe(c.Paciente_Nombre),
-  idCita: textoDe(c.ID_Cita),
-  idDoctorActual: textoDe(c.ID_Doctor),
-  horaActual: hora(c),
-  asuntoActual: textoDe(c.Asunto),
-  fecha,
-  origen: 'agenda',
-});
+export const agendaScreen: Pantalla<Params, VistaAgenda> = {
+  render: vistaAgenda,
 
-export const agendaScreen: Pantalla<Params> = {
-  render({ fecha }) {
-    const dia = typeof fecha === 'string' && fecha ? fecha : fechaHoy();
-    return {
-      raiz: h(
-        'section',
-        { class: 'pantalla con-barra pantalla-agenda' },
-        cabeceraPantalla(
-          'Agenda',
-          h(
-            'button',
-            {
-              type: 'button',
-              class: 'btn btn-icono btn-secundario',
-              'data-ref': 'ayuda',
-              'aria-label': 'Ayuda',
-              title: 'Ayuda',
-            },
-            '❓',
-          ),
-          h('button', { type: 'button', class: 'btn btn-secundario', 'data-ref': 'salir' }, 'Salir'),
-        ),
-        h('div', { 'data-ref': 'barra' }),
-        h(
-          'div',
-          { class: 'agenda-dia tarjeta' },
-          h(
-            'button',
-            {
-              type: 'button',
-              class: 'btn btn-icono btn-secundario agenda-flecha',
-              'data-ref': 'anterior',
-              'aria-label': 'Día anterior',
-              title: 'Día anterior',
-            },
-            '‹',
-          ),
-          h(
-            'div',
-            { class: 'agenda-fecha' },
-            h(
-              'h2',
-              { class: 'agenda-fecha-larga', 'data-ref': 'fechaLarga', 'aria-live': 'polite' },
-              fechaLarga(dia),
-            ),
-            h('input', {
-              type: 'date',
-              class: 'campo agenda-selector',
-              'data-ref': 'selector',
-              'aria-label': 'Elegir fecha',
-              value: dia,
-            }),
-          ),
-          h(
-            'button',
-            {
-              type: 'button',
-              class: 'btn btn-icono btn-secundario agenda-flecha',
-              'data-ref': 'siguiente',
-              'aria-label': 'Día siguiente',
-              title: 'Día siguiente',
-            },
-            '›',
-          ),
-        ),
-        h(
-          'div',
-          { class: 'agenda-acciones' },
-          h('button', { type: 'button', class: 'btn btn-secundario', 'data-ref': 'hoy' }, '📍 Ir a Hoy'),
-          h('button', { type: 'button', class: 'btn btn-primario', 'data-ref': 'nueva' }, '➕ Nueva Cita'),
-        ),
-        lineaConRef('estado', 'neutro', 'Cargando citas...'),
-        h('div', { class: 'agenda-lista', 'data-ref': 'lista' }),
-        barraNavegacion.crear('agenda'),
-      ),
-    };
-  },
-
-  init({ fecha }, { raiz }, senal) {
-    const vista = controles(raiz);
-    const barra = barraEstado.crear();
-    ref(raiz, 'barra').replaceWith(barra.nodo);
-    const dia = diaMostrado(vista, typeof fecha === 'string' && fecha ? fecha : fechaHoy());
-    enlazarDias(vista, dia);
-    enlazarAcciones(vista, dia);
-    enlazarSalir(vista);
+  init({ fecha }, v, senal) {
+    const dia = diaMostrado(v, diaInicial(fecha), senal);
     void dia.cargar();
-    barra.iniciar(senal, () => void dia.cargar());
+    // A sync started from the strip reloads the day afterwards.
+    v.barra.iniciar(senal, () => void dia.cargar());
+
+    const alTocar = (boton: HTMLElement, accion: () => void) =>
+      boton.addEventListener('click', accion, { signal: senal });
+    alTocar(v.anterior, () => dia.ir(sumarDias(dia.fecha(), -1)));
+    alTocar(v.siguiente, () => dia.ir(sumarDias(dia.fecha(), 1)));
+    alTocar(v.hoy, () => dia.ir(fechaHoy()));
+    v.selector.addEventListener(
+      'change',
+      () => {
+        // A cleared picker keeps the day shown, and shows it again.
+        if (v.selector.value) dia.ir(v.selector.value);
+        else v.selector.value = dia.fecha();
+      },
+      { signal: senal },
+    );
+    alTocar(v.nueva, () => router.ir('patients-search', { modo: 'agendar', fecha: dia.fecha() }));
+    alTocar(v.ayuda, () => router.ir('help'));
+    alTocar(v.salir, () => {
+      if (!v.salir.disabled) void salir(v.salir, senal);
+    });
   },
 };
-
-interface Vista {
-  raiz: HTMLElement;
-  largo: HTMLElement;
-  selector: HTMLInputElement;
-  estado: HTMLElement;
-  lista: HTMLElement;
-}
-
-function controles(raiz: HTMLElement): Vista {
-  return {
-    raiz,
-    largo: ref(raiz, 'fechaLarga'),
-    selector: ref<HTMLInputElement>(raiz, 'selector'),
-    estado: ref(raiz, 'estado'),
-    lista: ref(raiz, 'lista'),
-  };
-}
-
-interface DiaMostrado {
-  fecha(): string;
-  /** Shows another day and loads it. */
-  ir(dia: string): void;
-  /** Loads the day shown again. */
-  cargar(): Promise<void>;
-}
 
 /** The day on display and its loads. */
-function diaMostrado(v: Vista, inicial: string): DiaMostrado {
+function diaMostrado(v: VistaAgenda, inicial: string, senal: AbortSignal) {
   let fechaActual = inicial;
   // Loads overlap (quick taps, the reload after a sync or a deletion): each one takes a number, and only the
-  // newest may touch the screen, so the list, the count and " hoy" always belong to the date on display.
+  // newest of a screen still on display may draw, so the list, the count and " hoy" belong to the date shown.
   let generacion = 0;
 
   const acciones: AccionesTarjeta = {
@@ -257,29 +120,20 @@ function diaMostrado(v: Vista, inicial: string): DiaMostrado {
   };
 
   async function cargar(): Promise<void> {
-    if (!v.raiz.isConnected) return;
     const mia = ++generacion;
-    const vigente = () => mia === generacion && v.raiz.isConnected;
-    let idClinica: unknown;
-    try {
-      idClinica = (await sesion.obtener())?.usuario?.id_clinica;
-    } catch {
-      idClinica = undefined;
-    }
+    const vigente = () => mia === generacion && !senal.aborted;
+    const idClinica = await sesion.clinica();
     if (!vigente()) return;
     const dia = fechaActual;
     v.largo.textContent = fechaLarga(dia);
     v.selector.value = dia;
-    if (idClinica === undefined || idClinica === null || idClinica === '') {
-      mostrarLinea(v.estado, SIN_CLINICA, 'error');
-      return;
-    }
+    if (idClinica === undefined) return mostrarLinea(v.estado, SIN_CLINICA, 'error');
     mostrarLinea(v.estado, 'Cargando citas...', 'neutro');
     vaciarLista(v.lista);
     let citas: unknown;
     try {
       // A page in place of the server's answer (a captive portal, a cut-off body) must not read as a free day.
-      citas = await api.getCitasPorFecha(idClinica as string | number, dia, { exigirJson: true });
+      citas = await api.getCitasPorFecha(idClinica, dia, { exigirJson: true });
     } catch (e) {
       if (vigente()) mostrarLinea(v.estado, `Error al cargar la agenda: ${mensajeDe(e)}`, 'error');
       return;
@@ -287,8 +141,11 @@ function diaMostrado(v: Vista, inicial: string): DiaMostrado {
     if (!vigente()) return;
     const esHoy = dia === fechaHoy();
     if (!Array.isArray(citas) || citas.length === 0) {
-      mostrarLinea(v.estado, esHoy ? 'No hay citas para hoy.' : 'No hay citas para ese día.', 'neutro');
-      return;
+      return mostrarLinea(
+        v.estado,
+        esHoy ? 'No hay citas para hoy.' : 'No hay citas para ese día.',
+        'neutro',
+      );
     }
     mostrarLinea(v.estado, `${citas.length} cita(s)${esHoy ? ' hoy' : ''}`, 'neutro');
     dibujarLista(v.lista, citas as unknown[], (c) =>
@@ -297,65 +154,44 @@ function diaMostrado(v: Vista, inicial: string): DiaMostrado {
   }
 
   async function eliminar(c: Cita, boton: HTMLButtonElement): Promise<void> {
-    if (!(await plataforma.dialogos.confirmar(TEXTO_CONFIRMAR_ELIMINAR))) return;
+    if (!(await plataforma.dialogos.confirmar('¿Eliminar esta cita? Esta acción no se puede deshacer.')))
+      return;
     boton.disabled = true;
     try {
       await api.eliminarCita(textoDe(c.ID_Cita));
     } catch (e) {
-      if (v.estado.isConnected)
-        mostrarLinea(v.estado, `No se pudo eliminar la cita: ${mensajeDe(e)}`, 'error');
-      return;
-    } finally {
+      if (senal.aborted) return;
       boton.disabled = false;
+      return mostrarLinea(v.estado, `No se pudo eliminar la cita: ${mensajeDe(e)}`, 'error');
     }
+    if (senal.aborted) return;
+    boton.disabled = false;
+    // The server no longer lists it: reading the day again takes its card away.
     await cargar();
   }
 
   return {
     fecha: () => fechaActual,
-    ir(dia) {
+    /** Shows another day and loads it. */
+    ir(dia: string): void {
       fechaActual = dia;
       void cargar();
     },
+    /** Loads the day shown again. */
     cargar,
   };
 }
 
-/** The arrows, "📍 Ir a Hoy" and the date picker. */
-function enlazarDias(v: Vista, dia: DiaMostrado): void {
-  ref(v.raiz, 'anterior').addEventListener('click', () => dia.ir(sumarDias(dia.fecha(), -1)));
-  ref(v.raiz, 'siguiente').addEventListener('click', () => dia.ir(sumarDias(dia.fecha(), 1)));
-  ref(v.raiz, 'hoy').addEventListener('click', () => dia.ir(fechaHoy()));
-  v.selector.addEventListener('change', () => {
-    // A cleared picker keeps the day shown, and shows it again.
-    if (v.selector.value) dia.ir(v.selector.value);
-    else v.selector.value = dia.fecha();
-  });
-}
-
-/** "➕ Nueva Cita" and "❓". */
-function enlazarAcciones(v: Vista, dia: DiaMostrado): void {
-  ref(v.raiz, 'nueva').addEventListener('click', () =>
-    router.ir('patients-search', { modo: 'agendar', fecha: dia.fecha() }),
-  );
-  ref(v.raiz, 'ayuda').addEventListener('click', () => router.ir('help'));
-}
-
-/** "Salir": the strip stops, the session closes with its steps, and the login opens. */
-function enlazarSalir(v: Vista): void {
-  const salir = ref<HTMLButtonElement>(v.raiz, 'salir');
-  salir.addEventListener('click', () => {
-    if (salir.disabled) return;
-    salir.disabled = true;
-    void (async () => {
-      try {
-        await sesion.cerrarSesion('salir');
-        router.ir('login');
-      } catch {
-        // The session is still saved: stay, so the user is not shown a login that a restart would skip.
-      } finally {
-        salir.disabled = false;
-      }
-    })();
-  });
+/** "Salir": the session closes with its steps, and the login opens. */
+async function salir(boton: HTMLButtonElement, senal: AbortSignal): Promise<void> {
+  boton.disabled = true;
+  try {
+    await sesion.cerrarSesion('salir');
+  } catch {
+    // The session is still saved: stay, so the user is not shown a login that a restart would skip.
+    if (!senal.aborted) boton.disabled = false;
+    return;
+  }
+  // Also when the agenda was left meanwhile: no screen works without the session that has just closed.
+  router.ir('login');
 }

@@ -5,13 +5,11 @@ import { api, ErrorConexion, textoDelFallo, type Destino } from '../api/api';
 import type { DatosAtencion, Id } from '../api/tipos';
 import { almacenOffline } from '../offline/almacenOffline';
 import { router, type Pantalla } from '../shell/router';
-import { h, reemplazar, ref } from '../ui/dom';
+import { h, reemplazar } from '../ui/dom';
 import { botonVolver, cabeceraTarea } from '../ui/cabecera';
-import { avisoGuardadoEnDispositivo, lineaConRef, mostrarLinea, guardarEnDispositivo } from '../ui/widgets';
+import { avisoGuardadoEnDispositivo, campo, guardarEnDispositivo, linea, mostrarLinea } from '../ui/widgets';
 import { textoDe } from '../valores/texto';
-
-/** Until this screen ends with its own signal. */
-const SIN_FIN = new AbortController().signal;
+import { datosAtencion } from './datosAtencion';
 
 interface Params {
   id?: Id;
@@ -21,76 +19,60 @@ interface Params {
   [k: string]: unknown;
 }
 
-export const TEXTO_ATENCION_EN_DISPOSITIVO =
-  'No se pudo contactar al servidor — el estado y la nota no se perdieron, quedaron guardados localmente y se enviarán en cuanto haya conexión. El tratamiento (si aplica) se registra por separado, una vez que la cita se sincronice.';
-
-/** The attention record of an appointment: always "Atendida", the note trimmed or null, no plan from here. */
-export function datosAtencion(idCita: Id, nota: string): DatosAtencion {
-  return { idCita, estado: 'Atendida', notas: nota.trim() || null, tratamiento: null };
-}
-
 // Every way back opens the agenda on today.
 const irAgenda = () => router.ir('agenda');
 
-export const atenderCitaScreen: Pantalla<Params> = {
-  render({ nombrePaciente, hora }) {
-    return {
-      raiz: h(
-        'section',
-        { class: 'pantalla pantalla-atender' },
-        botonVolver('← Volver a Agenda'),
-        cabeceraTarea('Atender Cita', `${textoDe(nombrePaciente)} · ${textoDe(hora)}`),
-        h(
-          'form',
-          { class: 'tarjeta formulario', 'data-ref': 'form', novalidate: true },
-          h('label', { for: 'atender-nota', class: 'etiqueta' }, 'Nota de la atención'),
-          h('textarea', {
-            id: 'atender-nota',
-            class: 'campo',
-            'data-ref': 'nota',
-            rows: 3,
-            placeholder: 'Qué se hizo, indicaciones al paciente...',
-          }),
-          lineaConRef('error', 'error'),
-          lineaConRef('estado', 'neutro'),
-          h(
-            'button',
-            { type: 'submit', class: 'btn btn-primario', 'data-ref': 'marcar' },
-            '✅ Marcar como Atendida',
-          ),
-        ),
-        h('div', { class: 'atender-confirmacion', 'data-ref': 'confirmacion' }),
-      ),
-    };
-  },
+function vistaAtender({ nombrePaciente, hora }: Params) {
+  const volver = botonVolver('← Volver a Agenda');
+  const nota = h('textarea', {
+    id: 'atender-nota',
+    class: 'campo',
+    rows: 3,
+    placeholder: 'Qué se hizo, indicaciones al paciente...',
+  });
+  const error = linea('error');
+  const estado = linea();
+  const marcar = h('button', { type: 'submit', class: 'btn btn-primario' }, '✅ Marcar como Atendida');
+  const form = h(
+    'form',
+    { class: 'tarjeta formulario', novalidate: true },
+    campo('atender-nota', 'Nota de la atención', nota),
+    error,
+    estado,
+    marcar,
+  );
+  const confirmacion = h('div', { class: 'atender-confirmacion' });
+  const raiz = h(
+    'section',
+    { class: 'pantalla pantalla-atender' },
+    volver,
+    cabeceraTarea('Atender Cita', `${textoDe(nombrePaciente)} · ${textoDe(hora)}`),
+    form,
+    confirmacion,
+  );
+  return { raiz, volver, form, nota, error, estado, marcar, confirmacion };
+}
 
-  init(params, { raiz }) {
-    const v: Vista = {
-      nota: ref<HTMLTextAreaElement>(raiz, 'nota'),
-      error: ref(raiz, 'error'),
-      estado: ref(raiz, 'estado'),
-      marcar: ref<HTMLButtonElement>(raiz, 'marcar'),
-      confirmacion: ref(raiz, 'confirmacion'),
-    };
-    ref(raiz, 'volver').addEventListener('click', irAgenda);
-    ref<HTMLFormElement>(raiz, 'form').addEventListener('submit', (ev) => {
-      ev.preventDefault();
-      if (!v.marcar.disabled && !v.marcar.hidden) void marcar(v, params);
-    });
+type VistaAtender = ReturnType<typeof vistaAtender>;
+
+export const atenderCitaScreen: Pantalla<Params, VistaAtender> = {
+  render: vistaAtender,
+
+  init(params, v, senal) {
+    v.volver.addEventListener('click', irAgenda, { signal: senal });
+    v.form.addEventListener(
+      'submit',
+      (ev) => {
+        ev.preventDefault();
+        if (!v.marcar.disabled && !v.marcar.hidden) void marcar(v, params, senal);
+      },
+      { signal: senal },
+    );
   },
 };
 
-interface Vista {
-  nota: HTMLTextAreaElement;
-  error: HTMLElement;
-  estado: HTMLElement;
-  marcar: HTMLButtonElement;
-  confirmacion: HTMLElement;
-}
-
-async function marcar(v: Vista, params: Params): Promise<void> {
+async function marcar(v: VistaAtender, params: Params, senal: AbortSignal): Promise<void> {
   mostrarLinea(v.error, '');
-  mostrarLinea(v.estado, '', 'neutro');
   const atencion = datosAtencion(params.id as Id, v.nota.value);
   v.marcar.disabled = true;
   mostrarLinea(v.estado, 'Enviando datos al servidor...', 'neutro');
@@ -104,16 +86,16 @@ async function marcar(v: Vista, params: Params): Promise<void> {
     });
   } catch (e) {
     if (e instanceof ErrorConexion) {
-      await encolar(v, atencion, destino?.baseURL);
-    } else if (v.error.isConnected) {
+      await encolar(v, atencion, destino?.baseURL, senal);
+    } else if (!senal.aborted) {
       mostrarLinea(v.estado, '', 'neutro');
       mostrarLinea(v.error, textoDelFallo(e));
     }
-    v.marcar.disabled = false;
+    if (!senal.aborted) v.marcar.disabled = false;
     return;
   }
+  if (senal.aborted) return;
   v.marcar.disabled = false;
-  if (!v.confirmacion.isConnected) return;
   mostrarLinea(v.estado, '', 'neutro');
   v.marcar.hidden = true;
   reemplazar(
@@ -141,12 +123,24 @@ async function marcar(v: Vista, params: Params): Promise<void> {
 }
 
 /** The attention that could not reach the server waits on the phone for the server it was sent to. */
-async function encolar(v: Vista, atencion: DatosAtencion, servidor: string | undefined): Promise<void> {
-  if (!(await guardarEnDispositivo(v, () => almacenOffline.encolarAtencion(atencion, servidor), SIN_FIN)))
-    return;
-  if (!v.confirmacion.isConnected) return;
+async function encolar(
+  v: VistaAtender,
+  atencion: DatosAtencion,
+  servidor: string | undefined,
+  senal: AbortSignal,
+): Promise<void> {
+  const guardada = await guardarEnDispositivo(
+    v,
+    () => almacenOffline.encolarAtencion(atencion, servidor),
+    senal,
+  );
+  if (!guardada || senal.aborted) return;
   reemplazar(
     v.confirmacion,
-    avisoGuardadoEnDispositivo(TEXTO_ATENCION_EN_DISPOSITIVO, 'Volver a Agenda', irAgenda),
+    avisoGuardadoEnDispositivo(
+      'No se pudo contactar al servidor — el estado y la nota no se perdieron, quedaron guardados localmente y se enviarán en cuanto haya conexión. El tratamiento (si aplica) se registra por separado, una vez que la cita se sincronice.',
+      'Volver a Agenda',
+      irAgenda,
+    ),
   );
 }

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
 import { configServidor } from '../sesion/configServidor';
 import { sesion } from '../sesion/sesion';
+import { decimal } from '../valores/monto';
 import { api, ErrorConexion, ErrorServidor } from './api';
 
 interface Visto {
@@ -227,7 +228,7 @@ describe('multipart bodies', () => {
     await api.registrarPago({
       idPaciente: 5,
       idPlan: '8',
-      monto: 25.5,
+      monto: decimal('25.50')!,
       metodo: '',
       referencia: '',
       idClinica: 1,
@@ -249,18 +250,21 @@ describe('multipart bodies', () => {
   });
 
   test.each([
-    [25.5, '25.5'],
-    [40, '40'],
-    [10.005, '10.005'],
-    [1e-7, '0.0000001'],
-    [1e21, '1000000000000000000000'],
+    ['25.50', '25.5'],
+    ['40', '40'],
+    ['10.005', '10.005'],
+    ['1e-7', '0.0000001'],
+    ['1e21', '1000000000000000000000'],
+    // Through a double these would arrive as 12345678901234568 and 0.3.
+    ['12345678901234567.89', '12345678901234567.89'],
+    ['0.30000000000000001', '0.30000000000000001'],
   ])('registrarPago writes the amount %s as the plain decimal %s, unrounded', async (monto, texto) => {
     responder(200, { status: 'Success', id_pago: 9 });
     const voucher = new File([new Uint8Array([9, 8])], 'voucher.png', { type: 'image/png' });
     await api.registrarPago({
       idPaciente: 5,
       idPlan: '8',
-      monto,
+      monto: decimal(monto)!,
       metodo: 'Tarjeta',
       referencia: 'R1',
       idClinica: 1,
@@ -285,6 +289,43 @@ describe('multipart bodies', () => {
       'name="imagenes"; filename="rx.png"\r\nContent-Type: image/png\r\n\r\n' +
         String.fromCharCode(1, 2, 3) +
         '\r\n',
+    );
+  });
+});
+
+describe('cerrarCaja', () => {
+  test('amounts arrive as JSON numbers with the decimals’ own digits, even where a double would change them', async () => {
+    responder(200, { status: 'Success' });
+    const d = (t: string) => decimal(t)!;
+    expect(
+      await api.cerrarCaja({
+        id_usuario: undefined,
+        id_clinica: '1',
+        nombre_usuario: 'Ana "la" Mora',
+        monto_inicial: d('20.00'),
+        monto_sistema: d('12345678901234567.89'),
+        efec_sistema: d('0.30000000000000001'),
+        trans_sistema: d('0'),
+        tarj_sistema: d('-1.50'),
+        monto_final_real: d('1e21'),
+        efec_real: d('1e-7'),
+        trans_real: d('.5'),
+        tarj_real: d('007'),
+        observaciones: 'dos\nlíneas',
+        desglose_json: '{"1":0}',
+      }),
+    ).toEqual({ status: 'Success' });
+    const visto = vistos[0]!;
+    expect([visto.metodo, visto.url, visto.headers['content-type']]).toEqual([
+      'POST',
+      '/api/caja/cerrar',
+      'application/json',
+    ]);
+    expect(Buffer.from(visto.cuerpo, 'latin1').toString('utf8')).toBe(
+      '{"id_clinica":"1","nombre_usuario":"Ana \\"la\\" Mora","monto_inicial":20,' +
+        '"monto_sistema":12345678901234567.89,"efec_sistema":0.30000000000000001,"trans_sistema":0,' +
+        '"tarj_sistema":-1.5,"monto_final_real":1000000000000000000000,"efec_real":0.0000001,' +
+        '"trans_real":0.5,"tarj_real":7,"observaciones":"dos\\nlíneas","desglose_json":"{\\"1\\":0}"}',
     );
   });
 });

@@ -1,7 +1,7 @@
 import { configServidor } from '../sesion/configServidor';
 import { sesion } from '../sesion/sesion';
 import { esRegistro } from '../valores/json';
-import { decimalDeMonto, textoDecimal } from '../valores/monto';
+import { esDecimal, textoDecimal } from '../valores/monto';
 import { mensajeDe, textoDe } from '../valores/texto';
 import { ErrorConexion, ErrorServidor, SIN_RESPUESTA, SIN_SERVIDOR } from './errores';
 import type {
@@ -54,7 +54,7 @@ export interface OpcionesEnvio {
   exigirJson?: boolean;
 }
 
-type Cuerpo = { json: unknown } | { form: FormData } | null;
+type Cuerpo = { json: unknown } | { textoJson: string } | { form: FormData } | null;
 
 const enc = (v: unknown): string => encodeURIComponent(textoDe(v));
 
@@ -82,9 +82,9 @@ async function enviar(
   const headers: Record<string, string> = {};
   if (autenticar && destino.token) headers['Authorization'] = `Bearer ${destino.token}`;
   let body: BodyInit | undefined;
-  if (cuerpo && 'json' in cuerpo) {
+  if (cuerpo && !('form' in cuerpo)) {
     headers['Content-Type'] = 'application/json';
-    body = JSON.stringify(cuerpo.json);
+    body = 'json' in cuerpo ? JSON.stringify(cuerpo.json) : cuerpo.textoJson;
   } else if (cuerpo) {
     body = cuerpo.form;
   }
@@ -174,6 +174,18 @@ async function enviarCita(ruta: string, datos: DatosCita, op?: OpcionesEnvio): P
   const leido = analizar(await leerTexto(resp, op?.senal));
   if (!leido.ok) throw new ErrorConexion(leido.error.message, { cause: leido.error });
   return leido.valor as Respuesta;
+}
+
+/**
+ * A flat JSON object whose decimal amounts are written as JSON numbers with their own digits: through a double
+ * some would change (12345678901234567.89 would arrive as 12345678901234568). Fields left undefined are left
+ * out, as JSON.stringify leaves them.
+ */
+function jsonConMontos(campos: object): string {
+  const partes = Object.entries(campos)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${JSON.stringify(k)}:${esDecimal(v) ? textoDecimal(v) : JSON.stringify(v)}`);
+  return `{${partes.join(',')}}`;
 }
 
 function formulario(partes: Array<[string, string | Blob, string?]>): FormData {
@@ -272,8 +284,8 @@ export const api = {
     const partes: Array<[string, string | Blob, string?]> = [
       ['id_paciente', String(d.idPaciente)],
       ['id_plan', String(d.idPlan)],
-      // Plain digits, never exponent notation (1e-7), which the server would not read as an amount.
-      ['monto', textoDecimal(decimalDeMonto(d.monto))],
+      // The decimal's own digits, never exponent notation (1e-7), which the server would not read as an amount.
+      ['monto', textoDecimal(d.monto)],
       ['metodo', d.metodo || 'Efectivo'],
       ['referencia', d.referencia || ''],
       ['id_clinica', String(d.idClinica ?? '')],
@@ -284,7 +296,8 @@ export const api = {
   },
   getCajaEstado: (idUsuario: Id | undefined, idClinica: Id | undefined, op?: OpcionesEnvio) =>
     api.get<EstadoCaja>(`/caja/estado?id_usuario=${enc(idUsuario)}&id_clinica=${enc(idClinica)}`, op),
-  cerrarCaja: (datos: DatosCierreCaja) => api.post<Respuesta>('/caja/cerrar', datos),
+  cerrarCaja: (datos: DatosCierreCaja) =>
+    solicitar<Respuesta>('POST', '/caja/cerrar', { textoJson: jsonConMontos(datos) }),
   reabrirCaja: (datos: DatosReaperturaCaja) => api.post<Respuesta>('/caja/reabrir', datos),
 
   registrarTokenPush: (token: string) =>

@@ -1,5 +1,6 @@
 // Records the server sends and the request bodies the app builds. Server fields keep the server's names;
 // identifiers arrive as numbers or texts, amounts as numbers or decimal texts.
+import type { Decimal } from '../valores/monto';
 
 export type Id = string | number;
 export type Monto = string | number;
@@ -194,7 +195,7 @@ export interface DatosAtencion {
 export interface DatosPago {
   idPaciente: Id;
   idPlan: string;
-  monto: number;
+  monto: Decimal;
   metodo: string;
   referencia: string;
   idClinica: Id | undefined;
@@ -202,19 +203,20 @@ export interface DatosPago {
   archivoVoucher?: Blob & { name?: string };
 }
 
+/** The close-out body; its amounts become JSON numbers only as the request is written. */
 export interface DatosCierreCaja {
   id_usuario: Id | undefined;
   id_clinica: Id | undefined;
   nombre_usuario: string;
-  monto_inicial: number;
-  monto_sistema: number;
-  efec_sistema: number;
-  trans_sistema: number;
-  tarj_sistema: number;
-  monto_final_real: number;
-  efec_real: number;
-  trans_real: number;
-  tarj_real: number;
+  monto_inicial: Decimal;
+  monto_sistema: Decimal;
+  efec_sistema: Decimal;
+  trans_sistema: Decimal;
+  tarj_sistema: Decimal;
+  monto_final_real: Decimal;
+  efec_real: Decimal;
+  trans_real: Decimal;
+  tarj_real: Decimal;
   observaciones: string;
   desglose_json: string;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { dinero } from '../ui/formato';
-import { textoDecimal } from '../valores/monto';
+import { esDecimal, textoDecimal } from '../valores/monto';
 import {
   calcularArqueo,
   cantidadDe,
@@ -62,7 +62,7 @@ describe('calcularArqueo', () => {
     expect(textoDecimal(a.efectivo)).toBe('0.3');
     expect(textoDecimal(a.diferencia)).toBe('0');
     const cuerpo = cuerpoCierre({}, a, totales('0.3'), '');
-    expect(JSON.stringify([cuerpo.efec_real, cuerpo.monto_final_real])).toBe('[0.3,0.3]');
+    expect([cuerpo.efec_real, cuerpo.monto_final_real].map(textoDecimal)).toEqual(['0.3', '0.3']);
   });
 
   test('each line shows its own subtotal, in the order of the list', () => {
@@ -172,7 +172,11 @@ describe('totalesDe', () => {
 });
 
 describe('cuerpoCierre', () => {
-  test('every field in order, amounts as JSON numbers, notes trimmed, the name joined untrimmed', () => {
+  /** The body's fields in order, each amount as its decimal's text. */
+  const campos = (c: ReturnType<typeof cuerpoCierre>) =>
+    Object.entries(c).map(([k, v]: [string, unknown]) => [k, esDecimal(v) ? textoDecimal(v) : v]);
+
+  test('every field in order, amounts as exact decimals, notes trimmed, the name joined untrimmed', () => {
     const t = totalesDe({
       calculo_sistema: { Efectivo: '60.00', Transferencia: '25.50', Tarjeta: '10', Total_Sistema: '95.50' },
     });
@@ -186,13 +190,25 @@ describe('cuerpoCierre', () => {
       t,
       '  faltó cambio \n',
     );
-    expect(JSON.stringify(cuerpo)).toBe(
-      '{"id_usuario":3,"id_clinica":"1","nombre_usuario":"Ana ","monto_inicial":20,"monto_sistema":95.5,' +
-        '"efec_sistema":60,"trans_sistema":25.5,"tarj_sistema":10,"monto_final_real":96.5,"efec_real":61,' +
-        '"trans_real":25.5,"tarj_real":10,"observaciones":"faltó cambio",' +
-        '"desglose_json":"{\\"1\\":0,\\"5\\":0,\\"10\\":0,\\"20\\":3,\\"50\\":0,\\"100\\":0,\\"0.5\\":0,' +
-        '\\"0.25\\":4,\\"0.1\\":0,\\"0.05\\":0,\\"0.01\\":0}"}',
-    );
+    expect(campos(cuerpo)).toEqual([
+      ['id_usuario', 3],
+      ['id_clinica', '1'],
+      ['nombre_usuario', 'Ana '],
+      ['monto_inicial', '20'],
+      ['monto_sistema', '95.5'],
+      ['efec_sistema', '60'],
+      ['trans_sistema', '25.5'],
+      ['tarj_sistema', '10'],
+      ['monto_final_real', '96.5'],
+      ['efec_real', '61'],
+      ['trans_real', '25.5'],
+      ['tarj_real', '10'],
+      ['observaciones', 'faltó cambio'],
+      [
+        'desglose_json',
+        '{"1":0,"5":0,"10":0,"20":3,"50":0,"100":0,"0.5":0,"0.25":4,"0.1":0,"0.05":0,"0.01":0}',
+      ],
+    ]);
   });
 
   test('an empty fund, transfer and card are sent as 0', () => {
@@ -202,6 +218,11 @@ describe('cuerpoCierre', () => {
       totales('0'),
       '',
     );
-    expect([c.monto_inicial, c.trans_real, c.tarj_real, c.monto_final_real]).toEqual([0, 0, 0, 0]);
+    expect([c.monto_inicial, c.trans_real, c.tarj_real, c.monto_final_real].map(textoDecimal)).toEqual([
+      '0',
+      '0',
+      '0',
+      '0',
+    ]);
   });
 });

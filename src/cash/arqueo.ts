@@ -12,7 +12,6 @@ import {
   entero,
   fijo,
   multiplicar,
-  numeroDecimal,
   parteEntera,
   restar,
   sumar,
@@ -137,7 +136,7 @@ export function desgloseJson(cantidades: readonly bigint[]): string {
   return `{${ORDEN_DESGLOSE.map((k) => `"${k}":${porClave.get(k)!.toString()}`).join(',')}}`;
 }
 
-/** The close-out body, field by field in this order; amounts as JSON numbers of the exact decimals. */
+/** The close-out body, field by field in this order; amounts stay decimals until the request is written. */
 export function cuerpoCierre(
   usuario: Usuario,
   a: Arqueo,
@@ -148,15 +147,15 @@ export function cuerpoCierre(
     id_usuario: usuario.ID_Usuario,
     id_clinica: usuario.id_clinica,
     nombre_usuario: `${textoDe(usuario.Nombres)} ${textoDe(usuario.Apellidos)}`,
-    monto_inicial: numeroDecimal(a.fondo),
-    monto_sistema: numeroDecimal(totales.total),
-    efec_sistema: numeroDecimal(totales.efec),
-    trans_sistema: numeroDecimal(totales.trans),
-    tarj_sistema: numeroDecimal(totales.tarj),
-    monto_final_real: numeroDecimal(a.contado),
-    efec_real: numeroDecimal(a.efectivo),
-    trans_real: numeroDecimal(a.transferencia),
-    tarj_real: numeroDecimal(a.tarjeta),
+    monto_inicial: a.fondo,
+    monto_sistema: totales.total,
+    efec_sistema: totales.efec,
+    trans_sistema: totales.trans,
+    tarj_sistema: totales.tarj,
+    monto_final_real: a.contado,
+    efec_real: a.efectivo,
+    trans_real: a.transferencia,
+    tarj_real: a.tarjeta,
     observaciones: observaciones.trim(),
     desglose_json: desgloseJson(a.cantidades),
   };

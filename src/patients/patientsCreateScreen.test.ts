@@ -9,47 +9,7 @@ import { configServidor } from '../sesion/configServidor';
 import { sesion } from '../sesion/sesion';
 import { router } from '../shell/router';
 import { h } from '../ui/dom';
-import {
-  datosPaciente,
-  patientsCreateScreen,
-  TEXTO_GUARDADO,
-  type CamposPaciente,
-} from './patientsCreateScreen';
-
-const campos = (cambios: Partial<CamposPaciente> = {}): CamposPaciente => ({
-  nombres: ' Ana María ',
-  apellidos: '',
-  dni: ' 1712345678 ',
-  fechaNac: '',
-  telefono: '  ',
-  genero: 'Femenino',
-  ...cambios,
-});
-
-describe('datosPaciente', () => {
-  test('fields in their order; texts trimmed; an empty surname and phone kept as empty texts; no date is null', () => {
-    const d = datosPaciente(campos(), 1);
-    expect(JSON.stringify(d)).toBe(
-      '{"nombres":"Ana María","apellidos":"","dni":"1712345678","fecha_nac":null,"telefono":"","genero":"Femenino","id_clinica":1}',
-    );
-  });
-
-  test('a picked date goes as YYYY-MM-DD; the clinic as the session holds it', () => {
-    const d = datosPaciente(
-      campos({ fechaNac: '1990-02-28', apellidos: ' Mora ', telefono: '0991234567' }),
-      '3',
-    );
-    expect(d).toEqual({
-      nombres: 'Ana María',
-      apellidos: 'Mora',
-      dni: '1712345678',
-      fecha_nac: '1990-02-28',
-      telefono: '0991234567',
-      genero: 'Femenino',
-      id_clinica: '3',
-    });
-  });
-});
+import { patientsCreateScreen } from './patientsCreateScreen';
 
 // ---- the screen, in happy-dom against a tiny clinic server on 127.0.0.1 ----
 
@@ -105,21 +65,22 @@ beforeEach(async () => {
   };
 });
 
+type Campo = 'nombres' | 'apellidos' | 'dni' | 'fecha' | 'telefono';
+
 function abrir() {
-  const { raiz } = abrirPantalla(patientsCreateScreen, {});
-  const campo = (id: string) => raiz.querySelector<HTMLInputElement>(`#${id}`)!;
-  const guardar = raiz.querySelector<HTMLButtonElement>('[data-ref="guardar"]')!;
+  const v = abrirPantalla(patientsCreateScreen, {});
   return {
-    raiz,
-    llenar(valores: Record<string, string>) {
-      for (const [id, v] of Object.entries(valores)) campo(`nuevo-${id}`).value = v;
+    raiz: v.raiz,
+    llenar(valores: Partial<Record<Campo, string>>) {
+      for (const [campo, valor] of Object.entries(valores)) v[campo as Campo].value = valor;
     },
-    guardar: () => guardar.click(),
-    boton: guardar,
-    error: () => raiz.querySelector('[data-ref="error"]')!.textContent,
-    estado: () => raiz.querySelector('[data-ref="estado"]')!.textContent,
-    aviso: () => raiz.querySelector('[data-ref="aviso"]')!.textContent,
-    valor: (id: string) => campo(`nuevo-${id}`).value,
+    guardar: () => v.guardar.click(),
+    boton: v.guardar,
+    error: () => v.error.textContent,
+    estado: () => v.estado.textContent,
+    aviso: () => v.aviso.textContent,
+    valor: (campo: Campo) => v[campo].value,
+    cerrar: () => v.cerrar(),
   };
 }
 
@@ -134,8 +95,12 @@ describe('the new-patient screen', () => {
       s.llenar(valores);
       s.guardar();
       expect(s.error()).toBe('Nombres y Cédula/DNI son obligatorios.');
-      await new Promise((r) => setTimeout(r, 30));
-      expect(recibidos).toEqual([]);
+      // The form then filled in full: its request is the only one the server ever receives.
+      respuesta = { status: 200, cuerpo: '{"status":"Success","id":41}' };
+      s.llenar({ nombres: 'Ana', dni: '17' });
+      s.guardar();
+      await vi.waitFor(() => expect(document.querySelector('.abierta')?.textContent).toBe('{"id":41}'));
+      expect(recibidos).toEqual([expect.objectContaining({ nombres: 'Ana', dni: '17' })]);
     },
   );
 
@@ -195,7 +160,9 @@ describe('the new-patient screen', () => {
     s.llenar({ nombres: 'Ana', dni: '1712345678', fecha: '1990-05-01' });
     s.guardar();
     await vi.waitFor(() => expect(s.aviso()).toContain('💾 Guardado en el dispositivo'));
-    expect(s.aviso()).toContain(TEXTO_GUARDADO);
+    expect(s.aviso()).toContain(
+      'No se pudo contactar al servidor — el registro no se perdió, quedó guardado localmente y se enviará a la base de datos automáticamente en cuanto haya conexión.',
+    );
     expect(s.estado()).toBe('');
     expect(s.error()).toBe('');
     expect(s.boton.disabled).toBe(false);
@@ -208,6 +175,17 @@ describe('the new-patient screen', () => {
       expect(await almacenOffline.listarPacientesPendientes('http://127.0.0.1:9/api')).toHaveLength(2),
     );
     expect(s.raiz.querySelectorAll('.aviso-dispositivo')).toHaveLength(1);
+  });
+
+  test('left while its request is out, a lost connection still queues the body', async () => {
+    await configServidor.guardar('127.0.0.1:9', false);
+    const s = abrir();
+    s.llenar({ nombres: 'Ana', dni: '1712345678' });
+    s.guardar();
+    s.cerrar();
+    await vi.waitFor(async () =>
+      expect(await almacenOffline.listarPacientesPendientes('http://127.0.0.1:9/api')).toHaveLength(1),
+    );
   });
 
   test('no server saved: queued as for a missing connection', async () => {

@@ -2,128 +2,107 @@
 // and the sync engine creates the patient later, after asking the server whether that cédula is already there.
 import './patientsCreate.css';
 import { api, ErrorConexion, textoDelFallo, type Destino } from '../api/api';
-import type { DatosPaciente, Id } from '../api/tipos';
+import type { DatosPaciente } from '../api/tipos';
 import { almacenOffline } from '../offline/almacenOffline';
 import { sesion, SIN_CLINICA } from '../sesion/sesion';
 import { router, type Pantalla } from '../shell/router';
-import { h, ref, reemplazar } from '../ui/dom';
+import { h, reemplazar, type Atributos } from '../ui/dom';
 import { botonVolver, cabeceraTarea } from '../ui/cabecera';
-import {
-  avisoGuardadoEnDispositivo,
-  lineaConRef,
-  mostrarLinea,
-  guardarEnDispositivo,
-  campo,
-} from '../ui/widgets';
+import { avisoGuardadoEnDispositivo, campo, guardarEnDispositivo, linea, mostrarLinea } from '../ui/widgets';
 import { esRegistro } from '../valores/json';
 import { textoDe } from '../valores/texto';
+import { datosPaciente } from './datosPaciente';
 
-/** Until this screen ends with its own signal. */
-const SIN_FIN = new AbortController().signal;
+const GENEROS = ['Masculino', 'Femenino', 'Otro'] as const;
 
-export const GENEROS = ['Masculino', 'Femenino', 'Otro'] as const;
-
-export const TEXTO_GUARDADO =
+const TEXTO_GUARDADO =
   'No se pudo contactar al servidor — el registro no se perdió, quedó guardado localmente y se enviará a la base de datos automáticamente en cuanto haya conexión.';
 
-/** What the form holds, as typed. */
-export interface CamposPaciente {
-  nombres: string;
-  apellidos: string;
-  dni: string;
-  fechaNac: string;
-  telefono: string;
-  genero: string;
-}
+const entrada = (id: string, atributos: Atributos) => h('input', { id, class: 'campo', ...atributos });
 
-/** The registration body, fields in their order: texts trimmed, empty ones kept, no date picked is null. */
-export function datosPaciente(c: CamposPaciente, idClinica: Id): DatosPaciente {
+function vistaNuevo() {
+  const volver = botonVolver('← Volver a Pacientes');
+  const nombres = entrada('nuevo-nombres', { type: 'text', autocomplete: 'off', autocapitalize: 'words' });
+  const apellidos = entrada('nuevo-apellidos', {
+    type: 'text',
+    autocomplete: 'off',
+    autocapitalize: 'words',
+  });
+  // The numeric keyboard opens, but any text can still be typed: cédulas and passports alike.
+  const dni = entrada('nuevo-dni', { type: 'text', inputmode: 'numeric', autocomplete: 'off' });
+  const fecha = entrada('nuevo-fecha', { type: 'date' });
+  const telefono = entrada('nuevo-telefono', { type: 'tel', autocomplete: 'off' });
+  const genero = h(
+    'select',
+    { id: 'nuevo-genero', class: 'campo' },
+    GENEROS.map((g) => h('option', { value: g }, g)),
+  );
+  const error = linea('error');
+  const estado = linea();
+  const guardar = h('button', { type: 'submit', class: 'btn btn-primario' }, 'Guardar Paciente');
+  const form = h(
+    'form',
+    { class: 'tarjeta formulario', novalidate: true },
+    campo(nombres.id, 'Nombres *', nombres),
+    campo(apellidos.id, 'Apellidos', apellidos),
+    campo(dni.id, 'Cédula / DNI *', dni),
+    campo(fecha.id, 'Fecha de nacimiento', fecha),
+    campo(telefono.id, 'Teléfono', telefono),
+    campo(genero.id, 'Género', genero),
+    error,
+    estado,
+    guardar,
+  );
+  const aviso = h('div');
+  const raiz = h(
+    'section',
+    { class: 'pantalla pantalla-nuevo-paciente' },
+    volver,
+    cabeceraTarea(
+      'Nuevo Paciente',
+      'Se puede registrar sin señal — se sincroniza solo cuando haya conexión.',
+    ),
+    form,
+    aviso,
+  );
   return {
-    nombres: c.nombres.trim(),
-    apellidos: c.apellidos.trim(),
-    dni: c.dni.trim(),
-    fecha_nac: c.fechaNac === '' ? null : c.fechaNac,
-    telefono: c.telefono.trim(),
-    genero: c.genero,
-    id_clinica: idClinica,
+    raiz,
+    volver,
+    form,
+    nombres,
+    apellidos,
+    dni,
+    fecha,
+    telefono,
+    genero,
+    error,
+    estado,
+    guardar,
+    aviso,
   };
 }
 
-function campoTexto(id: string, texto: string, atributos: Record<string, string | boolean>): HTMLElement[] {
-  return campo(id, texto, h('input', { id, class: 'campo', 'data-ref': id, ...atributos }));
-}
+export const patientsCreateScreen: Pantalla<Record<string, unknown>, ReturnType<typeof vistaNuevo>> = {
+  render: vistaNuevo,
 
-export const patientsCreateScreen: Pantalla = {
-  render() {
-    return {
-      raiz: h(
-        'section',
-        { class: 'pantalla pantalla-nuevo-paciente' },
-        botonVolver('← Volver a Pacientes'),
-        cabeceraTarea(
-          'Nuevo Paciente',
-          'Se puede registrar sin señal — se sincroniza solo cuando haya conexión.',
-        ),
-        h(
-          'form',
-          { class: 'tarjeta formulario', 'data-ref': 'form', novalidate: true },
-          campoTexto('nuevo-nombres', 'Nombres *', {
-            type: 'text',
-            autocomplete: 'off',
-            autocapitalize: 'words',
-          }),
-          campoTexto('nuevo-apellidos', 'Apellidos', {
-            type: 'text',
-            autocomplete: 'off',
-            autocapitalize: 'words',
-          }),
-          // The numeric keyboard opens, but any text can still be typed: cédulas and passports alike.
-          campoTexto('nuevo-dni', 'Cédula / DNI *', {
-            type: 'text',
-            inputmode: 'numeric',
-            autocomplete: 'off',
-          }),
-          campoTexto('nuevo-fecha', 'Fecha de nacimiento', { type: 'date' }),
-          campoTexto('nuevo-telefono', 'Teléfono', { type: 'tel', autocomplete: 'off' }),
-          h('label', { for: 'nuevo-genero', class: 'etiqueta' }, 'Género'),
-          h(
-            'select',
-            { id: 'nuevo-genero', class: 'campo', 'data-ref': 'nuevo-genero' },
-            GENEROS.map((g) => h('option', { value: g }, g)),
-          ),
-          lineaConRef('error', 'error'),
-          lineaConRef('estado'),
-          h(
-            'button',
-            { type: 'submit', class: 'btn btn-primario', 'data-ref': 'guardar' },
-            'Guardar Paciente',
-          ),
-        ),
-        h('div', { 'data-ref': 'aviso' }),
-      ),
+  init(_params, v, senal) {
+    const { error, estado, guardar } = v;
+    // After an await: a screen left meanwhile shows nothing more.
+    const escribir: typeof mostrarLinea = (el, texto, tono) => {
+      if (!senal.aborted) mostrarLinea(el, texto, tono);
     };
-  },
-
-  init(_params, { raiz }) {
-    const valor = (nombre: string) => ref<HTMLInputElement | HTMLSelectElement>(raiz, nombre).value;
-    const error = ref(raiz, 'error');
-    const estado = ref(raiz, 'estado');
-    const guardar = ref<HTMLButtonElement>(raiz, 'guardar');
-    const aviso = ref(raiz, 'aviso');
-    const enPantalla = () => raiz.isConnected;
-
-    ref(raiz, 'volver').addEventListener('click', () => router.ir('patients-search'));
+    v.volver.addEventListener('click', () => router.ir('patients-search'), { signal: senal });
 
     async function registrar(): Promise<void> {
       mostrarLinea(error, '');
       mostrarLinea(estado, '', 'neutro');
-      const campos: CamposPaciente = {
-        nombres: valor('nuevo-nombres'),
-        apellidos: valor('nuevo-apellidos'),
-        dni: valor('nuevo-dni'),
-        fechaNac: valor('nuevo-fecha'),
-        telefono: valor('nuevo-telefono'),
-        genero: valor('nuevo-genero'),
+      const campos = {
+        nombres: v.nombres.value,
+        apellidos: v.apellidos.value,
+        dni: v.dni.value,
+        fechaNac: v.fecha.value,
+        telefono: v.telefono.value,
+        genero: v.genero.value,
       };
       if (!campos.nombres.trim() || !campos.dni.trim()) {
         return mostrarLinea(error, 'Nombres y Cédula/DNI son obligatorios.');
@@ -132,14 +111,15 @@ export const patientsCreateScreen: Pantalla = {
       try {
         const idClinica = await sesion.clinica();
         // A body without its clinic would be refused, or stay queued for good: nothing is sent.
-        if (idClinica === undefined) return mostrarLinea(error, SIN_CLINICA);
-        mostrarLinea(estado, 'Enviando datos al servidor...', 'neutro');
+        if (idClinica === undefined) return escribir(error, SIN_CLINICA);
+        escribir(estado, 'Enviando datos al servidor...', 'neutro');
         await enviar(datosPaciente(campos, idClinica));
       } finally {
         guardar.disabled = false;
       }
     }
 
+    /** Sent even when the screen is left meanwhile: a lost connection still queues the body. */
     async function enviar(datos: DatosPaciente): Promise<void> {
       let destino: Destino | undefined;
       let respuesta: unknown;
@@ -148,15 +128,13 @@ export const patientsCreateScreen: Pantalla = {
         respuesta = await api.crearPaciente(datos, { destino });
       } catch (e) {
         if (e instanceof ErrorConexion) return encolar(datos, destino);
-        if (!enPantalla()) return;
-        mostrarLinea(estado, '');
-        mostrarLinea(error, textoDelFallo(e));
+        escribir(estado, '');
+        escribir(error, textoDelFallo(e));
         return;
       }
+      if (senal.aborted) return;
       const r = esRegistro(respuesta) ? respuesta : {};
-      // The new record opens even when the user has left this screen meanwhile.
       if (r.status === 'Success' && textoDe(r.id) !== '') return router.ir('patients-detail', { id: r.id });
-      if (!enPantalla()) return;
       mostrarLinea(estado, '');
       mostrarLinea(error, textoDe(r.message) || 'No se pudo registrar el paciente.');
     }
@@ -166,18 +144,22 @@ export const patientsCreateScreen: Pantalla = {
       const guardado = await guardarEnDispositivo(
         { estado, error },
         () => almacenOffline.encolarPaciente(datos, destino?.baseURL),
-        SIN_FIN,
+        senal,
       );
-      if (!guardado || !enPantalla()) return;
+      if (!guardado || senal.aborted) return;
       reemplazar(
-        aviso,
+        v.aviso,
         avisoGuardadoEnDispositivo(TEXTO_GUARDADO, 'Volver a Pacientes', () => router.ir('patients-search')),
       );
     }
 
-    ref<HTMLFormElement>(raiz, 'form').addEventListener('submit', (ev) => {
-      ev.preventDefault();
-      if (!guardar.disabled) void registrar();
-    });
+    v.form.addEventListener(
+      'submit',
+      (ev) => {
+        ev.preventDefault();
+        if (!guardar.disabled) void registrar();
+      },
+      { signal: senal },
+    );
   },
 };

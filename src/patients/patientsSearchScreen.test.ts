@@ -1,68 +1,26 @@
+// The search screen offline, in happy-dom with fake-indexeddb: no server answers at 127.0.0.1:9, and the
+// debounce runs on a clock the test drives.
 import { abrirPantalla } from '../../pruebas/pantalla';
+import { relojDePrueba, type RelojDePrueba } from '../../pruebas/offline';
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
-import type { Paciente } from '../api/tipos';
+import { usarPlataformaDePrueba } from '../../pruebas/plataforma';
 import { almacenOffline } from '../offline/almacenOffline';
+import { relojes } from '../platform/relojes';
 import { configServidor } from '../sesion/configServidor';
 import { sesion } from '../sesion/sesion';
-import { filaPaciente, patientsSearchScreen, parametrosAgendar } from './patientsSearchScreen';
-
-const lineas = (p: Paciente) => [...filaPaciente(p, 0).querySelectorAll('span')].map((s) => s.textContent);
-
-describe('a result row', () => {
-  test.each([
-    [
-      { Nombres: 'Ana', Apellidos: 'Mora', DNI: '1712345678', Edad: 34 },
-      ['Ana Mora', '1712345678 · 34 años'],
-    ],
-    [{ Nombres: 'Ana', dni: '0912', Edad: '7' }, ['Ana', '0912 · 7 años']],
-    [{ Apellidos: 'Mora', DNI: '', dni: '', Edad: 0 }, ['Mora', 'Sin cédula']],
-    [{ Nombres: 'Luis', DNI: '0601' }, ['Luis', '0601']],
-    [{ Nombres: 'Luis', DNI: '0601', Edad: null }, ['Luis', '0601']],
-    [{}, ['', 'Sin cédula']],
-  ] as Array<[Paciente, string[]]>)('%j shows %j', (p, esperado) => expect(lineas(p)).toEqual(esperado));
-
-  test('the whole row is one button; markup in the texts stays text', () => {
-    const fila = filaPaciente({ Nombres: '<b>Ana</b>', DNI: '<img src=x>' }, 4);
-    expect(fila.tagName).toBe('BUTTON');
-    expect(fila.getAttribute('type')).toBe('button');
-    expect(fila.dataset['indice']).toBe('4');
-    expect(fila.querySelector('b, img')).toBeNull();
-    expect(fila.textContent).toBe('<b>Ana</b><img src=x>');
-  });
-});
-
-describe('what a tap in the booking mode hands on', () => {
-  const filas: Paciente[] = [
-    { ID_Paciente: 5, Nombres: 'Ana', Apellidos: 'Mora' },
-    { ID_Paciente: '7', Nombres: ' Luis', Apellidos: 'Vera ' },
-    { id_paciente: 7, Nombres: 'Otro' },
-  ];
-
-  test('the first row shown with that number gives the name, trimmed; the agenda date passes unchanged', () => {
-    expect(parametrosAgendar(filas, '7', '2025-03-10')).toEqual({
-      id: '7',
-      nombre: 'Luis Vera',
-      fecha: '2025-03-10',
-      origen: 'agenda',
-    });
-  });
-
-  test('a number no row shown has gives an empty name', () => {
-    expect(parametrosAgendar(filas, '99', '2025-03-10').nombre).toBe('');
-  });
-});
-
-// ---- the screen offline, in happy-dom with fake-indexeddb: no server answers at 127.0.0.1:9 ----
+import { patientsSearchScreen } from './patientsSearchScreen';
 
 describe('searching the copy', () => {
   const SERVIDOR = 'http://127.0.0.1:9/api';
-  let p: PlataformaDePrueba;
+  let reloj: RelojDePrueba;
 
   beforeEach(async () => {
     globalThis.indexedDB = new IDBFactory();
-    p = usarPlataformaDePrueba();
+    const p = usarPlataformaDePrueba();
+    const propios = { ...relojes };
+    reloj = relojDePrueba();
+    Object.assign(relojes, reloj);
     await configServidor.guardar('127.0.0.1:9', false);
     await sesion.guardar({ id_clinica: 1, ID_Usuario: 3 }, 'token-de-prueba');
     await almacenOffline.guardarPacientesClinica(
@@ -76,20 +34,24 @@ describe('searching the copy', () => {
     );
     return () => {
       vi.restoreAllMocks();
+      Object.assign(relojes, propios);
       p.restaurar();
     };
   });
 
   function abrir() {
-    const params = { modo: 'agendar', fecha: '2025-03-10' };
-    const { raiz } = abrirPantalla(patientsSearchScreen, params);
-    const campo = raiz.querySelector<HTMLInputElement>('[data-ref="campo"]')!;
-    const estado = () => raiz.querySelector('[data-ref="estado"]')!.textContent ?? '';
+    const v = abrirPantalla(patientsSearchScreen, { modo: 'agendar', fecha: '2025-03-10' });
+    const escribir = (texto: string) => {
+      v.campo.value = texto;
+      v.campo.dispatchEvent(new Event('input'));
+    };
     return {
+      v,
+      escribir,
       async buscar(texto: string, esperado: RegExp) {
-        campo.value = texto;
-        campo.dispatchEvent(new Event('input'));
-        await vi.waitFor(() => expect(estado()).toMatch(esperado), { timeout: 3000 });
+        escribir(texto);
+        reloj.avanzar(350);
+        await vi.waitFor(() => expect(v.estado.textContent).toMatch(esperado), { timeout: 3000 });
       },
     };
   }
@@ -106,5 +68,28 @@ describe('searching the copy', () => {
 
     await abrir().buscar('ve', /^1 resultado\(s\) · 📴 sin conexión/);
     expect(deLaCopia()).toHaveLength(2);
+  });
+
+  test('a burst of typing searches once, 350 ms after its last change, with the text the field then holds', async () => {
+    const { v, escribir } = abrir();
+    escribir('an');
+    reloj.avanzar(349);
+    escribir('mar');
+    reloj.avanzar(349);
+    expect(reloj.esperas()).toEqual([1]);
+    expect(v.estado.textContent).toBe('');
+    reloj.avanzar(1);
+    expect(reloj.esperas()).toEqual([]);
+    // "an" would find two patients; "mar" finds Marta alone.
+    await vi.waitFor(() => expect(v.estado.textContent).toMatch(/^1 resultado\(s\) · 📴 sin conexión/));
+    expect(v.lista.textContent).toBe('Marta Vera3');
+  });
+
+  test('leaving the screen drops the search still waiting for its pause', () => {
+    const { v, escribir } = abrir();
+    escribir('an');
+    expect(reloj.esperas()).toEqual([350]);
+    v.cerrar();
+    expect(reloj.esperas()).toEqual([]);
   });
 });

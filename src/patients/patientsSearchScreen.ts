@@ -4,21 +4,21 @@
 import './patientsSearch.css';
 import { api } from '../api/api';
 import type { Id, Paciente } from '../api/tipos';
-import { almacenOffline, type CachePacientes } from '../offline/almacenOffline';
-import { barraEstado } from '../ui/barraEstado';
 import { sincronizador } from '../offline/sincronizador';
-import { configServidor } from '../sesion/configServidor';
+import { relojes } from '../platform/relojes';
 import { sesion, SIN_CLINICA } from '../sesion/sesion';
 import { barraNavegacion } from '../shell/barraNavegacion';
 import { router, type Pantalla } from '../shell/router';
-import { h, ref } from '../ui/dom';
+import { barraEstado } from '../ui/barraEstado';
+import { h } from '../ui/dom';
 import { botonVolver, cabeceraPantalla, cabeceraTarea } from '../ui/cabecera';
-import { cedulaYEdad, nombreCompleto } from '../ui/formato';
-import { fechaCorta } from '../valores/fechas';
 import { dibujarLista, vaciarLista } from '../ui/listaLarga';
-import { lineaConRef, mostrarLinea, type Tono } from '../ui/widgets';
+import { linea, mostrarLinea, type Tono } from '../ui/widgets';
+import { fechaCorta } from '../valores/fechas';
 import { esRegistro } from '../valores/json';
-import { mensajeDe, mismoId, textoDe } from '../valores/texto';
+import { mensajeDe } from '../valores/texto';
+import { copiaDeLaClinica, type CopiaClinica } from './copiaClinica';
+import { filaPaciente, parametrosAgendar } from './filaPaciente';
 import { filtrarPacientes, idDePaciente } from './filtroPacientes';
 
 interface Params {
@@ -27,134 +27,76 @@ interface Params {
   [k: string]: unknown;
 }
 
-export const ESPERA_BUSQUEDA_MS = 350;
+const ESPERA_BUSQUEDA_MS = 350;
 
 const esAgendar = (p: Params) => p.modo === 'agendar';
 
 /** A row of the list as the server or the copy gave it; anything that is no record reads as an empty one. */
 const comoPaciente = (v: unknown): Paciente => (esRegistro(v) ? v : {});
 
-/** One result row: the name over "{cédula} · {edad} años"; the whole row is one button. */
-export function filaPaciente(p: Paciente, indice: number): HTMLElement {
-  return h(
-    'button',
-    { type: 'button', class: 'fila-paciente', 'data-indice': indice },
-    h('span', { class: 'fila-paciente-nombre' }, nombreCompleto(p)),
-    h('span', { class: 'fila-paciente-detalle' }, cedulaYEdad(p)),
+/** The layout of either mode: the booking mode has "← Cancelar"; the normal mode its download, strip and tabs. */
+function vistaBusqueda(params: Params) {
+  const agendar = esAgendar(params);
+  const cancelar = agendar ? botonVolver('← Cancelar') : null;
+  const descargar = agendar
+    ? null
+    : h('button', { type: 'button', class: 'btn btn-secundario' }, '📥 Modo sin conexión');
+  const nuevo = agendar
+    ? null
+    : h('button', { type: 'button', class: 'btn btn-primario' }, '➕ Registrar Nuevo Paciente');
+  const barra = agendar ? null : barraEstado.crear();
+  const campo = h('input', {
+    type: 'search',
+    class: 'campo',
+    placeholder: 'Nombre, apellido o cédula...',
+    'aria-label': 'Buscar paciente',
+    autocomplete: 'off',
+    spellcheck: 'false',
+    enterkeyhint: 'search',
+  });
+  const descarga = linea();
+  const estado = linea();
+  const lista = h('div', { class: 'pacientes-lista' });
+  const raiz = h(
+    'section',
+    { class: `pantalla pantalla-pacientes${agendar ? '' : ' con-barra'}` },
+    agendar
+      ? [cancelar, cabeceraTarea('Nueva Cita', 'Selecciona el paciente a agendar')]
+      : [cabeceraPantalla('Pacientes', descargar), barra?.nodo],
+    campo,
+    descarga,
+    nuevo,
+    estado,
+    lista,
+    agendar ? null : barraNavegacion.crear('patients-search'),
   );
+  return { raiz, cancelar, descargar, nuevo, barra, campo, descarga, estado, lista };
 }
 
-/** What a tap on a row hands to the booking screen: the first row shown with that number gives the name. */
-export function parametrosAgendar(filas: readonly Paciente[], id: string, fecha: unknown) {
-  const primera = filas.find((p) => mismoId(idDePaciente(p), id));
-  return { id, nombre: primera ? nombreCompleto(primera) : '', fecha, origen: 'agenda' };
-}
+type VistaBusqueda = ReturnType<typeof vistaBusqueda>;
 
-/** The clinic's copy on the phone, as one visit of the screen reads it. */
-interface CopiaClinica {
-  leer(idClinica: Id): Promise<CachePacientes | null>;
-  /** Forgets what was read: the download is rewriting the copy. */
-  olvidar(): void;
-}
+export const patientsSearchScreen: Pantalla<Params, VistaBusqueda> = {
+  render: vistaBusqueda,
 
-/**
- * Read from the phone once per visit, not at every search: reading 10,000 patients back from the database
- * takes several times as long as filtering them (bench/RESULTS.md). Only the download writes the copy, and the
- * download on this screen makes it read again.
- */
-function copiaDeLaClinica(): CopiaClinica {
-  let leida: { clave: string; copia: Promise<CachePacientes | null> } | null = null;
-  return {
-    async leer(idClinica) {
-      const servidor = await configServidor.baseURLGuardada();
-      const clave = `${servidor ?? ''} ${textoDe(idClinica)}`;
-      if (leida?.clave !== clave) {
-        const esta = { clave, copia: almacenOffline.obtenerPacientesClinica(idClinica, servidor) };
-        leida = esta;
-        // A failed read is not kept: the next search tries again.
-        esta.copia.catch(() => {
-          if (leida === esta) leida = null;
-        });
-      }
-      return leida.copia;
-    },
-    olvidar() {
-      leida = null;
-    },
-  };
-}
-
-export const patientsSearchScreen: Pantalla<Params> = {
-  render(params) {
-    const agendar = esAgendar(params);
-    return {
-      raiz: h(
-        'section',
-        { class: `pantalla pantalla-pacientes${agendar ? '' : ' con-barra'}` },
-        agendar
-          ? [
-              botonVolver('← Cancelar', 'cancelar'),
-              cabeceraTarea('Nueva Cita', 'Selecciona el paciente a agendar'),
-            ]
-          : [
-              cabeceraPantalla(
-                'Pacientes',
-                h(
-                  'button',
-                  { type: 'button', class: 'btn btn-secundario', 'data-ref': 'descargar' },
-                  '📥 Modo sin conexión',
-                ),
-              ),
-              h('div', { 'data-ref': 'barra' }),
-            ],
-        h('input', {
-          type: 'search',
-          class: 'campo',
-          'data-ref': 'campo',
-          placeholder: 'Nombre, apellido o cédula...',
-          'aria-label': 'Buscar paciente',
-          autocomplete: 'off',
-          spellcheck: 'false',
-          enterkeyhint: 'search',
-        }),
-        lineaConRef('descarga'),
-        agendar
-          ? null
-          : h(
-              'button',
-              { type: 'button', class: 'btn btn-primario', 'data-ref': 'nuevo' },
-              '➕ Registrar Nuevo Paciente',
-            ),
-        lineaConRef('estado'),
-        h('div', { class: 'pacientes-lista', 'data-ref': 'lista' }),
-        agendar ? null : barraNavegacion.crear('patients-search'),
-      ),
-    };
-  },
-
-  init(params, { raiz }, senal) {
-    const agendar = esAgendar(params);
+  init(params, v, senal) {
     const copia = copiaDeLaClinica();
-    enlazarBusqueda(raiz, params, copia);
-    ref(raiz, 'campo').focus();
-    if (agendar) {
-      ref(raiz, 'cancelar').addEventListener('click', () => router.ir('agenda'));
-    } else {
-      enlazarDescarga(raiz, copia);
-      ref(raiz, 'nuevo').addEventListener('click', () => router.ir('patients-create'));
-      const barra = barraEstado.crear();
-      ref(raiz, 'barra').replaceWith(barra.nodo);
-      barra.iniciar(senal);
-    }
+    enlazarBusqueda(v, params, copia, senal);
+    v.campo.focus();
+    v.cancelar?.addEventListener('click', () => router.ir('agenda'), { signal: senal });
+    if (v.descargar) enlazarDescarga(v.descargar, v.descarga, copia, senal);
+    v.nuevo?.addEventListener('click', () => router.ir('patients-create'), { signal: senal });
+    v.barra?.iniciar(senal);
   },
 };
 
 /** The field's debounce, the searches and the rows they show. */
-function enlazarBusqueda(raiz: HTMLElement, params: Params, copiaClinica: CopiaClinica): void {
-  const campo = ref<HTMLInputElement>(raiz, 'campo');
-  const estado = ref(raiz, 'estado');
-  const lista = ref(raiz, 'lista');
-  let temporizador: ReturnType<typeof setTimeout> | undefined;
+function enlazarBusqueda(
+  { campo, estado, lista }: VistaBusqueda,
+  params: Params,
+  copiaClinica: CopiaClinica,
+  senal: AbortSignal,
+): void {
+  let temporizador: unknown;
   // The rows on display, for the name a tap hands on.
   let mostradas: Paciente[] = [];
   // Searches overlap (a slow answer, a fast one after it): each takes a number, and only the newest may touch
@@ -176,7 +118,7 @@ function enlazarBusqueda(raiz: HTMLElement, params: Params, copiaClinica: CopiaC
 
   async function buscar(texto: string): Promise<void> {
     const mia = ++generacion;
-    const vigente = () => mia === generacion && raiz.isConnected;
+    const vigente = () => mia === generacion && !senal.aborted;
     const idClinica = await sesion.clinica();
     if (!vigente()) return;
     if (texto.trim().length < 2) return vaciar('Escribe al menos 2 letras para buscar.', 'neutro');
@@ -208,50 +150,65 @@ function enlazarBusqueda(raiz: HTMLElement, params: Params, copiaClinica: CopiaC
     mostrar(filtrarPacientes(todos, texto), sufijo, 'pendiente');
   }
 
-  campo.addEventListener('input', () => {
-    clearTimeout(temporizador);
-    temporizador = setTimeout(() => {
-      // A timer that fires after the screen was left searches nothing.
-      if (campo.isConnected) void buscar(campo.value);
-    }, ESPERA_BUSQUEDA_MS);
-  });
+  campo.addEventListener(
+    'input',
+    () => {
+      relojes.clearTimeout(temporizador);
+      temporizador = relojes.setTimeout(() => void buscar(campo.value), ESPERA_BUSQUEDA_MS);
+    },
+    { signal: senal },
+  );
+  // Leaving the screen drops the search still waiting for its pause.
+  senal.addEventListener('abort', () => relojes.clearTimeout(temporizador), { once: true });
 
   // One listener for every row, however many there are.
-  lista.addEventListener('click', (ev) => {
-    const fila = (ev.target as Element | null)?.closest<HTMLElement>('.fila-paciente');
-    const p = fila ? mostradas[Number(fila.dataset['indice'])] : undefined;
-    if (!p) return;
-    const id = idDePaciente(p);
-    if (esAgendar(params)) router.ir('patients-schedule', parametrosAgendar(mostradas, id, params.fecha));
-    else router.ir('patients-detail', { id });
-  });
+  lista.addEventListener(
+    'click',
+    (ev) => {
+      const fila = (ev.target as Element | null)?.closest<HTMLElement>('.fila-paciente');
+      const p = fila ? mostradas[Number(fila.dataset['indice'])] : undefined;
+      if (!p) return;
+      const id = idDePaciente(p);
+      if (esAgendar(params)) router.ir('patients-schedule', parametrosAgendar(mostradas, id, params.fecha));
+      else router.ir('patients-detail', { id });
+    },
+    { signal: senal },
+  );
 }
 
 /** "📥 Modo sin conexión": the clinic's list and every record into the phone, with its progress. */
-function enlazarDescarga(raiz: HTMLElement, copia: CopiaClinica): void {
-  const boton = ref<HTMLButtonElement>(raiz, 'descargar');
-  const lineaDescarga = ref(raiz, 'descarga');
+function enlazarDescarga(
+  boton: HTMLButtonElement,
+  lineaDescarga: HTMLElement,
+  copia: CopiaClinica,
+  senal: AbortSignal,
+): void {
+  // Left meanwhile, the download goes on and fills the copy; only this screen's line stays as it was.
   const escribir = (texto: string, tono: Tono) => {
-    if (lineaDescarga.isConnected) mostrarLinea(lineaDescarga, texto, tono);
+    if (!senal.aborted) mostrarLinea(lineaDescarga, texto, tono);
   };
-  boton.addEventListener('click', () => {
-    if (boton.disabled) return;
-    boton.disabled = true;
-    copia.olvidar();
-    void (async () => {
-      try {
-        const idClinica = await sesion.clinica();
-        if (idClinica === undefined) throw new Error(SIN_CLINICA);
-        const n = await sincronizador.descargarClinicaCompleta(idClinica, (hechas, total) =>
-          escribir(`Descargando fichas para uso sin conexión... ${hechas}/${total}`, 'neutro'),
-        );
-        escribir(`✅ ${n} paciente(s) disponibles sin conexión.`, 'exito');
-      } catch (e) {
-        escribir(`❌ No se pudo descargar: ${mensajeDe(e)}`, 'error');
-      } finally {
-        copia.olvidar();
-        boton.disabled = false;
-      }
-    })();
-  });
+  boton.addEventListener(
+    'click',
+    () => {
+      if (boton.disabled) return;
+      boton.disabled = true;
+      copia.olvidar();
+      void (async () => {
+        try {
+          const idClinica = await sesion.clinica();
+          if (idClinica === undefined) throw new Error(SIN_CLINICA);
+          const n = await sincronizador.descargarClinicaCompleta(idClinica, (hechas, total) =>
+            escribir(`Descargando fichas para uso sin conexión... ${hechas}/${total}`, 'neutro'),
+          );
+          escribir(`✅ ${n} paciente(s) disponibles sin conexión.`, 'exito');
+        } catch (e) {
+          escribir(`❌ No se pudo descargar: ${mensajeDe(e)}`, 'error');
+        } finally {
+          copia.olvidar();
+          boton.disabled = false;
+        }
+      })();
+    },
+    { signal: senal },
+  );
 }

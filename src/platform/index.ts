@@ -2,6 +2,7 @@ import { almacenSeguroNavegador, type AlmacenSeguro } from './almacenSeguro';
 import { archivosNavegador, type Archivos } from './archivos';
 import { cicloVidaNavegador, type CicloVida } from './cicloVida';
 import { dialogosNavegador, type Dialogos } from './dialogos';
+import { enlacesNavegador, type Enlaces } from './enlaces';
 import { huellaNavegador, type HuellaDigital } from './huellaDigital';
 import { preferenciasNavegador, type Preferencias } from './preferencias';
 import { cargarPushNavegador, type CargarPush } from './push';
@@ -14,6 +15,7 @@ export type {
   CargarPush,
   CicloVida,
   Dialogos,
+  Enlaces,
   HuellaDigital,
   Preferencias,
   Red,
@@ -30,6 +32,7 @@ export interface Plataforma {
   red: Red;
   dialogos: Dialogos;
   visor: Visor;
+  enlaces: Enlaces;
   archivos: Archivos;
   huella: HuellaDigital;
   push: CargarPush;
@@ -46,6 +49,7 @@ export const plataforma: Plataforma = {
   red: redNavegador,
   dialogos: dialogosNavegador,
   visor: visorNavegador,
+  enlaces: enlacesNavegador,
   archivos: archivosNavegador,
   huella: huellaNavegador,
   push: cargarPushNavegador,
