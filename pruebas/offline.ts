@@ -1,5 +1,6 @@
-// Shared by the offline tests: queued-record fixtures, and a hand-driven clock for the monitor and the strip
-// (timers fire only when the test advances it).
+// Shared by the offline tests: queued-record fixtures, and a hand-driven clock that a test hands to the
+// instances it makes (the monitor, the strip, the sync engine, push registration): their timers fire only when
+// the test advances it.
 import type { DatosCita, DatosPaciente } from '../src/api/tipos';
 import type { Relojes } from '../src/platform/relojes';
 

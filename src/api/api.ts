@@ -300,7 +300,8 @@ export const api = {
     solicitar<Respuesta>('POST', '/caja/cerrar', { textoJson: jsonConMontos(datos) }),
   reabrirCaja: (datos: DatosReaperturaCaja) => api.post<Respuesta>('/caja/reabrir', datos),
 
-  registrarTokenPush: (token: string) =>
-    api.post('/push/registrar', { token_fcm: token, plataforma: 'android' }),
-  eliminarTokenPush: (token: string) => api.post('/push/eliminar', { token_fcm: token }),
+  registrarTokenPush: (token: string, op?: OpcionesEnvio) =>
+    api.post<Respuesta>('/push/registrar', { token_fcm: token, plataforma: 'android' }, op),
+  eliminarTokenPush: (token: string, op?: OpcionesEnvio) =>
+    api.post<Respuesta>('/push/eliminar', { token_fcm: token }, op),
 };

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { DatosPaciente } from '../api/tipos';
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
 import { ALMACENES, almacenOffline, NOMBRE_BD } from './almacenOffline';
+import { ErrorAlmacenamiento } from './errorAlmacenamiento';
 import { citaDePrueba, pacienteDePrueba } from '../../pruebas/offline';
 
 let p: PlataformaDePrueba;
@@ -172,10 +173,14 @@ describe('outboxes', () => {
     });
   });
 
-  test('a failing write fails with a message in Spanish, the platform error as cause, and stores nothing', async () => {
+  test('a failing write fails with a storage error: its reason, a message in Spanish, the platform error as cause; nothing is stored', async () => {
     // A value the database cannot hold (structured clone refuses functions).
     const malo = { ...pacienteDePrueba('1'), extra: () => 1 } as unknown as DatosPaciente;
-    const e1 = (await almacenOffline.encolarPaciente(malo, A).catch((e: unknown) => e)) as Error;
+    const e1 = (await almacenOffline
+      .encolarPaciente(malo, A)
+      .catch((e: unknown) => e)) as ErrorAlmacenamiento;
+    expect(e1).toBeInstanceOf(ErrorAlmacenamiento);
+    expect([e1.name, e1.operacion, e1.razon]).toEqual(['ErrorAlmacenamiento', 'guardar', 'formato']);
     expect(e1.message).toBe(
       'No se pudo guardar en el dispositivo: el dato no tiene un formato que se pueda guardar.',
     );
@@ -184,19 +189,31 @@ describe('outboxes', () => {
   });
 
   test.each([
-    ['QuotaExceededError', 'espacio insuficiente'],
-    ['InvalidStateError', 'la base de datos del dispositivo está cerrada'],
-    ['UnknownError', 'el almacenamiento del dispositivo falló'],
-    ['SomethingNewError', 'el almacenamiento del dispositivo falló'],
-  ])('a write refused with %s says "%s"', async (nombre, razon) => {
+    ['QuotaExceededError', 'espacio', 'espacio insuficiente'],
+    ['InvalidStateError', 'cerrada', 'la base de datos del dispositivo está cerrada'],
+    ['UnknownError', 'desconocida', 'el almacenamiento del dispositivo falló'],
+    ['SomethingNewError', 'desconocida', 'el almacenamiento del dispositivo falló'],
+  ])('a write refused with %s has the reason %s and says "%s"', async (nombre, razon, texto) => {
     vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(() => {
       throw new DOMException('english text', nombre);
     });
-    const e = (await almacenOffline.encolarCita(cita('08:00'), A).catch((e: unknown) => e)) as Error;
-    expect(e.message).toBe(`No se pudo guardar en el dispositivo: ${razon}.`);
+    const e = (await almacenOffline
+      .encolarCita(cita('08:00'), A)
+      .catch((e: unknown) => e)) as ErrorAlmacenamiento;
+    expect(e.razon).toBe(razon);
+    expect(e.message).toBe(`No se pudo guardar en el dispositivo: ${texto}.`);
     expect((e.cause as DOMException).name).toBe(nombre);
     vi.restoreAllMocks();
     expect(await almacenOffline.contarTodoPendiente(A)).toMatchObject({ total: 0 });
+  });
+
+  test('a failing read is a storage error of a read', async () => {
+    vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementation(() => {
+      throw new DOMException('english text', 'QuotaExceededError');
+    });
+    const e = (await almacenOffline.listarCitasPendientes(A).catch((e: unknown) => e)) as ErrorAlmacenamiento;
+    expect([e.name, e.operacion, e.razon]).toEqual(['ErrorAlmacenamiento', 'leer', 'espacio']);
+    expect(e.message).toBe('No se pudo leer el dispositivo: espacio insuficiente.');
   });
 });
 

@@ -18,6 +18,7 @@ import type {
   Paciente,
   PlanConFirma,
 } from '../api/tipos';
+import { ErrorAlmacenamiento, razonDe } from './errorAlmacenamiento';
 
 export const NOMBRE_BD = 'dorvik_offline';
 export const VERSION_BD = 6;
@@ -139,30 +140,8 @@ type Bd = IDBPDatabase<EsquemaOffline>;
 
 // ---- errors ----
 
-/** Why the phone's storage refused, in words for the user; the platform's own text is English. */
-function razonDe(e: unknown): string {
-  switch ((e as { name?: unknown } | null)?.name) {
-    case 'QuotaExceededError':
-      return 'espacio insuficiente';
-    case 'InvalidStateError':
-      return 'la base de datos del dispositivo está cerrada';
-    case 'DataCloneError':
-      return 'el dato no tiene un formato que se pueda guardar';
-    case 'VersionError':
-      return 'la base de datos del dispositivo es de una versión más nueva de la app';
-    case 'AbortError':
-      return 'el dispositivo anuló la operación';
-    default:
-      return 'el almacenamiento del dispositivo falló';
-  }
-}
-
-/** A failed write as a message fit for the user, the platform's error kept as its cause. */
-const errorDeEscritura = (e: unknown): Error =>
-  new Error(`No se pudo guardar en el dispositivo: ${razonDe(e)}.`, { cause: e });
-
-const errorDeLectura = (e: unknown): Error =>
-  new Error(`No se pudo leer el dispositivo: ${razonDe(e)}.`, { cause: e });
+const errorDeEscritura = (e: unknown) => new ErrorAlmacenamiento('guardar', razonDe(e), { cause: e });
+const errorDeLectura = (e: unknown) => new ErrorAlmacenamiento('leer', razonDe(e), { cause: e });
 
 // ---- connection ----
 

@@ -1,10 +1,13 @@
-// The monitor against a real tiny HTTP server on 127.0.0.1, with a hand-driven clock for its timers. Each test
-// loads fresh module instances, since the monitor lives for the whole run once started.
+// @vitest-environment node
+// The monitor against a real tiny HTTP server on 127.0.0.1, with Node's own fetch (happy-dom's prints a stack
+// trace for every probe cut off by its time limit) and a hand-driven clock for its timers. Each test makes its
+// own monitor on its own clock, since a monitor lives for the whole run once started.
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { PlataformaDePrueba } from '../../pruebas/plataforma';
-import type { monitorConexion as Monitor } from './monitorConexion';
+import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
+import { configServidor } from '../sesion/configServidor';
+import { crearMonitorConexion, type MonitorConexion } from './monitorConexion';
 import { relojDePrueba, type RelojDePrueba } from '../../pruebas/offline';
 
 let servidor: Server;
@@ -15,11 +18,6 @@ const colgados: ServerResponse[] = [];
 
 beforeAll(async () => {
   servidor = createServer((req, res) => {
-    // happy-dom asks the cross-origin permission first, as a browser would for a page on another origin.
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' });
-      return void res.end();
-    }
     vistos.push({ metodo: req.method!, url: req.url!, headers: req.headers });
     if (raiz.colgar) return void colgados.push(res);
     res.writeHead(raiz.status, { 'access-control-allow-origin': '*', 'content-type': 'text/html' });
@@ -30,31 +28,28 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   colgados.forEach((r) => r.destroy());
+  // Node's fetch keeps its connections open for a while: the server would wait for them.
+  servidor.closeAllConnections();
   await new Promise<void>((r) => servidor.close(() => r()));
 });
 
-let monitor: typeof Monitor;
+let monitor: MonitorConexion;
 let p: PlataformaDePrueba;
 let reloj: RelojDePrueba;
 let vistosPorMonitor: boolean[];
 
-beforeEach(async () => {
-  vi.resetModules();
+beforeEach(() => {
   vistos.length = 0;
   colgados.splice(0).forEach((r) => r.destroy());
   raiz = { status: 200, cuerpo: '', colgar: false };
-  const pruebas = await import('../../pruebas/plataforma');
-  p = pruebas.usarPlataformaDePrueba();
-  const m = await import('./monitorConexion');
+  p = usarPlataformaDePrueba();
   reloj = relojDePrueba();
-  Object.assign((await import('../platform/relojes')).relojes, reloj);
-  monitor = m.monitorConexion;
+  monitor = crearMonitorConexion({ relojes: reloj });
   vistosPorMonitor = [];
   return () => p.restaurar();
 });
 
-const guardarServidor = async (texto = direccion) =>
-  (await import('../sesion/configServidor')).configServidor.guardar(texto, false);
+const guardarServidor = (texto = direccion) => configServidor.guardar(texto, false);
 
 function escuchar(): void {
   monitor.suscribir((v) => vistosPorMonitor.push(v));
@@ -91,7 +86,8 @@ describe('monitorConexion', () => {
     const sondeo = monitor.verificarAhora();
     await vi.waitFor(() => expect(vistos).toHaveLength(1));
     reloj.avanzar(4999);
-    await new Promise((r) => setTimeout(r, 20));
+    // The limit's timer is the only way the probe can end: it still has 1 ms to go.
+    expect(reloj.esperas()).toEqual([1]);
     expect(vistosPorMonitor).toEqual([true]);
     reloj.avanzar(1);
     await sondeo;
@@ -125,35 +121,32 @@ describe('monitorConexion', () => {
 
   test('the offline notification turns it false at once; the online one probes and only an answer turns it true', async () => {
     await guardarServidor();
+    // The platform says offline at first, so the end of the first probe shows as a change to true.
+    p.conexion.estado = false;
     escuchar();
     monitor.iniciar();
-    await vi.waitFor(() => expect(vistos).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(vistosPorMonitor).toEqual([false, true]));
 
     p.conexion.desconectar();
-    expect(vistosPorMonitor).toEqual([true, false]);
+    expect(vistosPorMonitor).toEqual([false, true, false]);
     expect(vistos).toHaveLength(1);
 
     raiz.colgar = true;
     p.conexion.conectar();
     await vi.waitFor(() => expect(vistos).toHaveLength(2));
-    await new Promise((r) => setTimeout(r, 20));
     expect(monitor.estaEnLinea()).toBe(false);
     // The server answers now: only then does the answer turn true.
     colgados.shift()?.writeHead(200, { 'access-control-allow-origin': '*' }).end('ok');
-    await vi.waitFor(() => expect(vistosPorMonitor).toEqual([true, false, true]));
+    await vi.waitFor(() => expect(vistosPorMonitor).toEqual([false, true, false, true]));
   });
 
-  test('the first answer is the platform flag: false only when it says offline', async () => {
-    p.conexion.estado = false;
-    expect(monitor.estaEnLinea()).toBe(false);
-    vi.resetModules();
-    const pruebas = await import('../../pruebas/plataforma');
-    const otra = pruebas.usarPlataformaDePrueba();
-    otra.conexion.estado = undefined;
-    const { monitorConexion } = await import('./monitorConexion');
-    expect(monitorConexion.estaEnLinea()).toBe(true);
-    otra.restaurar();
+  test.each([
+    [false, false],
+    [undefined, true],
+    [true, true],
+  ])('the first answer is the platform flag: %s → %s', (bandera, esperado) => {
+    p.conexion.estado = bandera;
+    expect(monitor.estaEnLinea()).toBe(esperado);
   });
 
   test('unsubscribing stops the notifications; subscribers are called in subscription order', async () => {

@@ -11,14 +11,17 @@ import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/p
 import { configServidor } from '../sesion/configServidor';
 import { sesion } from '../sesion/sesion';
 import { almacenOffline } from './almacenOffline';
+import { ErrorAlmacenamiento } from './errorAlmacenamiento';
 import { citaDePrueba, pacienteDePrueba, relojDePrueba } from '../../pruebas/offline';
-import { relojes } from '../platform/relojes';
-import { LIMITE_ENVIO_MS, sincronizador } from './sincronizador';
+import { relojesDelSistema } from '../platform/relojes';
+import { crearSincronizador, LIMITE_ENVIO_MS, type Sincronizador } from './sincronizador';
 
 const FECHA = '2030-01-15';
 
 let demo: ServidorDemo;
 let p: PlataformaDePrueba;
+/** Each test's own engine: its lock and what it remembers start empty. */
+let sincronizador: Sincronizador;
 
 beforeAll(async () => {
   demo = await iniciarServidorDemo({ controlesDePrueba: true, semilla: { pacientes: 30 } });
@@ -35,6 +38,7 @@ async function entrarEn(s: ServidorDemo): Promise<void> {
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
   p = usarPlataformaDePrueba();
+  sincronizador = crearSincronizador({ relojes: relojesDelSistema });
   await demo.controles.restablecer();
   await entrarEn(demo);
 });
@@ -96,6 +100,16 @@ const CEROS = {
 describe('sincronizarTodo', () => {
   test('an empty database gives ten zero counters', async () => {
     expect(await sincronizador.sincronizarTodo()).toEqual(CEROS);
+  });
+
+  test('with no server saved a run sends nothing: a record of no server fails, one of a server waits for it', async () => {
+    const m = unico();
+    await almacenOffline.encolarPaciente(pacienteDePrueba(`${m}0`), undefined);
+    await almacenOffline.encolarPaciente(pacienteDePrueba(`${m}1`), A());
+    await configServidor.limpiar();
+    expect((await sincronizador.sincronizarTodo()).pacientes).toEqual({ creados: 0, fallidos: 1 });
+    expect(cuantos('SELECT count(*) AS n FROM pacientes WHERE DNI LIKE ?', `${m}%`)).toBe(0);
+    expect(await almacenOffline.contarTodoPendiente(A())).toMatchObject({ pacientes: 2 });
   });
 
   test('patients: a cédula already listed is deleted without creation; a new one is created', async () => {
@@ -199,7 +213,7 @@ describe('sincronizarTodo', () => {
     await almacenOffline.encolarPlan(plan(a!.id, m), A());
     const borrar = vi
       .spyOn(almacenOffline, 'eliminarPlanPendiente')
-      .mockRejectedValueOnce(new Error('No se pudo guardar en el dispositivo: espacio insuficiente.'));
+      .mockRejectedValueOnce(new ErrorAlmacenamiento('guardar', 'espacio'));
     expect((await sincronizador.sincronizarTodo()).planes).toEqual({ hechos: 0, fallidos: 1 });
     expect(cuantos('SELECT count(*) AS n FROM planes WHERE cie_cod = ?', m)).toBe(1);
     expect((await sincronizador.sincronizarTodo()).planes).toEqual({ hechos: 1, fallidos: 0 });
@@ -292,28 +306,24 @@ describe('sincronizarTodo', () => {
 
   test('a send that never gets an answer gives up after 60 s: the record stays, and later runs go on', async () => {
     const reloj = relojDePrueba();
-    const reales = { ...relojes };
-    Object.assign(relojes, reloj);
-    try {
-      const [a] = pacientesDeClinica();
-      const m = unico();
-      await almacenOffline.encolarPlan(plan(a!.id, m), A());
-      demo.controles.fallar({ colgar: true, rutas: '/api/tratamientos/asignar-lote' });
-      const primera = sincronizador.sincronizarTodo();
-      await vi.waitFor(() => expect(demo.controles.colgadas()).toBe(1));
-      // Triggers that arrive meanwhile wait for the hung run, not for ever.
-      const segunda = sincronizador.sincronizarTodo();
-      reloj.avanzar(LIMITE_ENVIO_MS - 1);
-      await new Promise((r) => setTimeout(r, 30));
-      expect(demo.controles.colgadas()).toBe(1);
-      reloj.avanzar(1);
-      expect((await primera).planes).toEqual({ hechos: 0, fallidos: 1 });
-      demo.controles.fallar(null);
-      expect((await segunda).planes).toEqual({ hechos: 1, fallidos: 0 });
-      expect(cuantos('SELECT count(*) AS n FROM planes WHERE cie_cod = ?', m)).toBe(1);
-    } finally {
-      Object.assign(relojes, reales);
-    }
+    const conReloj = crearSincronizador({ relojes: reloj });
+    const [a] = pacientesDeClinica();
+    const m = unico();
+    await almacenOffline.encolarPlan(plan(a!.id, m), A());
+    demo.controles.fallar({ colgar: true, rutas: '/api/tratamientos/asignar-lote' });
+    const primera = conReloj.sincronizarTodo();
+    await vi.waitFor(() => expect(demo.controles.colgadas()).toBe(1));
+    // Triggers that arrive meanwhile wait for the hung run, not for ever.
+    const segunda = conReloj.sincronizarTodo();
+    reloj.avanzar(LIMITE_ENVIO_MS - 1);
+    // The limit's timer is the only way the hung send can end: it still has 1 ms to go.
+    expect(reloj.esperas()).toEqual([1]);
+    expect(demo.controles.colgadas()).toBe(1);
+    reloj.avanzar(1);
+    expect((await primera).planes).toEqual({ hechos: 0, fallidos: 1 });
+    demo.controles.fallar(null);
+    expect((await segunda).planes).toEqual({ hechos: 1, fallidos: 0 });
+    expect(cuantos('SELECT count(*) AS n FROM planes WHERE cie_cod = ?', m)).toBe(1);
   });
 
   test('a run whose outbox cannot be listed fails as a whole; the lock is released for the next run', async () => {

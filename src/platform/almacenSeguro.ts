@@ -1,5 +1,4 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { deBase64 } from './base64';
 
 /**
  * Protected storage for secrets (the session token). In the browser each value is kept as AES-GCM ciphertext
@@ -24,12 +23,8 @@ interface Secreto {
 }
 
 interface EsquemaClaves extends DBSchema {
-  claves: { key: string; value: Secreto | CryptoKey };
+  claves: { key: string; value: Secreto };
 }
-
-// An earlier version kept one device key under this name and the ciphertext in localStorage.
-const ID_CLAVE_ANTERIOR = 'sesion';
-const PREFIJO_ANTERIOR = 'dorvik_cifrado:';
 
 /** The key store, opened for one operation: it is used at start-up, at login and at logout, never in a loop. */
 async function conClaves<T>(f: (db: IDBPDatabase<EsquemaClaves>) => Promise<T>): Promise<T> {
@@ -54,21 +49,12 @@ async function descifrar(
   return new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, clave, datos));
 }
 
-/** A value saved by the earlier version, while its device key is still there. */
-async function leerAnterior(db: IDBPDatabase<EsquemaClaves>, clave: string): Promise<string | null> {
-  const guardado = localStorage.getItem(clave);
-  const llave = await db.get(ALMACEN, ID_CLAVE_ANTERIOR);
-  if (!guardado?.startsWith(PREFIJO_ANTERIOR) || !(llave instanceof CryptoKey)) return null;
-  const [iv, datos] = guardado.slice(PREFIJO_ANTERIOR.length).split('.');
-  return descifrar(llave, deBase64(iv ?? ''), deBase64(datos ?? ''));
-}
-
 export const almacenSeguroNavegador: AlmacenSeguro = {
   async leer(clave) {
     try {
       return await conClaves(async (db) => {
         const s = await db.get(ALMACEN, clave);
-        return esSecreto(s) ? descifrar(s.clave, s.iv, s.datos) : leerAnterior(db, clave);
+        return esSecreto(s) ? descifrar(s.clave, s.iv, s.datos) : null;
       });
     } catch {
       // A key lost with the site's data, or a damaged record, reads as nothing saved.
@@ -91,15 +77,12 @@ export const almacenSeguroNavegador: AlmacenSeguro = {
       const tx = db.transaction(ALMACEN, 'readwrite', { durability: 'strict' });
       await Promise.all([tx.store.put({ clave: llave, iv, datos }, clave), tx.done]);
     });
-    localStorage.removeItem(clave);
   },
 
   async borrar(clave) {
-    // The earlier version's key goes too: a copy of its ciphertext that reaches the disk late stays unreadable.
     await conClaves(async (db) => {
       const tx = db.transaction(ALMACEN, 'readwrite', { durability: 'strict' });
-      await Promise.all([tx.store.delete(clave), tx.store.delete(ID_CLAVE_ANTERIOR), tx.done]);
+      await Promise.all([tx.store.delete(clave), tx.done]);
     });
-    localStorage.removeItem(clave);
   },
 };

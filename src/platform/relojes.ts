@@ -1,5 +1,6 @@
-// The timer functions of the monitor, the status strip and the sync's time-outs; tests put a clock of their own
-// in their place (`Object.assign(relojes, reloj)`).
+// The timer functions of the monitor, the status strip, push registration and the sync's time limits. Each of
+// them takes its clock as a dependency of its factory: the app's instances get the system's, and a test hands
+// its own instance a clock it drives by hand.
 
 type Manejador = () => void;
 
@@ -14,10 +15,11 @@ export interface Relojes {
 export const SIN_RESPUESTA_A_TIEMPO = 'El servidor no respondió a tiempo.';
 
 /**
- * Runs `f` with a signal that aborts after `ms` on the clock of `relojes` (with `motivo`, when given); the timer
+ * Runs `f` with a signal that aborts after `ms` on the clock `relojes` (with `motivo`, when given); the timer
  * goes with the run, however it ends.
  */
 export async function conLimite<T>(
+  relojes: Relojes,
   ms: number,
   f: (senal: AbortSignal) => Promise<T>,
   motivo?: Error,
@@ -31,9 +33,9 @@ export async function conLimite<T>(
   }
 }
 
-export const relojes: Relojes = {
-  setTimeout: (f, ms) => globalThis.setTimeout(f, ms),
-  clearTimeout: (t) => globalThis.clearTimeout(t as ReturnType<typeof setTimeout>),
-  setInterval: (f, ms) => globalThis.setInterval(f, ms),
-  clearInterval: (t) => globalThis.clearInterval(t as ReturnType<typeof setInterval>),
-};
+export const relojesDelSistema: Readonly<Relojes> = Object.freeze({
+  setTimeout: (f: Manejador, ms: number) => globalThis.setTimeout(f, ms),
+  clearTimeout: (t: unknown) => globalThis.clearTimeout(t as ReturnType<typeof setTimeout>),
+  setInterval: (f: Manejador, ms: number) => globalThis.setInterval(f, ms),
+  clearInterval: (t: unknown) => globalThis.clearInterval(t as ReturnType<typeof setInterval>),
+});

@@ -17,15 +17,21 @@ import { relojDePrueba } from '../../pruebas/offline';
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
 import type { PermisoPush } from '../platform';
 import { api } from '../api/api';
-import { relojes } from '../platform/relojes';
+import { relojesDelSistema } from '../platform/relojes';
 import { configServidor } from '../sesion/configServidor';
-import { CLAVE_TOKEN_PUSH, LIMITE_BAJA_MS, notificacionesPush } from './notificacionesPush';
+import {
+  CLAVE_TOKEN_PUSH,
+  crearNotificacionesPush,
+  LIMITE_BAJA_MS,
+  type NotificacionesPush,
+} from './notificacionesPush';
 import { sesion } from '../sesion/sesion';
 
 let demo: ServidorDemo;
 let p: PlataformaDePrueba;
 let log: MockInstance<typeof console.error>;
-const relojesReales = { ...relojes };
+/** Each test's own registration: no tap handler attached, nothing wired. */
+let notificacionesPush: NotificacionesPush;
 
 beforeAll(async () => {
   demo = await iniciarServidorDemo({ controlesDePrueba: true, semilla: { pacientes: 5 } });
@@ -34,7 +40,7 @@ afterAll(() => demo.cerrar());
 
 beforeEach(async () => {
   p = usarPlataformaDePrueba();
-  notificacionesPush.reiniciar();
+  notificacionesPush = crearNotificacionesPush({ relojes: relojesDelSistema });
   await demo.controles.restablecer();
   demo.db.prepare('DELETE FROM push_tokens').run();
   await configServidor.guardar(demo.url, false);
@@ -43,7 +49,6 @@ beforeEach(async () => {
   log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  Object.assign(relojes, relojesReales);
   log.mockRestore();
   p.restaurar();
 });
@@ -76,7 +81,7 @@ describe('registrarPush', () => {
     p.servicioPush.emitirToken('fcm-1');
     await hastaQue(() => filas().length === 1);
     expect(filas()).toEqual([
-      { token_fcm: 'fcm-1', plataforma: 'android', id_usuario: (await sesion.obtener())!.usuario.ID_Usuario },
+      { token_fcm: 'fcm-1', plataforma: 'android', id_usuario: (await sesion.usuario())!.ID_Usuario },
     ]);
     expect(p.preferencias.datos.get(CLAVE_TOKEN_PUSH)).toBe('fcm-1');
     expect(lineas()).toEqual([]);
@@ -170,13 +175,15 @@ describe('eliminarPush', () => {
   });
 
   test('a server that never answers is given up on after the limit, so "Salir" ends', async () => {
-    await registrado('fcm-6');
     const reloj = relojDePrueba();
-    Object.assign(relojes, reloj);
+    notificacionesPush = crearNotificacionesPush({ relojes: reloj });
+    await registrado('fcm-6');
     demo.controles.fallar({ colgar: true, rutas: '/api/push/eliminar' });
     const baja = notificacionesPush.eliminarPush();
     await vi.waitFor(() => expect(demo.controles.colgadas()).toBe(1));
     reloj.avanzar(LIMITE_BAJA_MS - 1);
+    // The limit's timer is the only way the withdrawal can end: it still has 1 ms to go.
+    expect(reloj.esperas()).toEqual([1]);
     expect(p.preferencias.datos.has(CLAVE_TOKEN_PUSH)).toBe(true);
     reloj.avanzar(1);
     await baja;

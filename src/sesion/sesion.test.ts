@@ -1,19 +1,18 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
 import { sustituirPlataforma } from '../platform';
-import { sesion, type Usuario } from './sesion';
+import { crearSesion, type Sesion, type Usuario } from './sesion';
 
 let p: PlataformaDePrueba;
+/** Each test's own session, with no steps registered. */
+let sesion: Sesion;
 const hechos: string[] = [];
 beforeEach(() => {
   p = usarPlataformaDePrueba();
+  sesion = crearSesion();
   hechos.length = 0;
-  sesion.olvidarPasos();
 });
-afterEach(() => {
-  sesion.olvidarPasos();
-  p.restaurar();
-});
+afterEach(() => p.restaurar());
 
 const tokenGuardado = async () => (await sesion.obtener())?.token ?? null;
 

@@ -9,7 +9,7 @@ import { entrar, PNG_1X1, servidorDePrueba } from '../../demo-server/src/pruebaU
 import { hashToken } from '../../demo-server/src/seguridad';
 import type { ServidorDemo } from '../../demo-server/src/servidor';
 import { configServidor } from '../sesion/configServidor';
-import { sesion } from '../sesion/sesion';
+import { crearSesion, type Sesion } from '../sesion/sesion';
 import {
   crearCanalFirmas,
   MENSAJE_SESION_VENCIDA,
@@ -22,6 +22,7 @@ let demo: ServidorDemo;
 let p: PlataformaDePrueba;
 let canal: CanalFirmas;
 let reloj: RelojDePrueba;
+let sesion: Sesion;
 
 vi.setConfig({ testTimeout: 20_000 });
 
@@ -32,14 +33,14 @@ afterAll(() => demo.cerrar());
 
 beforeEach(async () => {
   p = usarPlataformaDePrueba();
-  sesion.olvidarPasos();
   reloj = relojDePrueba();
-  canal = crearCanalFirmas({ relojes: reloj });
+  // A session of the test's own: the steps a test registers end with it.
+  sesion = crearSesion();
+  canal = crearCanalFirmas({ relojes: reloj, sesion });
   await configServidor.guardar(demo.url.replace(/^http:\/\//, ''), false);
 });
 afterEach(async () => {
   canal.desconectar();
-  sesion.olvidarPasos();
   await demo.controles.restablecer();
   p.restaurar();
 });

@@ -3,7 +3,7 @@
 import { io, type Socket } from 'socket.io-client';
 import type { Relojes } from '../platform/relojes';
 import { configServidor, origenDe } from '../sesion/configServidor';
-import { sesion } from '../sesion/sesion';
+import { sesion as sesionDeLaApp, type Sesion } from '../sesion/sesion';
 import { esRegistro } from '../valores/json';
 import { mismoId } from '../valores/texto';
 
@@ -28,9 +28,10 @@ export const MENSAJE_SESION_VENCIDA =
 export const RETRASO_RECONEXION_MS = 2000;
 const RETRASO_MAXIMO_MS = 5000;
 
-/** What the channel needs besides the saved server and session: the clock its reconnections wait on. */
+/** What the channel needs besides the saved server: the session it joins with, and the clock it waits on. */
 export interface DependenciasCanal {
   relojes: Pick<Relojes, 'setTimeout' | 'clearTimeout'>;
+  sesion: Pick<Sesion, 'obtener' | 'cerrarSesion'>;
 }
 
 interface Entrega {
@@ -45,7 +46,7 @@ function idUsable(v: unknown): v is string | number {
   return (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v) && v !== 0);
 }
 
-export function crearCanalFirmas({ relojes }: DependenciasCanal) {
+export function crearCanalFirmas({ relojes, sesion }: DependenciasCanal) {
   let socket: Socket | null = null;
   let origenCanal = '';
   let creando: Promise<Socket | undefined> | null = null;
@@ -263,4 +264,4 @@ export function crearCanalFirmas({ relojes }: DependenciasCanal) {
 export type CanalFirmas = ReturnType<typeof crearCanalFirmas>;
 
 // The browser's own timers: the platform's clock module would cost this file of code a file of its own.
-export const canalFirmas = crearCanalFirmas({ relojes: globalThis });
+export const canalFirmas = crearCanalFirmas({ relojes: globalThis, sesion: sesionDeLaApp });

@@ -1,12 +1,16 @@
 // The status strip in happy-dom, with fake-indexeddb for the outboxes, a real tiny clinic server on 127.0.0.1
-// and a hand-driven clock. Each test loads fresh module instances: the strip and the monitor live for the run.
+// and a hand-driven clock. Each test makes its own strips, monitor and sync engine on its own clock: the
+// monitor and the engine live for the whole run once started.
 import { IDBFactory } from 'fake-indexeddb';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { PlataformaDePrueba } from '../../pruebas/plataforma';
-import type { almacenOffline as Almacen } from '../offline/almacenOffline';
-import type { barraEstado as Barra } from './barraEstado';
+import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
+import { almacenOffline as almacen, type ConteoPendientes } from '../offline/almacenOffline';
+import { crearMonitorConexion } from '../offline/monitorConexion';
+import { crearSincronizador, type Sincronizador } from '../offline/sincronizador';
+import { configServidor } from '../sesion/configServidor';
+import { crearBarrasEstado } from './barraEstado';
 import { pacienteDePrueba, relojDePrueba, type RelojDePrueba } from '../../pruebas/offline';
 
 const CORS = {
@@ -39,24 +43,35 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((r) => servidor.close(() => r())));
 
-let barra: typeof Barra;
-let almacen: typeof Almacen;
+let barra: ReturnType<typeof crearBarrasEstado>;
+let sincronizador: Sincronizador;
 let p: PlataformaDePrueba;
 let reloj: RelojDePrueba;
+/** Every count the strips asked for, in the order they completed. */
+let conteos: ConteoPendientes[];
 
 beforeEach(async () => {
-  vi.resetModules();
   globalThis.indexedDB = new IDBFactory();
   pedidos.length = 0;
   retener = [];
   retenerRegistro = false;
+  conteos = [];
   document.body.replaceChildren();
-  p = (await import('../../pruebas/plataforma')).usarPlataformaDePrueba();
+  p = usarPlataformaDePrueba();
   reloj = relojDePrueba();
-  Object.assign((await import('../platform/relojes')).relojes, reloj);
-  barra = (await import('./barraEstado')).barraEstado;
-  almacen = (await import('../offline/almacenOffline')).almacenOffline;
-  await (await import('../sesion/configServidor')).configServidor.guardar(direccion, false);
+  sincronizador = crearSincronizador({ relojes: reloj });
+  barra = crearBarrasEstado({
+    monitor: crearMonitorConexion({ relojes: reloj }),
+    servidor: () => configServidor.baseURLGuardada(),
+    contar: async (servidor) => {
+      const conteo = await almacen.contarTodoPendiente(servidor);
+      conteos.push(conteo);
+      return conteo;
+    },
+    sincronizar: sincronizador,
+    relojes: reloj,
+  });
+  await configServidor.guardar(direccion, false);
   return () => p.restaurar();
 });
 
@@ -98,9 +113,10 @@ describe('barraEstado', () => {
     await vi.waitFor(() => expect(pill().textContent).toBe('🟢 En línea'));
   });
 
-  test('nothing queued: the pending area stays empty', async () => {
+  test('nothing queued: once counted, the pending area stays empty', async () => {
     mostrarPantalla().iniciar();
-    await new Promise((r) => setTimeout(r, 30));
+    await vi.waitFor(() => expect(conteos).toHaveLength(1));
+    expect(conteos[0]).toMatchObject({ total: 0, deOtroServidor: 0 });
     expect(area().childElementCount).toBe(0);
   });
 
@@ -181,8 +197,8 @@ describe('barraEstado', () => {
     mostrarPantalla().iniciar();
     await vi.waitFor(() => expect(boton()).not.toBeNull());
     boton()!.click();
+    // The after-sync call follows this redraw in the same task: it would have come by now.
     await vi.waitFor(() => expect(area().childElementCount).toBe(0));
-    await new Promise((r) => setTimeout(r, 20));
     expect(primera).not.toHaveBeenCalled();
   });
 
@@ -206,7 +222,7 @@ describe('barraEstado', () => {
     document.body.append(b.nodo);
     b.iniciar(fin.signal);
     expect(reloj.intervalos().sort()).toEqual([20000, 8000].sort());
-    await new Promise((r) => setTimeout(r, 30)); // both first counts done: nothing queued
+    await vi.waitFor(() => expect(conteos).toHaveLength(2)); // both first counts done: nothing queued
     finA.abort();
     expect(reloj.intervalos().sort()).toEqual([20000, 8000].sort());
     await almacen.encolarPaciente(pacienteDePrueba('1'), baseURL());
@@ -224,7 +240,6 @@ describe('barraEstado', () => {
   });
 
   test('a sync started elsewhere shows "Enviando..."; a tap meanwhile waits for a run that covers it', async () => {
-    const sincronizador = (await import('../offline/sincronizador')).sincronizador;
     await almacen.encolarPaciente(pacienteDePrueba(''), baseURL());
     retenerRegistro = true;
     const despues = vi.fn();

@@ -5,9 +5,9 @@ import './barraEstado.css';
 import { h, reemplazar } from './dom';
 import { configServidor } from '../sesion/configServidor';
 import { almacenOffline, type ConteoPendientes } from '../offline/almacenOffline';
-import { monitorConexion } from '../offline/monitorConexion';
-import { relojes, type Relojes } from '../platform/relojes';
-import { sincronizador } from '../offline/sincronizador';
+import { monitorConexion, type MonitorConexion } from '../offline/monitorConexion';
+import { relojesDelSistema, type Relojes } from '../platform/relojes';
+import { sincronizador, type Sincronizador } from '../offline/sincronizador';
 
 export const INTERVALO_RECUENTO_MS = 8000;
 
@@ -23,10 +23,10 @@ export interface BarraEstado {
 
 /** What the strips need; the app's own modules unless a test hands in others. */
 export interface DependenciasBarra {
-  monitor: Pick<typeof monitorConexion, 'iniciar' | 'estaEnLinea' | 'suscribir'>;
+  monitor: Pick<MonitorConexion, 'iniciar' | 'estaEnLinea' | 'suscribir'>;
   servidor(): Promise<string | undefined>;
   contar(servidor: string | undefined): Promise<ConteoPendientes>;
-  sincronizar: Pick<typeof sincronizador, 'sincronizarTodo' | 'enCurso' | 'alCambiarEstado'>;
+  sincronizar: Pick<Sincronizador, 'sincronizarTodo' | 'enCurso' | 'alCambiarEstado'>;
   relojes: Relojes;
 }
 
@@ -160,5 +160,5 @@ export const barraEstado = crearBarrasEstado({
   servidor: () => configServidor.baseURLGuardada(),
   contar: (servidor) => almacenOffline.contarTodoPendiente(servidor),
   sincronizar: sincronizador,
-  relojes,
+  relojes: relojesDelSistema,
 });

@@ -1,6 +1,6 @@
 import { h } from './dom';
 import { logoApp } from './logo';
-import { mensajeDe } from '../valores/texto';
+import { ErrorAlmacenamiento, textoDeRazon } from '../offline/errorAlmacenamiento';
 
 export type Tono = 'neutro' | 'exito' | 'error' | 'pendiente';
 
@@ -65,9 +65,7 @@ export const campo = (id: string, texto: string, control: HTMLElement): HTMLElem
  * was saved, and why. The screen keeps what was typed, so the user can try again.
  */
 function textoNadaGuardado(e: unknown): string {
-  const razon = mensajeDe(e)
-    .replace(/^No se pudo guardar en el dispositivo: /, '')
-    .replace(/\.$/, '');
+  const razon = textoDeRazon(e instanceof ErrorAlmacenamiento ? e.razon : 'desconocida');
   return `❌ Nada quedó guardado: no hay conexión con el servidor y el teléfono no pudo guardarlo (${razon}). Intenta de nuevo.`;
 }
 
