@@ -6,6 +6,7 @@ import {
   type Plataforma,
   type Preferencias,
 } from '../src/platform';
+import { relojesDelSistema } from '../src/platform/relojes';
 import { crearPushDePrueba, type PushDePrueba } from './pushDePrueba';
 
 function memoria(): Preferencias & { datos: Map<string, string> } {
@@ -96,6 +97,7 @@ export function usarPlataformaDePrueba(): PlataformaDePrueba {
     archivos: { tomarFoto: () => Promise.resolve(null), elegirArchivo: () => Promise.resolve(null) },
     huella: sinHuella,
     push: () => Promise.resolve(servicioPush),
+    relojes: relojesDelSistema,
   };
   const restaurar = sustituirPlataforma(facilidades);
   return { ...facilidades, conexion, dialogosDePrueba: dialogos, servicioPush, restaurar };

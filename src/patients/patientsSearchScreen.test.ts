@@ -6,7 +6,7 @@ import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { usarPlataformaDePrueba } from '../../pruebas/plataforma';
 import { almacenOffline } from '../offline/almacenOffline';
-import { relojes } from '../platform/relojes';
+import { sustituirPlataforma } from '../platform';
 import { configServidor } from '../sesion/configServidor';
 import { sesion } from '../sesion/sesion';
 import { patientsSearchScreen } from './patientsSearchScreen';
@@ -18,9 +18,8 @@ describe('searching the copy', () => {
   beforeEach(async () => {
     globalThis.indexedDB = new IDBFactory();
     const p = usarPlataformaDePrueba();
-    const propios = { ...relojes };
     reloj = relojDePrueba();
-    Object.assign(relojes, reloj);
+    const restaurarReloj = sustituirPlataforma({ relojes: reloj });
     await configServidor.guardar('127.0.0.1:9', false);
     await sesion.guardar({ id_clinica: 1, ID_Usuario: 3 }, 'token-de-prueba');
     await almacenOffline.guardarPacientesClinica(
@@ -34,7 +33,7 @@ describe('searching the copy', () => {
     );
     return () => {
       vi.restoreAllMocks();
-      Object.assign(relojes, propios);
+      restaurarReloj();
       p.restaurar();
     };
   });

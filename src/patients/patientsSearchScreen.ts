@@ -1,11 +1,11 @@
 // The patient search: the server first, the phone's copy of the clinic when the server cannot be read. In the
 // normal mode it leads to the record, to new-patient registration and to the offline download; in the booking
 // mode ("agendar", from the agenda's "➕ Nueva Cita") it only picks the patient of a new appointment.
+import { plataforma } from '../platform';
 import './patientsSearch.css';
 import { api } from '../api/api';
 import type { Id, Paciente } from '../api/tipos';
 import { sincronizador } from '../offline/sincronizador';
-import { relojes } from '../platform/relojes';
 import { sesion, SIN_CLINICA } from '../sesion/sesion';
 import { barraNavegacion } from '../shell/barraNavegacion';
 import { router, type Pantalla } from '../shell/router';
@@ -153,13 +153,13 @@ function enlazarBusqueda(
   campo.addEventListener(
     'input',
     () => {
-      relojes.clearTimeout(temporizador);
-      temporizador = relojes.setTimeout(() => void buscar(campo.value), ESPERA_BUSQUEDA_MS);
+      plataforma.relojes.clearTimeout(temporizador);
+      temporizador = plataforma.relojes.setTimeout(() => void buscar(campo.value), ESPERA_BUSQUEDA_MS);
     },
     { signal: senal },
   );
   // Leaving the screen drops the search still waiting for its pause.
-  senal.addEventListener('abort', () => relojes.clearTimeout(temporizador), { once: true });
+  senal.addEventListener('abort', () => plataforma.relojes.clearTimeout(temporizador), { once: true });
 
   // One listener for every row, however many there are.
   lista.addEventListener(

@@ -7,6 +7,7 @@ import { huellaNavegador, type HuellaDigital } from './huellaDigital';
 import { preferenciasNavegador, type Preferencias } from './preferencias';
 import { cargarPushNavegador, type CargarPush } from './push';
 import { redNavegador, type Red } from './red';
+import { relojesDelSistema, type Relojes } from './relojes';
 import { visorNavegador, type Visor } from './visor';
 
 export type {
@@ -19,6 +20,7 @@ export type {
   HuellaDigital,
   Preferencias,
   Red,
+  Relojes,
   Visor,
 };
 export type { ArchivoElegido, Foto } from './archivos';
@@ -36,6 +38,8 @@ export interface Plataforma {
   archivos: Archivos;
   huella: HuellaDigital;
   push: CargarPush;
+  /** Timers, for the screens' own waits (services take their clock as a dependency of their factory). */
+  relojes: Relojes;
 }
 
 /**
@@ -53,6 +57,7 @@ export const plataforma: Plataforma = {
   archivos: archivosNavegador,
   huella: huellaNavegador,
   push: cargarPushNavegador,
+  relojes: relojesDelSistema,
 };
 
 /** Replaces some facilities; answers a function that puts the previous ones back. */
