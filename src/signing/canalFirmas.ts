@@ -1,7 +1,7 @@
 // The phone's end of the clinic's live signing channel: one Socket.IO connection per run, joined to the clinic
 // with the session's token on every connection, holding the signature requests the desktop has sent.
 import { io, type Socket } from 'socket.io-client';
-import type { Relojes } from '../platform/relojes';
+import { relojesDelSistema, type Relojes } from '../platform/relojes';
 import { configServidor, origenDe } from '../sesion/configServidor';
 import { sesion as sesionDeLaApp, type Sesion } from '../sesion/sesion';
 import { esRegistro } from '../valores/json';
@@ -263,5 +263,4 @@ export function crearCanalFirmas({ relojes, sesion }: DependenciasCanal) {
 
 export type CanalFirmas = ReturnType<typeof crearCanalFirmas>;
 
-// The browser's own timers: the platform's clock module would cost this file of code a file of its own.
-export const canalFirmas = crearCanalFirmas({ relojes: globalThis, sesion: sesionDeLaApp });
+export const canalFirmas = crearCanalFirmas({ relojes: relojesDelSistema, sesion: sesionDeLaApp });
