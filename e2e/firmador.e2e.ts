@@ -398,12 +398,12 @@ test('at a start-up with a saved session the channel waits for a quiet moment, t
         retenidas.splice(0).forEach((cb) => cb({ didTimeout: false, timeRemaining: () => 50 })),
     });
   });
-  // The channel's code, and the handshakes of new connections (the page before the reload may still be
-  // finishing its own, which carry their session id).
+  // The channel's code, and its connections.
   const delCanal: string[] = [];
   page.on('request', (r) => {
-    if (/canalFirmas|\/socket\.io\/(?!.*[?&]sid=)/.test(r.url())) delCanal.push(r.url());
+    if (/canalFirmas/.test(r.url())) delCanal.push(r.url());
   });
+  page.on('websocket', (ws) => delCanal.push(ws.url()));
   await page.reload();
   await expect(page.locator('article.cita').first()).toBeVisible();
   expect(delCanal).toEqual([]);

@@ -1,11 +1,12 @@
 // The phone's end of the clinic's live signing channel: one Socket.IO connection per run, joined to the clinic
 // with the session's token on every connection, holding the signature requests the desktop has sent.
-import { io, type Socket } from 'socket.io-client';
+import { plataforma, type Red } from '../platform';
 import { relojesDelSistema, type Relojes } from '../platform/relojes';
 import { configServidor, origenDe } from '../sesion/configServidor';
 import { sesion as sesionDeLaApp, type Sesion } from '../sesion/sesion';
 import { esRegistro } from '../valores/json';
 import { mismoId } from '../valores/texto';
+import { crearSocket, type SocketIO } from './socketIO';
 
 /** A pending request, kept whole as the desktop sent it; the app reads these three keys. */
 export interface SolicitudFirma {
@@ -24,15 +25,21 @@ export type Suscriptor = (pendientes: SolicitudFirma[], porEntregar: SolicitudFi
 export const MENSAJE_SESION_VENCIDA =
   'Tu sesión venció. Iniciá sesión de nuevo para seguir recibiendo firmas.';
 
-/** The wait before the first new attempt after the connection is lost; it doubles at each further one, up to 5 s. */
+/** The wait before each new attempt after the connection was lost or could not be made. */
 export const RETRASO_RECONEXION_MS = 2000;
-const RETRASO_MAXIMO_MS = 5000;
 
-/** What the channel needs besides the saved server: the session it joins with, and the clock it waits on. */
+/**
+ * What the channel needs besides the saved server: the session it joins with, the clock it waits on, the
+ * platform's word that the network is gone, and the WebSocket to connect with (the browser's own by default).
+ */
 export interface DependenciasCanal {
   relojes: Pick<Relojes, 'setTimeout' | 'clearTimeout'>;
   sesion: Pick<Sesion, 'obtener' | 'cerrarSesion'>;
+  red: Pick<Red, 'alDesconectar'>;
+  WebSocket?: new (url: string) => WebSocket;
 }
+
+type Socket = SocketIO;
 
 interface Entrega {
   solicitud: SolicitudFirma;
@@ -46,7 +53,7 @@ function idUsable(v: unknown): v is string | number {
   return (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v) && v !== 0);
 }
 
-export function crearCanalFirmas({ relojes, sesion }: DependenciasCanal) {
+export function crearCanalFirmas({ relojes, sesion, red, WebSocket }: DependenciasCanal) {
   let socket: Socket | null = null;
   let origenCanal = '';
   let creando: Promise<Socket | undefined> | null = null;
@@ -60,9 +67,7 @@ export function crearCanalFirmas({ relojes, sesion }: DependenciasCanal) {
   // Requests signed over the current connection. Joining makes the server send every pending request again,
   // and that copy of one just signed can arrive after the signature has left: it must not bring the card back.
   const firmadasEnConexion = new Set<string>();
-  // The next attempt to connect, while one waits; and how many were made since the last connection.
-  let reintento: unknown = null;
-  let intentos = 0;
+  let dejarDeOirRed: (() => void) | null = null;
   const suscriptores = new Set<Suscriptor>();
   const alRechazo = new Set<(mensaje: string) => void>();
 
@@ -117,7 +122,6 @@ export function crearCanalFirmas({ relojes, sesion }: DependenciasCanal) {
    * session. The channel starts over on the saved server; signatures taken for the old one keep waiting for it.
    */
   function olvidarServidor(): void {
-    cancelarReintento();
     socket?.removeAllListeners();
     socket?.disconnect();
     socket = null;
@@ -138,40 +142,30 @@ export function crearCanalFirmas({ relojes, sesion }: DependenciasCanal) {
     for (const cb of [...alRechazo]) cb(MENSAJE_SESION_VENCIDA);
   }
 
-  function cancelarReintento(): void {
-    if (reintento !== null) relojes.clearTimeout(reintento);
-    reintento = null;
-  }
-
   /**
-   * A connection lost or refused is tried again after a wait on the channel's own clock, as long as the
-   * channel is meant to be open (not closed by a logout, nor by the server on purpose).
+   * A connection that still looks open when the platform says the network is gone is dead: it is dropped and
+   * opened again at once (while the network is gone that fails, and the usual waits follow), so what is signed
+   * meanwhile waits for the next join.
    */
-  function reintentar(so: Socket): void {
-    if (reintento !== null || !so.active) return;
-    const espera = Math.min(RETRASO_RECONEXION_MS * 2 ** intentos, RETRASO_MAXIMO_MS);
-    intentos++;
-    reintento = relojes.setTimeout(() => {
-      reintento = null;
-      if (so.active && !so.connected) so.connect();
-    }, espera);
+  function soltarConexionMuerta(): void {
+    if (!socket?.connected) return;
+    socket.disconnect();
+    socket.connect();
   }
 
   function abrir(origen: string): Socket {
-    // The protocol client's own reconnection waits on timers no test can drive: the channel keeps its own.
-    const so = io(origen, { reconnection: false });
+    // Heard from the first connection on, for the run.
+    dejarDeOirRed ??= red.alDesconectar(soltarConexionMuerta);
+    const so = crearSocket(origen, { retrasoReconexionMs: RETRASO_RECONEXION_MS, relojes, WebSocket });
     so.on('connect', () => {
       conexion++;
       unido = false;
-      intentos = 0;
       void unirse(so);
     });
-    so.on('connect_error', () => reintentar(so));
     so.on('disconnect', () => {
       conexion++;
       unido = false;
       firmadasEnConexion.clear();
-      reintentar(so);
     });
     so.on('clinica-error', () => {
       unido = false;
@@ -189,6 +183,7 @@ export function crearCanalFirmas({ relojes, sesion }: DependenciasCanal) {
       quitar(p.requestId);
       notificar();
     });
+    so.connect();
     return so;
   }
 
@@ -248,7 +243,6 @@ export function crearCanalFirmas({ relojes, sesion }: DependenciasCanal) {
 
     /** Closes the connection when a session ends; the lists stay, and `reunirse` opens it again. */
     desconectar(): void {
-      cancelarReintento();
       socket?.disconnect();
     },
 
@@ -263,4 +257,8 @@ export function crearCanalFirmas({ relojes, sesion }: DependenciasCanal) {
 
 export type CanalFirmas = ReturnType<typeof crearCanalFirmas>;
 
-export const canalFirmas = crearCanalFirmas({ relojes: relojesDelSistema, sesion: sesionDeLaApp });
+export const canalFirmas = crearCanalFirmas({
+  relojes: relojesDelSistema,
+  sesion: sesionDeLaApp,
+  red: plataforma.red,
+});
