@@ -3,6 +3,7 @@ import { abrirPantalla } from '../../pruebas/pantalla';
 import { cambiosEn, conServidorRetenido, trasLaRespuesta, type Pedido } from '../../pruebas/servidorRetenido';
 import { api } from '../api/api';
 import { almacenOffline } from '../offline/almacenOffline';
+import { sincronizador } from '../offline/sincronizador';
 import { router } from '../shell/router';
 import { patientsScheduleScreen } from './patientsScheduleScreen';
 
@@ -46,3 +47,27 @@ test.each([
     expect(await almacenOffline.listarCitasPendientes(url)).toHaveLength(guardadas);
   },
 );
+
+test('the end of a sync reads the day again, for bookings it may have sent, until the screen is left', async () => {
+  const listar = vi.spyOn(api, 'getCitasPorFecha');
+  const servidor = telefono.servidor;
+  const s = abrirPantalla(patientsScheduleScreen, { id: '7', fecha: '2031-05-12', origen: 'agenda' });
+  (await servidor.esperar('listar-medicos')).responder(200, [
+    { ID_Usuario: 3, Nombres: 'Diana', Apellidos: 'Paz' },
+  ]);
+  (await servidor.esperar('/citas/listar/')).responder(200, []);
+  await vi.waitFor(() =>
+    expect(s.area.textContent).toBe('✅ Sin citas ese día — cualquier hora está libre.'),
+  );
+
+  await sincronizador.sincronizarTodo();
+  (await servidor.esperar('/citas/listar/')).responder(200, [
+    { ID_Doctor: 3, Hora_Inicio: '15:00:00', Hora_Fin: '16:00:00', Paciente_Nombre: 'Ana Mora' },
+  ]);
+  await vi.waitFor(() => expect(s.area.textContent).toBe('⏰ Ya ocupado: 15:00–16:00 (Ana Mora)'));
+
+  s.cerrar();
+  const lecturas = listar.mock.calls.length;
+  await sincronizador.sincronizarTodo();
+  expect(listar).toHaveBeenCalledTimes(lecturas);
+});
