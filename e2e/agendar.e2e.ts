@@ -29,6 +29,15 @@ const cuenta = (demo: ServidorDemo, usuario = demo.ajustes.usuarioDemo) => ({
   clave: demo.ajustes.claveDemo,
 });
 
+/** The booking of a patient of the demo clinic opened from the agenda's day `DIA`, its name shown when given. */
+const agendarDesdeLaAgenda = (page: Page, demo: ServidorDemo, paciente: number, nombre?: string) =>
+  abrirAppEnPagina(page, cuenta(demo), 'patients-schedule', {
+    id: String(paciente),
+    ...(nombre === undefined ? {} : { nombre }),
+    fecha: DIA,
+    origen: 'agenda',
+  });
+
 const disponibilidad = (page: Page) => page.locator('.agendar-disponibilidad');
 // The form's two lines above its button: the error line, then the status line.
 const lineaError = (page: Page) => page.locator('.pantalla-agendar form > .linea').nth(0);
@@ -70,12 +79,7 @@ test('a booking from the agenda: the user as doctor, the taken times of the day 
     { estado: 'Pendiente', hora: '10:00:00', fin: '10:30:00', doctor: 2, paciente: otro },
   ]);
 
-  await abrirAppEnPagina(page, cuenta(demo), 'patients-schedule', {
-    id: String(paciente),
-    nombre,
-    fecha: DIA,
-    origen: 'agenda',
-  });
+  await agendarDesdeLaAgenda(page, demo, paciente, nombre);
   await expect(page.getByRole('heading', { name: 'Agendar Cita' })).toBeVisible();
   await expect(page.getByText(nombre, { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: '← Volver a la Agenda' })).toBeVisible();
@@ -270,11 +274,7 @@ test('a slow answer for the first doctor never overwrites the taken times of the
     }
     await ruta.continue();
   });
-  await abrirAppEnPagina(page, cuenta(demo), 'patients-schedule', {
-    id: String(paciente),
-    fecha: DIA,
-    origen: 'agenda',
-  });
+  await agendarDesdeLaAgenda(page, demo, paciente);
   await expect(doctor(page)).toHaveValue('1');
   await expect(disponibilidad(page)).toHaveText('Consultando disponibilidad...');
   await doctor(page).selectOption('2');
@@ -297,12 +297,7 @@ test('without a connection a booking is kept once per tap, counted by the strip,
 }) => {
   const [paciente] = clinicaDemo(demo).pacientes as [number];
   ponerCitas(demo, DIA, []);
-  await abrirAppEnPagina(page, cuenta(demo), 'patients-schedule', {
-    id: String(paciente),
-    nombre: nombrePaciente(demo, paciente),
-    fecha: DIA,
-    origen: 'agenda',
-  });
+  await agendarDesdeLaAgenda(page, demo, paciente, nombrePaciente(demo, paciente));
   await expect(disponibilidad(page)).toHaveText(TEXTO_LIBRE);
   await context.setOffline(true);
   await page.getByLabel('Hora').fill('15:00');
@@ -457,11 +452,7 @@ for (const [falla, razon] of [
     demo,
   }) => {
     const [paciente] = clinicaDemo(demo).pacientes as [number];
-    await abrirAppEnPagina(page, cuenta(demo), 'patients-schedule', {
-      id: String(paciente),
-      fecha: DIA,
-      origen: 'agenda',
-    });
+    await agendarDesdeLaAgenda(page, demo, paciente);
     await expect(doctor(page)).toHaveValue('1');
     await doctor(page).selectOption('3');
     await page.getByLabel('Hora').fill('16:00');
@@ -597,11 +588,7 @@ test('a booking offers 30, 45, 60 and 90 minutes; the taken times and the clash 
   const [paciente, otro] = clinicaDemo(demo).pacientes as [number, number];
   const nombreOtro = nombrePaciente(demo, otro);
   ponerCitas(demo, DIA, [{ estado: 'Pendiente', hora: '10:00:00', fin: '10:30:00', paciente: otro }]);
-  await abrirAppEnPagina(page, cuenta(demo), 'patients-schedule', {
-    id: String(paciente),
-    fecha: DIA,
-    origen: 'agenda',
-  });
+  await agendarDesdeLaAgenda(page, demo, paciente);
   await expect(duracion(page).locator('option')).toHaveText(DURACIONES);
   await expect(duracion(page)).toHaveValue('30');
   await expect(disponibilidad(page)).toHaveText(`⏰ Ya ocupado: 10:00–10:30 (${nombreOtro})`);
@@ -636,11 +623,7 @@ test('the date reads as es-EC writes it, and an error line clears once its cause
   demo,
 }) => {
   const [paciente] = clinicaDemo(demo).pacientes as [number];
-  await abrirAppEnPagina(page, cuenta(demo), 'patients-schedule', {
-    id: String(paciente),
-    fecha: DIA,
-    origen: 'agenda',
-  });
+  await agendarDesdeLaAgenda(page, demo, paciente);
   const fecha = page.getByLabel('Fecha', { exact: true });
   await expect(fecha).toHaveAccessibleDescription('lunes, 12 de mayo de 2031');
   await expect(page.getByText('lunes, 12 de mayo de 2031', { exact: true })).toBeVisible();
@@ -681,12 +664,7 @@ test('a booking kept on the phone shows, marked, among the taken times of its da
       fecha: DIA,
       origen: 'agenda',
     });
-  await abrirAppEnPagina(page, cuenta(demo), 'patients-schedule', {
-    id: String(a),
-    nombre: nombreA,
-    fecha: DIA,
-    origen: 'agenda',
-  });
+  await agendarDesdeLaAgenda(page, demo, a, nombreA);
   await expect(disponibilidad(page)).toHaveText(`⏰ Ya ocupado: 09:00–09:30 (${nombreOtro})`);
   await context.setOffline(true);
   await page.getByLabel('Hora').fill('15:00');

@@ -42,20 +42,20 @@ export const citasEnEspera = {
           mismoId(d.id_clinica, idClinica) &&
           !listadas.some((fila) => esLaMismaCita(fila, d)),
       )
-      .map((r) => ({
-        ID_Paciente: r.datos.id_paciente,
-        ID_Doctor: r.datos.id_doctor,
-        Paciente_Nombre: r.nombrePaciente ?? '',
-        Doctor_Nombre: r.nombreDoctor ?? '',
-        Fecha: r.datos.fecha,
-        Hora_Inicio: r.datos.hora_inicio,
-        Hora_Fin: r.datos.hora_fin,
+      .map(({ id, datos: d, nombrePaciente = '', nombreDoctor = '' }) => ({
+        ID_Paciente: d.id_paciente,
+        ID_Doctor: d.id_doctor,
+        Paciente_Nombre: nombrePaciente,
+        Doctor_Nombre: nombreDoctor,
+        Fecha: d.fecha,
+        Hora_Inicio: d.hora_inicio,
+        Hora_Fin: d.hora_fin,
         Estado: 'Pendiente',
-        Asunto: r.datos.asunto,
-        Notas: r.datos.notas,
-        Color: r.datos.color,
+        Asunto: d.asunto,
+        Notas: d.notas,
+        Color: d.color,
         enEspera: true,
-        idPendiente: r.id,
+        idPendiente: id,
       }));
   },
 };

@@ -80,9 +80,8 @@ export function minutosEntre(inicio: unknown, fin: unknown): number | null {
 
 /** HH:MM plus whole minutes, wrapping around midnight; seconds after HH:MM are ignored. */
 export function sumarMinutos(hora: string, minutos: number): string {
-  const [h, m] = hora.split(':').map(Number);
   const dia = 24 * 60;
-  const total = ((((h ?? 0) * 60 + (m ?? 0) + minutos) % dia) + dia) % dia;
+  const total = ((((minutosDelDia(hora) ?? 0) + minutos) % dia) + dia) % dia;
   return `${dosCifras(Math.floor(total / 60))}:${dosCifras(total % 60)}`;
 }
 
