@@ -580,4 +580,18 @@ test('the close-out’s summary is a PDF of the day: system totals, the count by
   await page.getByRole('navigation').getByRole('button', { name: 'Caja', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Caja Cerrada' })).toBeVisible();
   expect((await resumen()).lineas).toEqual(lineas);
+
+  // Reopened, that summary no longer tells how the day closed: closed again elsewhere, the phone offers none.
+  await page.getByRole('button', { name: '🔓 Reapertura de emergencia (requiere clave de admin)' }).click();
+  await dialogo(page)
+    .getByLabel('Clave de administrador para reabrir la caja:')
+    .fill(demo.ajustes.claveAdmin);
+  await dialogo(page).getByRole('button', { name: 'Aceptar' }).click();
+  await dialogo(page).getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page.getByRole('heading', { name: 'Arqueo de cierre' })).toBeVisible();
+  demo.db.prepare("UPDATE cajas SET Estado = 'CERRADA' WHERE id_usuario = ?").run(u.ID_Usuario);
+  await page.reload();
+  await page.getByRole('navigation').getByRole('button', { name: 'Caja', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Caja Cerrada' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Compartir resumen del cierre' })).toHaveCount(0);
 });

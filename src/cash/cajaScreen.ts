@@ -16,7 +16,7 @@ import { fechaHoy, fechaLargaMinuscula } from '../valores/fechas';
 import { esRegistro } from '../valores/json';
 import { mensajeDe, textoDe } from '../valores/texto';
 import { totalesDe } from './arqueo';
-import { finalizarArqueo, resumenDeHoy } from './cierreCaja';
+import { finalizarArqueo, olvidarResumen, resumenDeHoy } from './cierreCaja';
 import { botonCompartir } from './compartirDocumento';
 import { formularioArqueo, type FormularioArqueo } from './formularioArqueo';
 import type { Documento } from './pdf';
@@ -106,7 +106,7 @@ export const cajaScreen: Pantalla<Record<string, unknown>, ReturnType<typeof vis
       const caja = esRegistro(r.caja) ? r.caja : null;
       if (caja && (caja.Estado === 'CERRADA' || caja.estado === 'CERRADA')) {
         const resumen = resumenHecho ?? (await resumenDeHoy(servidor.baseURL, usuario));
-        if (vigente()) mostrarCerrada(usuario, resumen);
+        if (vigente()) mostrarCerrada(usuario, servidor.baseURL, resumen);
         return;
       }
 
@@ -147,7 +147,7 @@ export const cajaScreen: Pantalla<Record<string, unknown>, ReturnType<typeof vis
       mostrar(h('div', { class: 'caja-abierta' }, a.totales.nodo, a.vouchers.nodo, formulario.form), a);
     }
 
-    function mostrarCerrada(usuario: Usuario, resumen: Documento | null): void {
+    function mostrarCerrada(usuario: Usuario, servidor: string, resumen: Documento | null): void {
       const cerrada = vistaCerrada(
         resumen &&
           botonCompartir(
@@ -160,9 +160,14 @@ export const cajaScreen: Pantalla<Record<string, unknown>, ReturnType<typeof vis
       cerrada.reabrir.addEventListener(
         'click',
         () =>
-          void reapertura.reabrir(usuario, cerrada.reabrir, senal).then((hecho) => {
-            if (hecho) void cargar(false);
-          }),
+          void reapertura
+            .reabrir(usuario, cerrada.reabrir, senal, () => {
+              resumenHecho = null;
+              void olvidarResumen(servidor, usuario);
+            })
+            .then((hecho) => {
+              if (hecho) void cargar(false);
+            }),
         { signal: senal },
       );
       mostrar(cerrada.nodo);

@@ -34,6 +34,12 @@ export async function resumenDeHoy(servidor: string, u: Usuario): Promise<Docume
   }
 }
 
+/** A reopened register's summary no longer tells how the day closed: it goes (a failure to remove it is ignored). */
+export async function olvidarResumen(servidor: string, u: Usuario): Promise<void> {
+  const { usuario, clinica } = deQuien(u);
+  await almacenCopias.borrarCierre(servidor, usuario, clinica).catch(() => undefined);
+}
+
 /**
  * Asks to confirm the count as it stands and sends it to `servidor`'s clinic. A refusal or failure is told in the
  * form's error line and leaves the form as typed; a success in an alert, and the day's summary is kept on the phone

@@ -13,7 +13,7 @@ export function crearReapertura() {
   let enCurso: Promise<boolean> | null = null;
 
   /** The key asked for and sent; every outcome told in an alert. The key lives only in this call. */
-  async function pedirYEnviar(usuario: Usuario, senal: AbortSignal): Promise<boolean> {
+  async function pedirYEnviar(usuario: Usuario, senal: AbortSignal, alReabrir: () => void): Promise<boolean> {
     const clave = await plataforma.dialogos.pedirTexto('Clave de administrador para reabrir la caja:', {
       oculto: true,
     });
@@ -29,8 +29,9 @@ export function crearReapertura() {
       if (!senal.aborted) await plataforma.dialogos.alertar(mensajeDe(e) || 'No se pudo reabrir la caja.');
       return false;
     }
-    if (senal.aborted) return false;
     const reabierta = esRegistro(r) && r.status === 'Success';
+    if (reabierta) alReabrir();
+    if (senal.aborted) return false;
     await plataforma.dialogos.alertar(
       reabierta ? 'Caja reabierta.' : (mensajeDeRespuesta(r) ?? 'No se pudo autorizar.'),
     );
@@ -39,13 +40,19 @@ export function crearReapertura() {
 
   return {
     /**
-     * Asks for the key and sends it; never kept, logged or shown. Answers true once the register is reopened and
-     * the alert dismissed. While one runs, another call starts nothing; `boton` stays disabled meanwhile.
+     * Asks for the key and sends it; never kept, logged or shown. `alReabrir` runs as soon as the server grants
+     * it, whether the screen is still shown or not. Answers true once the register is reopened and the alert
+     * dismissed. While one runs, another call starts nothing; `boton` stays disabled meanwhile.
      */
-    async reabrir(usuario: Usuario, boton: HTMLButtonElement, senal: AbortSignal): Promise<boolean> {
+    async reabrir(
+      usuario: Usuario,
+      boton: HTMLButtonElement,
+      senal: AbortSignal,
+      alReabrir: () => void,
+    ): Promise<boolean> {
       if (enCurso) return false;
       boton.disabled = true;
-      enCurso = pedirYEnviar(usuario, senal);
+      enCurso = pedirYEnviar(usuario, senal, alReabrir);
       try {
         return await enCurso;
       } finally {

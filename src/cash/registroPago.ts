@@ -144,8 +144,9 @@ export function crearRegistroPago(
     reemplazar(v.exito, resultado);
     aLaVista(v.exito);
     const historia = await cargarPlanes(i.idPlan);
+    if (senal.aborted) return;
     const nuevo = saldoDelPlan(historia, i.idPlan);
-    if (nuevo && !senal.aborted) {
+    if (nuevo) {
       recibo.saldo = nuevo;
       saldo.textContent = `Saldo pendiente: ${dinero(nuevo)}`;
     }

@@ -75,6 +75,8 @@ test('a cashier’s close-out summary is kept per server, user and clinic; the n
   expect(await almacenCopias.leerCierre(A, '3', '1')).toMatchObject(cierre('2026-03-10', 'martes'));
   expect(await almacenCopias.leerCierre(B, '3', '1')).toBeNull();
   expect(await almacenCopias.leerCierre(A, '4', '1')).toBeNull();
+  await almacenCopias.borrarCierre(A, '3', '1');
+  expect(await almacenCopias.leerCierre(A, '3', '1')).toBeNull();
 });
 
 test('a database of the first version comes up with its copies intact and the close-out store added', async () => {

@@ -177,4 +177,10 @@ export const almacenCopias = {
   async leerCierre(servidor: string, usuario: string, clinica: string): Promise<CierreGuardado | null> {
     return (await (await bd()).get('cierres_caja', [servidor, usuario, clinica])) ?? null;
   },
+
+  async borrarCierre(servidor: string, usuario: string, clinica: string): Promise<void> {
+    const db = await bd();
+    const tx = db.transaction('cierres_caja', 'readwrite');
+    await Promise.all([tx.store.delete([servidor, usuario, clinica]), tx.done]);
+  },
 };
