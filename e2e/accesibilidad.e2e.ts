@@ -2,7 +2,7 @@
 // control has an accessible name.
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import { cajaDeHoy, pacienteConPlanes } from '../pruebas/cajaDemo';
+import { cajaDeHoy, cerrarCaja, irAPagos, pacienteConPlanes, pagarPrimerPlan } from '../pruebas/cajaDemo';
 import { abrirAppEnPagina } from '../pruebas/moduloEnPagina';
 import { test, expect, abrirConSesion, appUrl, configurarServidor, ingresar } from './fixtures';
 
@@ -186,4 +186,35 @@ test('the signing tab, empty and with an open card, has no critical violations a
   await page.getByRole('button', { name: '✍️ Firmar Ahora' }).click();
   await expect(page.getByRole('button', { name: 'Limpiar' })).toBeVisible();
   await revisar(page, 'firmador con tarjeta abierta');
+});
+
+test('a payment’s outcome with its receipt, and the count and closed register with its summary, have no critical violations', async ({
+  page,
+  demo,
+}) => {
+  const p = pacienteConPlanes(demo, [{ nombre: 'Resina simple', saldo: 4000 }]);
+  // The app itself, with the stylesheets the phone gets: search, record, payments.
+  await abrirConSesion(page, demo);
+  await irAPagos(page, p);
+  await pagarPrimerPlan(page);
+  await page.getByRole('button', { name: 'Compartir recibo' }).click();
+  await expect(page.getByText(/^📄 Se descargó recibo-pago-\d+\.pdf\.$/)).toBeVisible();
+  await revisar(page, 'patients-payment (pagado)');
+
+  await page.goto(appUrl());
+  await page.getByRole('navigation').getByRole('button', { name: 'Caja', exact: true }).click();
+  // The difference in each of its colours: a shortage, balanced, a surplus.
+  for (const [tarjeta, estado] of [
+    ['0', 'faltante'],
+    ['40', 'cuadrado'],
+    ['41', 'sobrante'],
+  ] as const) {
+    await page.getByLabel('TARJETA REAL ($)').fill(tarjeta);
+    await expect(page.locator(`.caja-balance strong[data-tono="${estado}"]`)).toBeVisible();
+    await revisar(page, `caja (diferencia ${estado})`);
+  }
+  await cerrarCaja(page);
+  await page.getByRole('button', { name: 'Compartir resumen del cierre' }).click();
+  await expect(page.getByText(/^📄 Se descargó cierre-caja-[\d-]+\.pdf\.$/)).toBeVisible();
+  await revisar(page, 'caja (cerrada, con su resumen)');
 });

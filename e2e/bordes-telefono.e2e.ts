@@ -2,6 +2,7 @@
 // header and the tab bar clear of them, header actions clear of the title, touch targets of at least 44 px, and fields that a phone does not zoom
 // into when focused. A screenshot of each screen is kept with the test's results.
 import type { Page, TestInfo } from '@playwright/test';
+import { cerrarCaja, irAPagos, pacienteConPlanes, pagarPrimerPlan } from '../pruebas/cajaDemo';
 import { test, expect, appUrl, configurarServidor, ingresar } from './fixtures';
 
 const MUESCA = { top: 47, bottom: 34, left: 0, right: 0 };
@@ -145,4 +146,25 @@ test('every screen keeps its header and the tab bar clear of the notch and the g
   await page.getByRole('button', { name: /Caja/ }).click();
   await expect(page.locator('.pantalla-caja')).toBeVisible();
   await revisar(page, info, 'caja');
+});
+
+test('a payment’s outcome with its receipt, and the closed register with its summary, keep to the phone’s edges', async ({
+  page,
+  demo,
+}, info) => {
+  const p = pacienteConPlanes(demo, [{ nombre: 'Resina simple', saldo: 4000 }]);
+  await simularMuesca(page);
+  await page.goto(appUrl());
+  await configurarServidor(page, demo);
+  await ingresar(page, demo);
+  await irAPagos(page, p);
+  await pagarPrimerPlan(page);
+  await expect(page.getByRole('button', { name: 'Compartir recibo' })).toBeVisible();
+  await revisar(page, info, 'patients-payment (pagado)');
+
+  await page.goto(appUrl());
+  await page.getByRole('navigation').getByRole('button', { name: 'Caja', exact: true }).click();
+  await cerrarCaja(page);
+  await expect(page.getByRole('button', { name: 'Compartir resumen del cierre' })).toBeVisible();
+  await revisar(page, info, 'caja (cerrada, con su resumen)');
 });

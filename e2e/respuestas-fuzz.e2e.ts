@@ -284,6 +284,9 @@ const PANTALLAS: PantallaFuzz[] = [
       },
     ],
     async accionar(page) {
+      // The receipt of the last case's payment, made from whatever the answers held.
+      const recibo = page.getByRole('button', { name: 'Compartir recibo' });
+      if (await recibo.isVisible()) await recibo.click();
       // Every case opens the screen afresh (its loads are the answers under test), then pays what it can.
       await page.evaluate(() => window.App.router.ir('patients-payment', { id: 1, nombre: 'Ana Torres' }));
       const plan = page.getByLabel('Tratamiento a abonar');
@@ -299,7 +302,7 @@ const PANTALLAS: PantallaFuzz[] = [
       await expect(
         page
           .getByRole('button', { name: '✅ Confirmar Pago', disabled: false })
-          .or(page.getByText(/registrado correctamente/))
+          .or(page.getByText(/registrado correctamente|sí quedó registrado/))
           .first(),
       ).toBeVisible();
     },
@@ -350,6 +353,8 @@ const PANTALLAS: PantallaFuzz[] = [
         name: '🔓 Reapertura de emergencia (requiere clave de admin)',
       });
       await expect(page.getByText('Cargando', { exact: false })).toBeHidden();
+      const resumen = page.getByRole('button', { name: 'Compartir resumen del cierre' });
+      if (await resumen.isVisible()) await resumen.click();
       // The outcome's notice is acknowledged as the user would, so the next case starts with nothing in front.
       const aviso = page.getByRole('dialog').filter({ hasNot: page.getByRole('textbox') });
       if (caso % 2 && (await cerrar.isVisible())) {

@@ -25,6 +25,20 @@ const usuario = (demo: ServidorDemo) => ({
   clave: demo.ajustes.claveDemo,
 });
 
+/** The payment screen's one plan (number 41, owing $40.00), under a hostile name. */
+const planHostil = (page: Page, demo: ServidorDemo) =>
+  page.route(
+    (u) => u.origin === demo.url && u.pathname.startsWith('/api/pacientes/historia/'),
+    (ruta) =>
+      ruta.fulfill(
+        json({
+          status: 'Success',
+          perfil: { Nombres: 'Ana', Apellidos: 'Torres' },
+          planesTratamiento: [{ ID_Plan: 41, Nombre_Tratamiento: hostil(0), Saldo_Pendiente: '40.00' }],
+        }),
+      ),
+  );
+
 const PANTALLAS: PantallaHostil[] = [
   {
     nombre: 'agenda: patient, doctor, state and subject of every card',
@@ -169,17 +183,7 @@ const PANTALLAS: PantallaHostil[] = [
   {
     nombre: 'patients-payment: plan names, the history and the refusal',
     async mostrar(page, demo) {
-      await page.route(
-        (u) => u.origin === demo.url && u.pathname.startsWith('/api/pacientes/historia/'),
-        (ruta) =>
-          ruta.fulfill(
-            json({
-              status: 'Success',
-              perfil: { Nombres: 'Ana', Apellidos: 'Torres' },
-              planesTratamiento: [{ ID_Plan: 41, Nombre_Tratamiento: hostil(0), Saldo_Pendiente: '40.00' }],
-            }),
-          ),
-      );
+      await planHostil(page, demo);
       await page.route(
         (u) => u.origin === demo.url && u.pathname.startsWith('/api/pagos/historial/'),
         (ruta) =>
@@ -202,6 +206,48 @@ const PANTALLAS: PantallaHostil[] = [
       await page.getByLabel('Tratamiento a abonar').selectOption({ index: 1 });
       await page.getByRole('button', { name: '✅ Confirmar Pago' }).click();
       return [hostil(1), hostil(3), hostil(4)];
+    },
+  },
+  {
+    nombre: 'patients-payment: a payment found after its answer was lost, its number, and its receipt',
+    async mostrar(page, demo) {
+      await planHostil(page, demo);
+      // Empty when the screen opens; once the answer is lost, the payment is there under a hostile number.
+      let lecturas = 0;
+      const hoy = new Date().toLocaleDateString('sv');
+      await page.route(
+        (u) => u.origin === demo.url && u.pathname.startsWith('/api/pagos/historial/'),
+        (ruta) =>
+          ruta.fulfill(
+            json(
+              ++lecturas === 1
+                ? []
+                : [
+                    {
+                      ID_Pago: hostil(5),
+                      ID_Plan: 41,
+                      Nombre_Tratamiento: hostil(1),
+                      Fecha_Pago: `${hoy} 09:30:00`,
+                      Metodo_Pago: 'Efectivo',
+                      Monto: 40,
+                      Referencia_Bancaria: hostil(6),
+                    },
+                  ],
+            ),
+          ),
+      );
+      await page.route(
+        (u) => u.origin === demo.url && u.pathname === '/api/pagos/registrar',
+        (ruta) => ruta.fulfill({ ...json({ status: 'Error', message: hostil(7) }), status: 502 }),
+      );
+      await abrirAppEnPagina(page, usuario(demo), 'patients-payment', { id: 1, nombre: hostil(4) });
+      await page.getByLabel('Tratamiento a abonar').selectOption({ index: 1 });
+      await page.getByLabel('Referencia / Nota (opcional)').fill(hostil(6));
+      await page.getByRole('button', { name: '✅ Confirmar Pago' }).click();
+      const descarga = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Compartir recibo' }).click();
+      await descarga;
+      return [hostil(1), hostil(4), hostil(5)];
     },
   },
   {

@@ -2,7 +2,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, expect, test } from 'vitest';
 import type { Cita } from '../api/tipos';
-import { almacenCopias } from './almacenCopias';
+import { almacenCopias, NOMBRE_BD_COPIAS } from './almacenCopias';
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
@@ -60,4 +60,51 @@ test('waiting signatures are listed for their server only, oldest first, and go 
     ['r3', 'data:image/png;base64,AAAA'],
     ['r1', 'data:image/png;base64,BBBB'],
   ]);
+});
+
+test('a cashier’s close-out summary is kept per server, user and clinic; the next one replaces it', async () => {
+  const cierre = (fecha: string, linea: string) => ({
+    servidor: A,
+    usuario: '3',
+    clinica: '1',
+    fecha,
+    resumen: { titulo: 'Cierre de caja', lineas: [linea] },
+  });
+  await almacenCopias.guardarCierre(cierre('2026-03-09', 'lunes'));
+  await almacenCopias.guardarCierre(cierre('2026-03-10', 'martes'));
+  expect(await almacenCopias.leerCierre(A, '3', '1')).toMatchObject(cierre('2026-03-10', 'martes'));
+  expect(await almacenCopias.leerCierre(B, '3', '1')).toBeNull();
+  expect(await almacenCopias.leerCierre(A, '4', '1')).toBeNull();
+  await almacenCopias.borrarCierre(A, '3', '1');
+  expect(await almacenCopias.leerCierre(A, '3', '1')).toBeNull();
+});
+
+test('a database of the first version comes up with its copies intact and the close-out store added', async () => {
+  await new Promise<void>((listo, fallo) => {
+    const abrir = indexedDB.open(NOMBRE_BD_COPIAS, 1);
+    abrir.onupgradeneeded = () => {
+      const db = abrir.result;
+      db.createObjectStore('dias_agenda', { keyPath: ['servidor', 'clinica', 'fecha'] }).createIndex(
+        'fecha',
+        'fecha',
+      );
+      db.createObjectStore('catalogo', { keyPath: 'servidor' }).put({ servidor: A, prestaciones: [] });
+      db.createObjectStore('firmas_en_espera', { keyPath: 'id', autoIncrement: true }).createIndex(
+        'solicitud',
+        ['origen', 'requestId'],
+        { unique: true },
+      );
+    };
+    abrir.onsuccess = () => (abrir.result.close(), listo());
+    abrir.onerror = () => fallo(abrir.error ?? new Error('IndexedDB'));
+  });
+  expect(await almacenCopias.leerCatalogo(A)).toMatchObject({ prestaciones: [] });
+  await almacenCopias.guardarCierre({
+    servidor: A,
+    usuario: '3',
+    clinica: '1',
+    fecha: '2026-03-10',
+    resumen: { titulo: 'Cierre de caja', lineas: [] },
+  });
+  expect((await almacenCopias.leerCierre(A, '3', '1'))?.fecha).toBe('2026-03-10');
 });

@@ -20,6 +20,14 @@ export function linea(tonoInicial: Tono = 'neutro', texto = ''): HTMLParagraphEl
   return h('p', { class: `linea linea-${tonoInicial}`, role: 'status', 'aria-live': 'polite' }, texto);
 }
 
+/**
+ * Brings a notice that has just appeared into view, scrolling no more than it takes: an outcome told below the
+ * fold reads as no outcome at all.
+ */
+export function aLaVista(aviso: Element): void {
+  aviso.scrollIntoView({ block: 'nearest' });
+}
+
 export function mostrarLinea(el: HTMLElement, texto: string, tono?: Tono): void {
   el.textContent = texto;
   if (tono) el.className = `linea linea-${tono}`;

@@ -99,19 +99,30 @@ export function fechaCorta(iso: string | undefined | null, conAnio = false): str
   return formato.format(d);
 }
 
-let numerica: Intl.DateTimeFormat | undefined;
-
 /**
- * A server date-time as the local calendar date in es-EC's numeric form ("3/3/2025"). A bare date and the
- * "YYYY-MM-DD HH:MM:SS" of SQL columns are the phone's local time (a bare ISO date would otherwise be read
- * as UTC midnight, the evening before in Ecuador). Empty when it is no date.
+ * A server date-time as a moment of the phone's calendar. A bare date and the "YYYY-MM-DD HH:MM:SS" of SQL
+ * columns are the phone's local time (a bare ISO date would otherwise be read as UTC midnight, the evening
+ * before in Ecuador). Null when it is no date.
  */
-export function fechaNumerica(v: unknown): string {
+function fechaHoraDe(v: unknown): Date | null {
   const texto = typeof v === 'string' ? v.trim() : '';
   const soloFecha = /^(\d{4})-(\d{2})-(\d{2})$/.exec(texto);
   const d = soloFecha
     ? new Date(Number(soloFecha[1]), Number(soloFecha[2]) - 1, Number(soloFecha[3]))
     : new Date(texto.replace(/^(\d{4}-\d{2}-\d{2}) (?=\d)/, '$1T'));
-  if (!texto || Number.isNaN(d.getTime())) return '';
-  return (numerica ??= new Intl.DateTimeFormat('es-EC')).format(d);
+  return !texto || Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** The local calendar day (YYYY-MM-DD) of a server date-time; empty when it is no date. */
+export function diaDe(v: unknown): string {
+  const d = fechaHoraDe(v);
+  return d ? aTexto(d) : '';
+}
+
+let numerica: Intl.DateTimeFormat | undefined;
+
+/** A server date-time as the local calendar date in es-EC's numeric form ("3/3/2025"); empty when it is no date. */
+export function fechaNumerica(v: unknown): string {
+  const d = fechaHoraDe(v);
+  return d ? (numerica ??= new Intl.DateTimeFormat('es-EC')).format(d) : '';
 }
