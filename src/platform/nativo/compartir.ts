@@ -1,6 +1,4 @@
-import type { FilesystemPlugin } from '@capacitor/filesystem';
-// The plugin's enums alone: its entry module would bring its browser version along.
-import { Directory } from '@capacitor/filesystem/dist/esm/definitions';
+import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
 import { aBase64 } from '../base64';
 import type { Compartir } from '../compartir';
@@ -21,7 +19,8 @@ export function compartirNativo(
       const { uri } = await archivos.writeFile({
         path: archivo.name,
         data: aBase64(new Uint8Array(await archivo.arrayBuffer())),
-        directory: Directory.Cache,
+        // The plugin's own value for its cache folder; its enum would bring the plugin's browser version along.
+        directory: 'CACHE' as Directory,
       });
       try {
         await hoja.share({ title: titulo, dialogTitle: titulo, files: [uri] });
