@@ -301,7 +301,7 @@ test('a signature taken without a connection says it waits, and reaches the desk
   await context.setOffline(true);
   await t.getByRole('button', { name: '✅ Enviar Firma al Escritorio' }).click();
   const espera = page.getByText(
-    '⏳ Firma de Ana Pérez en espera: se entregará al escritorio apenas vuelva la conexión (no cierres la app).',
+    '⏳ Firma de Ana Pérez en espera: se entregará al escritorio apenas vuelva la conexión.',
   );
   await expect(espera).toBeVisible();
   await expect(vacio(page)).toBeVisible();
