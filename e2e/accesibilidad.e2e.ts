@@ -233,4 +233,7 @@ test('the treatment plan, loaded, with an item and with the saved-on-device noti
   await page.getByRole('button', { name: '✅ Guardar Plan y Firma' }).click();
   await expect(page.getByText('💾 Guardado en el dispositivo')).toBeVisible();
   await revisar(page, 'patients-treatment-plan (guardado en el dispositivo)');
+  // Back online: a connection the phone dropped while offline is closed on the server's side too, so the
+  // server can stop.
+  await context.setOffline(false);
 });

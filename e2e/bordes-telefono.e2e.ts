@@ -200,4 +200,7 @@ test('the signing tab (its count on the tab, a card open, a signature waiting) a
   await page.getByRole('button', { name: '✅ Guardar Plan y Firma' }).click();
   await expect(page.getByText('💾 Guardado en el dispositivo')).toBeInViewport();
   await revisar(page, info, 'patients-treatment-plan guardado en el dispositivo');
+  // Back online: a connection the phone dropped while offline is closed on the server's side too, so the
+  // server can stop.
+  await context.setOffline(false);
 });
