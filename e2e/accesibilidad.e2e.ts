@@ -1,7 +1,7 @@
 // Accessibility of the first screens with axe-core in real Chromium: no critical violations, and every
 // control has an accessible name.
 import { createRequire } from 'node:module';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { cajaDeHoy, pacienteConPlanes } from '../pruebas/cajaDemo';
 import { abrirAppEnPagina } from '../pruebas/moduloEnPagina';
 import { test, expect, abrirConSesion, appUrl, configurarServidor, ingresar } from './fixtures';
@@ -171,6 +171,16 @@ test('bio-lock, with its failure line, has no critical violations and no unnamed
   await revisar(page, 'bio-lock');
 });
 
+/** A stroke across a signature surface. */
+async function trazar(page: Page, superficie: Locator): Promise<void> {
+  await superficie.scrollIntoViewIfNeeded();
+  const caja = (await superficie.boundingBox())!;
+  await page.mouse.move(caja.x + 20, caja.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(caja.x + 150, caja.y + 60, { steps: 6 });
+  await page.mouse.up();
+}
+
 test('the signing tab, empty, with an open card, with a signature waiting and with one that will not be delivered, has no critical violations and no unnamed controls', async ({
   page,
   demo,
@@ -190,11 +200,7 @@ test('the signing tab, empty, with an open card, with a signature waiting and wi
 
   // Signed without a connection, with another request pending (the tab shows the count), then withdrawn.
   demo.controles.solicitarFirma({ paciente_nombre: 'Luis Mora', resumen: 'Limpieza' });
-  const caja = (await page.getByLabel('Firma de Ana Pérez').boundingBox())!;
-  await page.mouse.move(caja.x + 20, caja.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(caja.x + 150, caja.y + 60, { steps: 6 });
-  await page.mouse.up();
+  await trazar(page, page.getByLabel('Firma de Ana Pérez'));
   await context.setOffline(true);
   await page.getByRole('button', { name: '✅ Enviar Firma al Escritorio' }).click();
   await expect(page.getByText(/^⏳ Firma de Ana Pérez en espera/)).toBeVisible();
@@ -223,12 +229,7 @@ test('the treatment plan, loaded, with an item and with the saved-on-device noti
 
   await page.getByLabel('SERVICIO').selectOption({ label: 'Consulta' });
   await page.getByRole('button', { name: '➕ Agregar al plan' }).click();
-  await page.locator('canvas').scrollIntoViewIfNeeded();
-  const caja = (await page.locator('canvas').boundingBox())!;
-  await page.mouse.move(caja.x + 20, caja.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(caja.x + 150, caja.y + 60, { steps: 6 });
-  await page.mouse.up();
+  await trazar(page, page.locator('canvas'));
   await context.setOffline(true);
   await page.getByRole('button', { name: '✅ Guardar Plan y Firma' }).click();
   await expect(page.getByText('💾 Guardado en el dispositivo')).toBeVisible();

@@ -454,10 +454,16 @@ describe('enviarFirma', () => {
 });
 
 describe('signatures that wait for the desktop', () => {
-  /** The server's listener refuses connections until the phone's connection has dropped. */
-  async function sinServidor(so: Socket): Promise<void> {
+  /** Joined, a request listed, the server gone, and the request signed meanwhile. */
+  async function firmadaSinServidor() {
+    const so = await unido(canal);
+    const o = observar(canal);
+    const id = demo.controles.solicitarFirma({ paciente_nombre: 'Ana', resumen: 'Consentimiento' });
+    await esperar(() => o.ids().includes(id));
     await demo.controles.rechazarConexiones(true);
     await esperar(() => !so.connected);
+    await canal.enviarFirma(id, PNG_1X1);
+    return { o, id };
   }
 
   test('a join the server refuses keeps the signature taken meanwhile, on the phone; the next login delivers it once', async () => {
@@ -465,12 +471,7 @@ describe('signatures that wait for the desktop', () => {
     const mensajes: string[] = [];
     canal.alRechazarSesion((m) => mensajes.push(m));
     const token = await iniciar();
-    const so = await unido(canal);
-    const o = observar(canal);
-    const id = demo.controles.solicitarFirma({ paciente_nombre: 'Ana', resumen: 'Consentimiento' });
-    await esperar(() => o.ids().includes(id));
-    await sinServidor(so);
-    await canal.enviarFirma(id, PNG_1X1);
+    const { o, id } = await firmadaSinServidor();
 
     // The session expires while the phone is away: the server refuses its next join.
     demo.db.prepare('UPDATE sesiones SET expira_ms = 0 WHERE token_hash = ?').run(hashToken(token));
@@ -494,12 +495,7 @@ describe('signatures that wait for the desktop', () => {
 
   test('a signature kept by a run that ended is shown by the next run and delivered once its join is accepted', async () => {
     await iniciar();
-    const so = await unido(canal);
-    const o = observar(canal);
-    const id = demo.controles.solicitarFirma({ paciente_nombre: 'Ana', resumen: 'Consentimiento' });
-    await esperar(() => o.ids().includes(id));
-    await sinServidor(so);
-    await canal.enviarFirma(id, PNG_1X1);
+    const { id } = await firmadaSinServidor();
     // The app is closed; the server comes back; the app starts again.
     canal.desconectar();
     await demo.controles.rechazarConexiones(false);
@@ -527,7 +523,8 @@ describe('signatures that wait for the desktop', () => {
     const sigue = pedir('Rosa', 'Tres');
     const olvidada = pedir('Eva', 'Cuatro');
     await esperar(() => o.ids().length === 4);
-    await sinServidor(so);
+    await demo.controles.rechazarConexiones(true);
+    await esperar(() => !so.connected);
     await canal.enviarFirma(retirada, PNG_1X1);
     await canal.enviarFirma(cambiada, PNG_1X1);
     // Meanwhile the desktop withdraws two requests and asks one of the signed ones again with other texts.
