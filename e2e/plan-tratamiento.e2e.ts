@@ -616,7 +616,10 @@ test('offline: one PlanPendiente holds exactly the body, and the sync sends it o
     ),
   ).toBeVisible();
   await expect(page.getByText('📡 Servidor no encontrado — guardando en el dispositivo...')).toBeHidden();
-  await expect(page.getByRole('button', { name: GUARDAR })).toBeEnabled();
+  // Saved once: the notice is in sight and nothing is left to tap that would queue a second copy.
+  await expect(page.getByText('💾 Guardado en el dispositivo')).toBeInViewport();
+  await expect(page.getByRole('button', { name: 'Volver a la ficha', exact: true })).toBeInViewport();
+  await expect(page.getByRole('button', { name: GUARDAR })).toBeHidden();
 
   const cola = await page.evaluate(async () =>
     window.App.almacenOffline.listarPlanesPendientes(await window.App.configServidor.baseURLGuardada()),
@@ -671,6 +674,117 @@ test('offline: one PlanPendiente holds exactly the body, and the sync sends it o
       .prepare('SELECT Costo_Total_centavos AS c FROM planes WHERE id_consentimiento = ?')
       .all(guardados[0]!.ID_Consentimiento),
   ).toEqual([{ c: 345 }]);
+});
+
+/** How many services the phone keeps in its copy of the catalogue (any server), read from its own database. */
+const serviciosGuardados = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((ok, mal) => {
+        const r = indexedDB.open('dorvik_copias');
+        r.onerror = () => mal(r.error ?? new Error('IndexedDB'));
+        r.onsuccess = () => {
+          const lectura = r.result.transaction('catalogo').objectStore('catalogo').getAll();
+          lectura.onsuccess = () => {
+            const copias = lectura.result as { prestaciones: unknown[] }[];
+            ok(copias.reduce((n, c) => n + c.prestaciones.length, 0));
+            r.result.close();
+          };
+        };
+      }),
+  );
+
+test('offline from the start of the visit: the catalogue and doctors kept on the phone build a plan that is signed and queued', async ({
+  page,
+  demo,
+  context,
+}) => {
+  const p = paciente(demo);
+  await abrirPlan(page, demo, p);
+  await expect.poll(() => serviciosGuardados(page)).toBeGreaterThan(1);
+  await context.setOffline(true);
+  await page.evaluate((id) => window.App.router.ir('patients-treatment-plan', { id, nombre: 'Ana' }), p.id);
+  await expect(page.getByLabel('SERVICIO').locator('option').first()).toHaveText('Seleccione servicio...');
+  await expect(page.getByLabel('ODONTÓLOGO').locator('option:checked')).toHaveText(DOCTORA);
+  await agregar(page, { servicio: 'Resina simple' });
+  await expect(filasItems(page).first()).toContainText('$40.00');
+  await firmar(page);
+  await page.getByRole('button', { name: GUARDAR }).click();
+  await expect(page.getByText('💾 Guardado en el dispositivo')).toBeInViewport();
+  const cola = await page.evaluate(async () =>
+    window.App.almacenOffline.listarPlanesPendientes(await window.App.configServidor.baseURLGuardada()),
+  );
+  expect(cola.map((c) => c.payload.tratamientos.map((i) => [i.nombre, i.precio_lista]))).toEqual([
+    [['Resina simple', 40]],
+  ]);
+
+  await context.setOffline(false);
+  await expect.poll(() => planesEnCola(page)).toBe(0);
+  expect(consentimientosDe(demo, p.id)).toHaveLength(1);
+});
+
+test('the money fields read a decimal comma and a zero gives way to typing; each error line goes once its cause is fixed', async ({
+  page,
+  demo,
+}) => {
+  const p = paciente(demo);
+  await abrirPlan(page, demo, p);
+  const agregarBoton = page.getByRole('button', { name: '➕ Agregar al plan' });
+  const errorItem = page.getByText('Seleccione el servicio y el odontólogo.');
+  await page.getByLabel('ODONTÓLOGO').selectOption({ label: 'Seleccione médico...' });
+  await agregarBoton.click();
+  await expect(errorItem).toBeVisible();
+  await page.getByLabel('SERVICIO').selectOption({ label: 'Consulta' });
+  // The doctor is still missing.
+  await expect(errorItem).toBeVisible();
+  await page.getByLabel('ODONTÓLOGO').selectOption({ label: DOCTORA });
+  await expect(errorItem).toBeHidden();
+
+  await page.getByLabel('PRECIO UNIT. ($)').fill('25,50');
+  await page.getByLabel('CANTIDAD').fill('2');
+  const descuento = page.getByLabel('DESCUENTO ($)');
+  await expect(descuento).toHaveValue('0');
+  await descuento.click();
+  await page.keyboard.type('1,5');
+  await expect(descuento).toHaveValue('1,5');
+  await agregarBoton.click();
+  await expect(filasItems(page).first()).toContainText('$49.50');
+  // A zero that nothing was typed into stays.
+  await expect(descuento).toHaveValue('0');
+  await descuento.click();
+  await page.getByLabel('CANTIDAD').click();
+  await expect(descuento).toHaveValue('0');
+
+  const guardar = page.getByRole('button', { name: GUARDAR });
+  await page.getByRole('button', { name: 'Quitar Consulta' }).click();
+  await guardar.click();
+  await expect(lineaError(page)).toHaveText('Agregue al menos un procedimiento al plan.');
+  await agregar(page, { servicio: 'Consulta', precio: '25,50', cantidad: '2', descuento: '1,5' });
+  await expect(lineaError(page)).toHaveText('');
+  await guardar.click();
+  await expect(lineaError(page)).toHaveText('La firma de consentimiento es obligatoria.');
+  await firmar(page);
+  await expect(lineaError(page)).toHaveText('');
+  await page.getByRole('checkbox', { name: 'Paciente no apto para firmar (menor / discapacidad)' }).check();
+  await guardar.click();
+  await expect(lineaError(page)).toHaveText('Ingrese al menos nombre y cédula del representante legal.');
+  await page.getByLabel('Nombre completo').fill('Luis Mora');
+  await expect(lineaError(page)).toHaveText('Ingrese al menos nombre y cédula del representante legal.');
+  await page.getByLabel('Cédula').fill('0912345678');
+  await expect(lineaError(page)).toHaveText('');
+
+  const envio = esperarEnvio(page);
+  await guardar.click();
+  const [item] = ((await envio).postDataJSON() as PlanConFirma).tratamientos;
+  expect(item).toMatchObject({
+    precio_lista: 25.5,
+    descuento: 1.5,
+    costo_total: 49.5,
+    saldo_pendiente: 49.5,
+  });
+  // Taken by the server: the screen leaves, and the button stays disabled meanwhile.
+  await expect(guardar).toBeDisabled();
+  await expect.poll(() => navegaciones(page)).toEqual([['patients-detail', { id: p.id }]]);
 });
 
 /** Makes the phone's own database refuse every operation from now on. */
@@ -785,7 +899,9 @@ test('existing treatments: their rows, a deletion, a refused deletion, and the o
   const filas = region.getByRole('listitem');
   await expect(filas).toHaveCount(3);
   await expect(filas.nth(0)).toContainText('Corona de porcelana · Pieza 11');
-  await expect(filas.nth(0)).toContainText(`En proceso · Dr. ${DOCTOR_2}`);
+  // The server's name already carries the title: it is not written twice.
+  await expect(filas.nth(0)).toContainText(`En proceso · ${DOCTOR_2}`);
+  await expect(filas.nth(0)).not.toContainText('Dr. Dr.');
   await expect(filas.nth(0).getByText('$120.50')).toHaveCSS('color', 'rgb(220, 38, 38)');
   await expect(filas.nth(1).getByText('Limpieza', { exact: true })).toBeVisible();
   await expect(filas.nth(1)).toContainText('Terminado · Dr. No asignado');
@@ -827,7 +943,8 @@ test('existing treatments: their rows, a deletion, a refused deletion, and the o
     page.getByText(`📴 Datos guardados el ${fecha} — sin conexión. No se puede eliminar sin conexión.`),
   ).toBeVisible();
   await expect(filas).toHaveCount(2);
-  await expect(page.getByLabel('SERVICIO')).toHaveText('No se pudo cargar el catálogo');
+  // The catalogue kept from the visit before.
+  await expect(page.getByLabel('SERVICIO').locator('option').first()).toHaveText('Seleccione servicio...');
   await expect(page.getByLabel('ODONTÓLOGO').locator('option:checked')).toHaveText(DOCTORA);
   await page.getByRole('button', { name: '➕ Agregar al plan' }).click();
   await expect(page.getByText('Seleccione el servicio y el odontólogo.')).toBeVisible();

@@ -749,13 +749,26 @@ test('server-config: absurd addresses typed by the user break nothing', async ({
 });
 
 // The signing tab reads no REST answer: what reaches it are the channel's events, sent here by the demo server
-// with generated payloads in place of the desktop's requests and withdrawals.
+// with generated payloads in place of the desktop's requests and withdrawals, then with each field in turn
+// holding a value that breaks a careless reader. After each event a marker request is sent and withdrawn: once
+// its card has come and gone, the event before it has been handled.
 test(`firmador: ${CASOS} generated channel events break nothing`, async ({ page, demo }) => {
   test.setTimeout(60_000 + CASOS * 2_000);
   const errores: string[] = [];
   page.on('pageerror', (e) => errores.push(`${e.name}: ${e.message}`));
   await abrirConSesion(page, demo);
   await page.getByRole('navigation').getByRole('button', { name: 'Firmador', exact: true }).click();
+  const tarjetas = page.getByRole('article');
+  let marcas = 0;
+  /** Sends one event, and waits until the phone has handled it. */
+  const emitir = async (evento: 'firma-pendiente' | 'firma-cancelada', carga: unknown) => {
+    demo.controles.emitirATelefonos({ evento, carga });
+    const marca = { requestId: `marca-${++marcas}`, paciente_nombre: `Marca ${marcas}` };
+    demo.controles.emitirATelefonos({ evento: 'firma-pendiente', carga: marca });
+    await expect(page.getByRole('article', { name: marca.paciente_nombre })).toBeVisible();
+    demo.controles.emitirATelefonos({ evento: 'firma-cancelada', carga: marca });
+    await expect(page.getByRole('article', { name: marca.paciente_nombre })).toHaveCount(0);
+  };
   const plantilla = {
     requestId: 'r-1',
     paciente_nombre: 'Ana Pérez Mora',
@@ -770,13 +783,29 @@ test(`firmador: ${CASOS} generated channel events break nothing`, async ({ page,
     } catch {
       // Not JSON: the event carries the text itself.
     }
-    demo.controles.emitirATelefonos({
-      evento: caso % 4 === 3 ? 'firma-cancelada' : 'firma-pendiente',
-      carga,
-    });
-    await page.waitForTimeout(50);
+    await emitir(caso % 4 === 3 ? 'firma-cancelada' : 'firma-pendiente', carga);
     expect(errores, `case ${caso}: ${r.nombre}`).toEqual([]);
   }
+  // Objects whose `toString` is no function, null, lists and very long texts, in every field: a request whose
+  // identifier is a text or a number gets its card (the bad value shown as none), any other is dropped.
+  const raros: unknown[] = [
+    { toString: 1 },
+    { toString: {}, valueOf: {} },
+    null,
+    [],
+    [{ toString: 'x' }],
+    'ñ'.repeat(20_000),
+  ];
+  for (const campo of Object.keys(plantilla))
+    for (const [n, raro] of raros.entries()) {
+      const antes = await tarjetas.count();
+      await emitir('firma-pendiente', { ...plantilla, requestId: `${campo}-${n}`, [campo]: raro });
+      const conId = campo !== 'requestId' || typeof raro === 'string';
+      await expect(tarjetas, `${campo} = ${JSON.stringify(raro).slice(0, 40)}`).toHaveCount(
+        antes + (conId ? 1 : 0),
+      );
+      expect(errores, `${campo} = ${JSON.stringify(raro).slice(0, 40)}`).toEqual([]);
+    }
   // Still usable: a real request from the desktop shows and opens.
   demo.controles.solicitarFirma({ paciente_nombre: 'Luis Paz', resumen: 'Extracción 38' });
   const tarjeta = page.locator('article', { hasText: 'Luis Paz' });

@@ -460,7 +460,22 @@ const PANTALLAS: PantallaHostil[] = [
       demo.controles.solicitarFirma({ paciente_nombre: hostil(0), resumen: hostil(1) });
       demo.controles.solicitarFirma({ paciente_nombre: hostil(2), resumen: hostil(3) });
       await page.getByRole('button', { name: '✍️ Firmar Ahora' }).first().click();
-      return [hostil(0), hostil(1), hostil(2), hostil(3)];
+      // The second one signed while the server is away: its name also shows in the line that it waits.
+      const segunda = page.getByRole('article').nth(1);
+      await segunda.getByRole('button', { name: '✍️ Firmar Ahora' }).click();
+      await segunda.locator('canvas').scrollIntoViewIfNeeded();
+      const caja = (await segunda.locator('canvas').boundingBox())!;
+      await page.mouse.move(caja.x + 20, caja.y + 20);
+      await page.mouse.down();
+      await page.mouse.move(caja.x + 150, caja.y + 60, { steps: 6 });
+      await page.mouse.up();
+      await demo.controles.rechazarConexiones(true);
+      await segunda.getByRole('button', { name: '✅ Enviar Firma al Escritorio' }).click();
+      return [
+        hostil(0),
+        hostil(1),
+        `⏳ Firma de ${hostil(2)} en espera: se entregará al escritorio apenas vuelva la conexión.`,
+      ];
     },
   },
 ];

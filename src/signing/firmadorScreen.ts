@@ -6,7 +6,7 @@ import { barraNavegacion } from '../shell/barraNavegacion';
 import type { Pantalla } from '../shell/router';
 import { cabeceraPantalla } from '../ui/cabecera';
 import { h, reemplazar } from '../ui/dom';
-import { canalFirmas, type SolicitudFirma, type Suscriptor } from './canalFirmas';
+import { canalFirmas, mismaSolicitud, type FirmaTomada, type Suscriptor } from './canalFirmas';
 import { nombreDe, tarjetaFirma, type TarjetaFirma } from './tarjetaFirma';
 
 function vacio(): HTMLElement {
@@ -18,12 +18,45 @@ function vacio(): HTMLElement {
   );
 }
 
-/**
- * The same request as the card was made for: the server sends every pending request again after each
- * reconnection, and such a copy must not close the card the patient is signing.
- */
-const mismaSolicitud = (a: SolicitudFirma, b: SolicitudFirma): boolean =>
-  a === b || JSON.stringify(a) === JSON.stringify(b);
+/** A signature taken here that has not reached the desktop: it waits, or its request went away meanwhile. */
+function tarjetaTomada({ solicitud, estado, guardada }: FirmaTomada): HTMLElement {
+  const nombre = nombreDe(solicitud);
+  if (estado === 'en-espera')
+    return h(
+      'div',
+      { class: 'tarjeta firma-tomada' },
+      h(
+        'p',
+        { class: 'linea linea-pendiente' },
+        `⏳ Firma de ${nombre} en espera: se entregará al escritorio apenas vuelva la conexión.`,
+      ),
+      guardada
+        ? null
+        : h(
+            'p',
+            { class: 'linea linea-error' },
+            'El teléfono no pudo guardarla: no cierres la app hasta que se entregue.',
+          ),
+    );
+  return h(
+    'div',
+    { class: 'tarjeta firma-tomada' },
+    h(
+      'p',
+      { class: 'linea linea-error' },
+      `🚫 La firma de ${nombre} no se entregará: el escritorio retiró o cambió esa solicitud.`,
+    ),
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'btn btn-secundario',
+        onclick: () => canalFirmas.descartar(solicitud.requestId),
+      },
+      'Entendido',
+    ),
+  );
+}
 
 /**
  * Puts `nodos` in `lista` in this order. What stays is never taken out of the page (a canvas being drawn on
@@ -47,17 +80,8 @@ function colocar(lista: HTMLElement, nodos: HTMLElement[]): void {
  */
 function dibujante(lista: HTMLElement, entregas: HTMLElement, senal: AbortSignal): Suscriptor {
   let tarjetas = new Map<string, TarjetaFirma>();
-  return (pendientes, porEntregar) => {
-    reemplazar(
-      entregas,
-      porEntregar.map((s) =>
-        h(
-          'p',
-          { class: 'linea linea-pendiente' },
-          `⏳ Firma de ${nombreDe(s)} en espera: se entregará al escritorio apenas vuelva la conexión (no cierres la app).`,
-        ),
-      ),
-    );
+  return (pendientes, tomadas) => {
+    reemplazar(entregas, tomadas.map(tarjetaTomada));
     const nuevas = new Map<string, TarjetaFirma>();
     for (const s of pendientes) {
       const id = String(s.requestId);

@@ -84,6 +84,14 @@ describe('connected', () => {
     await expect(sinRespuesta).rejects.toBeInstanceOf(ErrorSinAcuse);
   });
 
+  test('an acknowledgement still awaited when the connection is lost fails then, not at its limit', async () => {
+    conexiones[0]!.on('mudo', () => undefined);
+    const sinRespuesta = cliente.emitWithAck('mudo', 60_000);
+    conexiones[0]!.conn.close();
+    await expect(sinRespuesta).rejects.toThrow('Se perdió la conexión con el servidor.');
+    expect(reloj.esperas()).not.toContain(60_000);
+  });
+
   test("the client answers the server's heartbeat: the connection outlives many ping intervals", async () => {
     // Each pong the server receives is a heartbeat of its end; without pongs it drops the client in 260 ms.
     let latidos = 0;

@@ -3,7 +3,7 @@
 import { plataforma } from '../platform';
 import { h } from '../ui/dom';
 import { crearPadFirma, type PadFirma } from '../ui/padFirma';
-import { mensajeDe, textoDe } from '../valores/texto';
+import { mensajeDe } from '../valores/texto';
 import { canalFirmas, type SolicitudFirma } from './canalFirmas';
 
 export interface TarjetaFirma {
@@ -13,7 +13,13 @@ export interface TarjetaFirma {
   terminar(): void;
 }
 
-export const nombreDe = (s: SolicitudFirma): string => textoDe(s.paciente_nombre) || 'Paciente';
+/**
+ * A text the desktop sent with a request. The channel's texts come from outside: a value of any other kind (a
+ * number, a list, an object whose `toString` is no function) reads as none, and hides nothing else.
+ */
+const textoEnviado = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export const nombreDe = (s: SolicitudFirma): string => textoEnviado(s.paciente_nombre) || 'Paciente';
 
 let idsTarjeta = 0;
 
@@ -35,7 +41,7 @@ export function tarjetaFirma(solicitud: SolicitudFirma, senal: AbortSignal): Tar
   const fin = new AbortController();
   senal.addEventListener('abort', () => fin.abort(), { once: true, signal: fin.signal });
   const nombre = nombreDe(solicitud);
-  const resumen = textoDe(solicitud.resumen);
+  const resumen = textoEnviado(solicitud.resumen);
   const idTitulo = `firma-${++idsTarjeta}`;
   const abrir = h('button', { type: 'button', class: 'btn btn-primario' }, '✍️ Firmar Ahora');
   const limpiar = h('button', { type: 'button', class: 'btn btn-secundario firma-limpiar' }, 'Limpiar');

@@ -2,6 +2,7 @@
 // treatments, each from the server or, failing that, from the phone's copy. Nothing here draws.
 import { api, type Destino, type OpcionesEnvio } from '../api/api';
 import type { Id, Medico, PlanTratamiento, Prestacion } from '../api/tipos';
+import { almacenCopias } from '../offline/almacenCopias';
 import { almacenOffline } from '../offline/almacenOffline';
 import { medicos } from '../offline/medicos';
 import { nombreCompleto } from '../ui/formato';
@@ -13,13 +14,25 @@ import { edadDe } from './planTratamiento';
 /** The phone's own store failed: what the screen says, loading going on with what could be read. */
 type Aviso = string;
 
-/** The catalogue of services; empty on any failure or an answer that is no list. */
-export async function leerCatalogo(op: OpcionesEnvio | undefined): Promise<Prestacion[]> {
+/**
+ * The catalogue of services of the server the visit reads from: its list, which the phone keeps, else the phone's
+ * copy (so a plan can be built offline), else none. Only the server's own list replaces the copy: a page served
+ * in its place or a refusal leaves it as it was.
+ */
+export async function leerCatalogo(destino: Destino | undefined): Promise<Prestacion[]> {
+  if (!destino) return [];
   try {
-    return registros<Prestacion>(await api.getCatalogoTratamientos(op));
+    const r = await api.getCatalogoTratamientos({ destino, exigirJson: true });
+    if (Array.isArray(r)) {
+      const lista = registros<Prestacion>(r);
+      void almacenCopias.guardarCatalogo(destino.baseURL, lista).catch(() => undefined);
+      return lista;
+    }
   } catch {
-    return [];
+    // The copy answers below.
   }
+  const copia = await almacenCopias.leerCatalogo(destino.baseURL).catch(() => null);
+  return registros<Prestacion>(copia?.prestaciones);
 }
 
 /** The doctors of the server the visit reads from: its list, else the phone's copy of it, else none. */

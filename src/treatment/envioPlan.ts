@@ -20,8 +20,10 @@ export type VistaEnvio = ReturnType<typeof vistaEnvio>;
 
 /**
  * Sends the plan, the button disabled until the outcome is handled. Accepted, it goes `volver`; refused, the
- * lines say why and the form stays for another try; without a server it is queued and the notice offers
- * `volver`. Once the screen is left (`senal`), the queueing still happens, but nothing is shown nor opened.
+ * lines say why and the form stays for another try; without a server it is queued and the notice, brought into
+ * sight, offers `volver`. A plan queued or accepted is not sent again from this visit: the button stays disabled,
+ * and goes once the notice stands in its place. Once the screen is left (`senal`), the queueing still happens,
+ * but nothing is shown nor opened.
  */
 export async function enviarPlan(
   v: VistaEnvio,
@@ -31,6 +33,7 @@ export async function enviarPlan(
 ): Promise<void> {
   v.guardar.disabled = true;
   mostrarLinea(v.estado, 'Enviando plan al servidor...', 'neutro');
+  let hecho = false;
   try {
     // Fixed once: a body that cannot be sent is queued for the server it was meant for.
     const destino = await api.destino();
@@ -40,20 +43,20 @@ export async function enviarPlan(
     } catch (e) {
       if (!(e instanceof ErrorConexion)) throw e;
       // When nothing was kept, the form, the items and the signature stay for another try.
-      const guardado = await guardarEnDispositivo(
-        v,
-        () => almacenOffline.encolarPlan(plan, destino.baseURL),
-        senal,
-      );
-      if (guardado && !senal.aborted) {
+      hecho = await guardarEnDispositivo(v, () => almacenOffline.encolarPlan(plan, destino.baseURL), senal);
+      if (hecho && !senal.aborted) {
         const texto =
           'No se pudo contactar al servidor — nada se perdió: el plan completo (procedimientos, consentimiento y firma) quedó guardado localmente y se enviará en cuanto haya conexión.';
-        reemplazar(v.confirmacion, avisoGuardadoEnDispositivo(texto, 'Volver a la ficha', volver));
+        const aviso = avisoGuardadoEnDispositivo(texto, 'Volver a la ficha', volver);
+        v.guardar.hidden = true;
+        reemplazar(v.confirmacion, aviso);
+        aviso.scrollIntoView({ block: 'nearest' });
       }
       return;
     }
+    hecho = esRegistro(respuesta) && respuesta.status === 'Success';
     if (senal.aborted) return;
-    if (esRegistro(respuesta) && respuesta.status === 'Success') return volver();
+    if (hecho) return volver();
     mostrarLinea(v.estado, '', 'neutro');
     mostrarLinea(v.error, mensajeDeRespuesta(respuesta) ?? 'El servidor rechazó el plan.');
   } catch (e) {
@@ -61,6 +64,6 @@ export async function enviarPlan(
     mostrarLinea(v.estado, '', 'neutro');
     mostrarLinea(v.error, textoDelFallo(e));
   } finally {
-    v.guardar.disabled = false;
+    if (!hecho) v.guardar.disabled = false;
   }
 }

@@ -1,8 +1,9 @@
 // The plan screen's batch of new procedures: the form that adds one (service, doctor, tooth, faces, diagnosis,
 // price and discount) and the list of those added, with the plan's total.
 import type { Id, Medico, Prestacion } from '../api/tipos';
+import { campoDinero } from '../ui/campoDinero';
 import { h, reemplazar } from '../ui/dom';
-import { dinero } from '../ui/formato';
+import { dinero, nombreDoctor } from '../ui/formato';
 import { campo, linea, mostrarLinea } from '../ui/widgets';
 import { mismoId, textoDe } from '../valores/texto';
 import { buscarDiagnosticos, crearLineaPlan, totalPlan, type LineaPlan } from './planTratamiento';
@@ -32,8 +33,8 @@ export function vistaProcedimientos() {
     'aria-label': 'Diagnósticos encontrados',
     hidden: true,
   });
-  const precio = numero('plan-precio', { inputmode: 'decimal', step: '0.01' });
-  const descuento = numero('plan-descuento', { inputmode: 'decimal', step: '0.01', value: '0' });
+  const precio = campoDinero('plan-precio');
+  const descuento = campoDinero('plan-descuento', '0');
   const errorItem = linea('error');
   const agregar = h('button', { type: 'button', class: 'btn btn-secundario' }, '➕ Agregar al plan');
   const items = h('ul', { class: 'plan-lista' }, sinItems());
@@ -96,7 +97,7 @@ export function vistaProcedimientos() {
 
 export type VistaProcedimientos = ReturnType<typeof vistaProcedimientos>;
 
-const etiquetaMedico = (m: Medico) => `Dr. ${textoDe(m.Apellidos)} ${textoDe(m.Nombres)}`;
+const etiquetaMedico = (m: Medico) => nombreDoctor(`${textoDe(m.Apellidos)} ${textoDe(m.Nombres)}`);
 
 function filaItem(linea: LineaPlan, alQuitar: () => void): HTMLElement {
   const lugar = linea.numero_diente === null ? 'General' : `Pieza ${linea.numero_diente}`;
@@ -151,14 +152,20 @@ export function enlazarProcedimientos(
   const deLista = <T>(select: HTMLSelectElement, de: T[]): T | undefined =>
     select.value === '' ? undefined : de[Number(select.value)];
 
-  // Choosing a service puts its list price into the price field.
+  // The item's error goes once what it asks for is chosen.
+  const quitarErrorSiElegidos = () => {
+    if (deLista(v.servicio, catalogo) && deLista(v.medico, lista)) mostrarLinea(v.errorItem, '');
+  };
   v.servicio.addEventListener(
     'change',
-    () => (v.precio.value = textoDe(deLista(v.servicio, catalogo)?.Precio_Base)),
-    {
-      signal: senal,
+    () => {
+      // Choosing a service puts its list price into the price field.
+      v.precio.value = textoDe(deLista(v.servicio, catalogo)?.Precio_Base);
+      quitarErrorSiElegidos();
     },
+    { signal: senal },
   );
+  v.medico.addEventListener('change', quitarErrorSiElegidos, { signal: senal });
 
   const elegir = (d: DiagnosticoCie10) => {
     diagnostico = d;

@@ -13,7 +13,7 @@ import { enlazarConsentimiento, vistaConsentimiento } from './bloqueConsentimien
 import { leerCatalogo, leerExistentes, leerFicha, leerMedicos, perfilDe } from './cargaPlan';
 import { enviarPlan, vistaEnvio } from './envioPlan';
 import { enlazarProcedimientos, vistaProcedimientos } from './formularioProcedimiento';
-import { armarPlanConFirma, errorAntesDeEnviar } from './planTratamiento';
+import { armarPlanConFirma, errorAntesDeEnviar, motivosSinEnvio } from './planTratamiento';
 import { detectarEspecialidad } from './tablasClinicas';
 import { tratamientosExistentes } from './tratamientosExistentes';
 
@@ -53,10 +53,24 @@ export const patientsTreatmentPlanScreen: Pantalla<Params, ReturnType<typeof vis
     const volver = () => router.ir('patients-detail', { id: idPaciente });
     v.volver.addEventListener('click', volver, { signal: senal });
     const consentimiento = enlazarConsentimiento(v.consentimiento, senal);
-    const procedimientos = enlazarProcedimientos(v.procedimientos, idPaciente, senal, (lote) =>
-      consentimiento.proponerEspecialidad(detectarEspecialidad(lote)),
-    );
+    const procedimientos = enlazarProcedimientos(v.procedimientos, idPaciente, senal, (lote) => {
+      consentimiento.proponerEspecialidad(detectarEspecialidad(lote));
+      revisarMotivo();
+    });
+    // The check that stopped the last save; its line goes as soon as that check passes.
+    let motivo: string | null = null;
+    function revisarMotivo(): void {
+      const firmado = consentimiento.pad.tieneFirma();
+      const motivos = motivosSinEnvio(procedimientos.lote.length, firmado, consentimiento.leer());
+      if (motivo === null || motivos.includes(motivo)) return;
+      motivo = null;
+      mostrarLinea(v.envio.error, '');
+    }
     const existentes = tratamientosExistentes(v.existentes, senal);
+    v.raiz.addEventListener('input', revisarMotivo, { signal: senal });
+    v.raiz.addEventListener('change', revisarMotivo, { signal: senal });
+    // A stroke on the pad ends with the pointer's release, wherever it is.
+    window.addEventListener('pointerup', revisarMotivo, { signal: senal });
 
     v.envio.guardar.addEventListener(
       'click',
@@ -66,8 +80,8 @@ export const patientsTreatmentPlanScreen: Pantalla<Params, ReturnType<typeof vis
         mostrarLinea(v.envio.estado, '', 'neutro');
         const c = consentimiento.leer();
         const { lote } = procedimientos;
-        const error = errorAntesDeEnviar(lote.length, consentimiento.pad.tieneFirma(), c);
-        if (error) return mostrarLinea(v.envio.error, error);
+        motivo = errorAntesDeEnviar(lote.length, consentimiento.pad.tieneFirma(), c);
+        if (motivo) return mostrarLinea(v.envio.error, motivo);
         const plan = armarPlanConFirma(lote, consentimiento.pad.obtenerDataURL(), c);
         void enviarPlan(v.envio, plan, senal, volver);
       },
@@ -88,7 +102,7 @@ export const patientsTreatmentPlanScreen: Pantalla<Params, ReturnType<typeof vis
       const destino = await api.destino().catch(() => undefined);
       const op: OpcionesEnvio | undefined = destino ? { destino } : undefined;
 
-      const catalogo = await leerCatalogo(op);
+      const catalogo = await leerCatalogo(destino);
       if (senal.aborted) return;
       procedimientos.mostrarCatalogo(catalogo);
 

@@ -8,6 +8,7 @@ import {
   edadDe,
   errorAntesDeEnviar,
   esMenorDeEdad,
+  motivosSinEnvio,
   itemPlan,
   totalPlan,
   TEXTO_SIN_FIRMA,
@@ -49,6 +50,8 @@ describe('crearLineaPlan and itemPlan', () => {
     ['30', '2.9', '0', 60, 30, 0],
     ['30', '1', '100', 0, 30, 100],
     ['', '1', '', 0, 0, 0],
+    ['25,50', '2', '5,5', 45.5, 25.5, 5.5],
+    [' 0,1 ', '3', ',', 0.3, 0.1, 0],
     ['1e2', '1', '0', 100, 100, 0],
     ['1e99999999', '1', '0', 0, 0, 0],
   ])('price %j × quantity %j − discount %j costs %d', (precio, cantidad, descuento, costo, lista, desc) => {
@@ -203,6 +206,15 @@ describe('errorAntesDeEnviar', () => {
     [2, true, consentimiento(), null],
   ])('%d items, signed %s → %j', (items, firmado, c, error) => {
     expect(errorAntesDeEnviar(items, firmado, c)).toBe(error);
+  });
+
+  test('every reason that holds, in the order they are checked: the first is the one shown', () => {
+    expect(motivosSinEnvio(0, false, rep('', ''))).toEqual([
+      TEXTO_SIN_ITEMS,
+      TEXTO_SIN_FIRMA,
+      TEXTO_SIN_REPRESENTANTE,
+    ]);
+    expect(motivosSinEnvio(0, true, consentimiento())).toEqual([TEXTO_SIN_ITEMS]);
   });
 });
 

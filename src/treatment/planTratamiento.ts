@@ -14,6 +14,7 @@ import {
   sumar,
   type Decimal,
 } from '../valores/monto';
+import { dineroEscrito } from '../ui/campoDinero';
 import { textoDe } from '../valores/texto';
 import { carasDiente, catalogoCie10, especialidades, type DiagnosticoCie10 } from './tablasClinicas';
 
@@ -29,6 +30,9 @@ export function decimalDeCampo(texto: string): Decimal | null {
   if (DECIMAL_LLANO.test(texto)) return decimal(texto);
   return decimal(Number(texto));
 }
+
+/** A money field's text as an exact decimal ("25,50" is 25.50), null when empty or unreadable. */
+const montoDeCampo = (texto: string): Decimal | null => dineroEscrito(texto) ?? decimalDeCampo(texto);
 
 /** The whole-number part of a field (toward zero), null when empty or unreadable. */
 function enteroDeCampo(texto: string): bigint | null {
@@ -63,8 +67,8 @@ export type LineaPlan = Omit<ItemPlan, Monto> & Record<Monto, Decimal>;
 
 /** One procedure of the batch, from the add form. */
 export function crearLineaPlan(f: FormularioItem): LineaPlan {
-  const precio = decimalDeCampo(f.precio) ?? CERO;
-  const descuento = decimalDeCampo(f.descuento) ?? CERO;
+  const precio = montoDeCampo(f.precio) ?? CERO;
+  const descuento = montoDeCampo(f.descuento) ?? CERO;
   const cantidad = f.cantidad.trim() === '' ? 1n : (enteroDeCampo(f.cantidad) ?? 1n);
   const diente = f.diente.trim() === '' ? null : enteroDeCampo(f.diente);
   const caras = carasDiente.filter((c) => f.caras.includes(c)).join(',');
@@ -191,17 +195,22 @@ export const TEXTO_SIN_ITEMS = 'Agregue al menos un procedimiento al plan.';
 export const TEXTO_SIN_FIRMA = 'La firma de consentimiento es obligatoria.';
 export const TEXTO_SIN_REPRESENTANTE = 'Ingrese al menos nombre y cédula del representante legal.';
 
-/** The first reason the plan cannot be sent yet, or null. */
-export function errorAntesDeEnviar(items: number, firmado: boolean, c: Consentimiento): string | null {
-  if (items === 0) return TEXTO_SIN_ITEMS;
-  if (!firmado) return TEXTO_SIN_FIRMA;
+/** Every reason the plan cannot be sent yet, in the order they are checked. */
+export function motivosSinEnvio(items: number, firmado: boolean, c: Consentimiento): string[] {
+  const motivos: string[] = [];
+  if (items === 0) motivos.push(TEXTO_SIN_ITEMS);
+  if (!firmado) motivos.push(TEXTO_SIN_FIRMA);
   if (
     c.requiereRepresentante &&
     (c.representante.nombre.trim() === '' || c.representante.cedula.trim() === '')
   )
-    return TEXTO_SIN_REPRESENTANTE;
-  return null;
+    motivos.push(TEXTO_SIN_REPRESENTANTE);
+  return motivos;
 }
+
+/** The first reason the plan cannot be sent yet (the one shown), or null. */
+export const errorAntesDeEnviar = (items: number, firmado: boolean, c: Consentimiento): string | null =>
+  motivosSinEnvio(items, firmado, c)[0] ?? null;
 
 /** The one request of a plan: items, signature and consent, keys in the order they are sent. */
 export function armarPlanConFirma(

@@ -3,7 +3,7 @@ import { api, mensajeDeRespuesta } from '../api/api';
 import type { PlanTratamiento } from '../api/tipos';
 import { plataforma } from '../platform';
 import { h, reemplazar } from '../ui/dom';
-import { dinero } from '../ui/formato';
+import { dinero, nombreDoctor } from '../ui/formato';
 import { esRegistro } from '../valores/json';
 import { comparar, CERO, decimalDeMonto } from '../valores/monto';
 import { mensajeDe, mismoId, textoDe } from '../valores/texto';
@@ -32,7 +32,7 @@ function fila(p: PlanTratamiento, alEliminar: (boton: HTMLButtonElement) => void
       h(
         'p',
         { class: 'plan-fila-detalle' },
-        `${textoDe(p.Estado_Tratamiento)} · Dr. ${textoDe(p.Nombre_Medico) || 'No asignado'}`,
+        `${textoDe(p.Estado_Tratamiento)} · ${nombreDoctor(textoDe(p.Nombre_Medico) || 'No asignado')}`,
       ),
     ),
     h(

@@ -27,8 +27,8 @@ export function cedulaYEdad(p: { DNI?: unknown; dni?: unknown; Edad?: unknown } 
   return edad === '' || Number(edad) === 0 ? cedulaDe(p) : `${cedulaDe(p)} · ${edad} años`;
 }
 
-/** A doctor's name with the title "Dr. " before it, unless the server's name already starts with a title. */
-export function nombreDoctor(texto: string): string {
-  const nombre = texto.trim();
-  return /^(dra?|doctora?)(\.|\s|$)/i.test(nombre) ? nombre : `Dr. ${nombre}`;
+/** A doctor's name as written on screen: "Dr. " in front, unless the name already starts with a title. */
+export function nombreDoctor(nombre: unknown): string {
+  const texto = textoDe(nombre).trim();
+  return texto === '' || /^(dr|dra|doctor|doctora|od|odont)(\.|\s|$)/i.test(texto) ? texto : `Dr. ${texto}`;
 }
