@@ -1,8 +1,8 @@
 // Accessibility of the first screens with axe-core in real Chromium: no critical violations, and every
 // control has an accessible name.
 import { createRequire } from 'node:module';
-import type { Page } from '@playwright/test';
-import { cajaDeHoy, pacienteConPlanes } from '../pruebas/cajaDemo';
+import type { Locator, Page } from '@playwright/test';
+import { cajaDeHoy, cerrarCaja, irAPagos, pacienteConPlanes, pagarPrimerPlan } from '../pruebas/cajaDemo';
 import { abrirAppEnPagina } from '../pruebas/moduloEnPagina';
 import { test, expect, abrirConSesion, appUrl, configurarServidor, ingresar } from './fixtures';
 
@@ -203,9 +203,20 @@ test('bio-lock, with its failure line, has no critical violations and no unnamed
   await revisar(page, 'bio-lock');
 });
 
-test('the signing tab, empty and with an open card, has no critical violations and no unnamed controls', async ({
+/** A stroke across a signature surface. */
+async function trazar(page: Page, superficie: Locator): Promise<void> {
+  await superficie.scrollIntoViewIfNeeded();
+  const caja = (await superficie.boundingBox())!;
+  await page.mouse.move(caja.x + 20, caja.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(caja.x + 150, caja.y + 60, { steps: 6 });
+  await page.mouse.up();
+}
+
+test('the signing tab, empty, with an open card, with a signature waiting and with one that will not be delivered, has no critical violations and no unnamed controls', async ({
   page,
   demo,
+  context,
 }) => {
   await page.goto(appUrl());
   await configurarServidor(page, demo);
@@ -214,8 +225,79 @@ test('the signing tab, empty and with an open card, has no critical violations a
   await expect(page.getByText('Sin solicitudes de firma pendientes.')).toBeVisible();
   await revisar(page, 'firmador');
 
-  demo.controles.solicitarFirma({ paciente_nombre: 'Ana Pérez', resumen: 'Corona pieza 11' });
+  const id = demo.controles.solicitarFirma({ paciente_nombre: 'Ana Pérez', resumen: 'Corona pieza 11' });
   await page.getByRole('button', { name: '✍️ Firmar Ahora' }).click();
   await expect(page.getByRole('button', { name: 'Limpiar' })).toBeVisible();
   await revisar(page, 'firmador con tarjeta abierta');
+
+  // Signed without a connection, with another request pending (the tab shows the count), then withdrawn.
+  demo.controles.solicitarFirma({ paciente_nombre: 'Luis Mora', resumen: 'Limpieza' });
+  await trazar(page, page.getByLabel('Firma de Ana Pérez'));
+  await context.setOffline(true);
+  await page.getByRole('button', { name: '✅ Enviar Firma al Escritorio' }).click();
+  await expect(page.getByText(/^⏳ Firma de Ana Pérez en espera/)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Firmador, 1 firma pendiente' })).toBeVisible();
+  await revisar(page, 'firmador con una firma en espera');
+  demo.controles.retirarFirma(id);
+  await context.setOffline(false);
+  await expect(page.getByRole('button', { name: 'Entendido' })).toBeVisible({ timeout: 15_000 });
+  await revisar(page, 'firmador con una firma que no se entregará');
+});
+
+test('the treatment plan, loaded, with an item and with the saved-on-device notice, has no critical violations and no unnamed controls', async ({
+  page,
+  demo,
+  context,
+}) => {
+  const p = pacienteConPlanes(demo, [{ nombre: 'Corona de porcelana', saldo: 12000 }]);
+  await abrirAppEnPagina(
+    page,
+    { url: demo.url, usuario: demo.ajustes.usuarioDemo, clave: demo.ajustes.claveDemo },
+    'patients-treatment-plan',
+    { id: String(p.idPaciente), nombre: p.nombre },
+  );
+  await expect(page.getByRole('region', { name: 'Tratamientos existentes' })).toBeVisible();
+  await revisar(page, 'patients-treatment-plan');
+
+  await page.getByLabel('SERVICIO').selectOption({ label: 'Consulta' });
+  await page.getByRole('button', { name: '➕ Agregar al plan' }).click();
+  await trazar(page, page.locator('canvas'));
+  await context.setOffline(true);
+  await page.getByRole('button', { name: '✅ Guardar Plan y Firma' }).click();
+  await expect(page.getByText('💾 Guardado en el dispositivo')).toBeVisible();
+  await revisar(page, 'patients-treatment-plan (guardado en el dispositivo)');
+  // Back online: a connection the phone dropped while offline is closed on the server's side too, so the
+  // server can stop.
+  await context.setOffline(false);
+});
+
+test('a payment’s outcome with its receipt, and the count and closed register with its summary, have no critical violations', async ({
+  page,
+  demo,
+}) => {
+  const p = pacienteConPlanes(demo, [{ nombre: 'Resina simple', saldo: 4000 }]);
+  // The app itself, with the stylesheets the phone gets: search, record, payments.
+  await abrirConSesion(page, demo);
+  await irAPagos(page, p);
+  await pagarPrimerPlan(page);
+  await page.getByRole('button', { name: 'Compartir recibo' }).click();
+  await expect(page.getByText(/^📄 Se descargó recibo-pago-\d+\.pdf\.$/)).toBeVisible();
+  await revisar(page, 'patients-payment (pagado)');
+
+  await page.goto(appUrl());
+  await page.getByRole('navigation').getByRole('button', { name: 'Caja', exact: true }).click();
+  // The difference in each of its colours: a shortage, balanced, a surplus.
+  for (const [tarjeta, estado] of [
+    ['0', 'faltante'],
+    ['40', 'cuadrado'],
+    ['41', 'sobrante'],
+  ] as const) {
+    await page.getByLabel('TARJETA REAL ($)').fill(tarjeta);
+    await expect(page.locator(`.caja-balance strong[data-tono="${estado}"]`)).toBeVisible();
+    await revisar(page, `caja (diferencia ${estado})`);
+  }
+  await cerrarCaja(page);
+  await page.getByRole('button', { name: 'Compartir resumen del cierre' }).click();
+  await expect(page.getByText(/^📄 Se descargó cierre-caja-[\d-]+\.pdf\.$/)).toBeVisible();
+  await revisar(page, 'caja (cerrada, con su resumen)');
 });

@@ -2,6 +2,7 @@
 // header and the tab bar clear of them, header actions clear of the title, touch targets of at least 44 px, and fields that a phone does not zoom
 // into when focused. A screenshot of each screen is kept with the test's results.
 import type { Page, TestInfo } from '@playwright/test';
+import { cerrarCaja, irAPagos, pacienteConPlanes, pagarPrimerPlan } from '../pruebas/cajaDemo';
 import { test, expect, appUrl, configurarServidor, ingresar } from './fixtures';
 import { retenerPrimeraFicha } from './pacientes';
 
@@ -148,6 +149,85 @@ test('every screen keeps its header and the tab bar clear of the notch and the g
   await revisar(page, info, 'caja');
 });
 
+test('a payment’s outcome with its receipt, and the closed register with its summary, keep to the phone’s edges', async ({
+  page,
+  demo,
+}, info) => {
+  const p = pacienteConPlanes(demo, [{ nombre: 'Resina simple', saldo: 4000 }]);
+  await simularMuesca(page);
+  await page.goto(appUrl());
+  await configurarServidor(page, demo);
+  await ingresar(page, demo);
+  await irAPagos(page, p);
+  await pagarPrimerPlan(page);
+  await expect(page.getByRole('button', { name: 'Compartir recibo' })).toBeVisible();
+  await revisar(page, info, 'patients-payment (pagado)');
+
+  await page.goto(appUrl());
+  await page.getByRole('navigation').getByRole('button', { name: 'Caja', exact: true }).click();
+  await cerrarCaja(page);
+  await expect(page.getByRole('button', { name: 'Compartir resumen del cierre' })).toBeVisible();
+  await revisar(page, info, 'caja (cerrada, con su resumen)');
+});
+
+/** A stroke across the middle of a signature surface. */
+async function trazar(page: Page, superficie: ReturnType<Page['locator']>): Promise<void> {
+  await superficie.scrollIntoViewIfNeeded();
+  const caja = (await superficie.boundingBox())!;
+  await page.mouse.move(caja.x + caja.width * 0.1, caja.y + caja.height * 0.5);
+  await page.mouse.down();
+  await page.mouse.move(caja.x + caja.width * 0.8, caja.y + caja.height * 0.4, { steps: 6 });
+  await page.mouse.up();
+}
+
+test('the signing tab (its count on the tab, a card open, a signature waiting) and the treatment plan (saved on the phone) keep the same edges', async ({
+  page,
+  demo,
+  context,
+}, info) => {
+  await simularMuesca(page);
+  await page.goto(appUrl());
+  await configurarServidor(page, demo);
+  await ingresar(page, demo);
+  const tab = page.getByRole('navigation').getByRole('button', { name: /^Firmador/ });
+  demo.controles.solicitarFirma({ paciente_nombre: 'Ana Pérez', resumen: 'Corona pieza 11' });
+  demo.controles.solicitarFirma({ paciente_nombre: 'Luis Mora', resumen: 'Limpieza' });
+  await expect(tab).toHaveAccessibleName('Firmador, 2 firmas pendientes', { timeout: 15_000 });
+  await revisar(page, info, 'agenda con firmas pendientes');
+
+  await tab.click();
+  const ana = page.getByRole('article', { name: 'Ana Pérez' });
+  await ana.getByRole('button', { name: '✍️ Firmar Ahora' }).click();
+  await revisar(page, info, 'firmador');
+  await trazar(page, ana.locator('canvas'));
+  await context.setOffline(true);
+  await ana.getByRole('button', { name: '✅ Enviar Firma al Escritorio' }).click();
+  await expect(page.getByText(/^⏳ Firma de Ana Pérez en espera/)).toBeVisible();
+  await revisar(page, info, 'firmador con una firma en espera');
+
+  await context.setOffline(false);
+  await page.getByRole('navigation').getByRole('button', { name: 'Pacientes' }).click();
+  const { Apellidos } = demo.db
+    .prepare('SELECT Apellidos FROM pacientes WHERE id_clinica = 1 ORDER BY ID_Paciente LIMIT 1')
+    .get() as { Apellidos: string };
+  await page.getByRole('searchbox', { name: 'Buscar paciente' }).fill(Apellidos);
+  await page.locator('.fila-paciente').first().click();
+  await page.getByRole('button', { name: '🦷 Plan' }).click();
+  await expect(page.getByRole('heading', { name: 'Plan de Tratamiento' })).toBeVisible();
+  await expect(page.getByLabel('SERVICIO').locator('option').first()).toHaveText('Seleccione servicio...');
+  await revisar(page, info, 'patients-treatment-plan');
+  await page.getByLabel('SERVICIO').selectOption({ label: 'Consulta' });
+  await page.getByRole('button', { name: '➕ Agregar al plan' }).click();
+  await trazar(page, page.locator('canvas'));
+  await context.setOffline(true);
+  await page.getByRole('button', { name: '✅ Guardar Plan y Firma' }).click();
+  await expect(page.getByText('💾 Guardado en el dispositivo')).toBeInViewport();
+  await revisar(page, info, 'patients-treatment-plan guardado en el dispositivo');
+  // Back online: a connection the phone dropped while offline is closed on the server's side too, so the
+  // server can stop.
+  await context.setOffline(false);
+});
+
 test('the patient screens with their calls, the download bar and a registration waiting on the phone keep to the same edges', async ({
   page,
   context,
@@ -188,4 +268,5 @@ test('the patient screens with their calls, the download bar and a registration 
   await page.locator('.fila-paciente').first().click();
   await expect(page.locator('.ficha-banner')).toHaveText('⏳ Pendiente de sincronizar');
   await revisar(page, info, 'patients-detail (pendiente)');
+  await context.setOffline(false);
 });

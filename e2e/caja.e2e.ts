@@ -1,9 +1,18 @@
 // The cash screen in Chromium against the demo clinic, reached from the tab bar: the count against the
-// server's totals, the close-out body, the emergency reopening and where its key may (not) go, and a strip sync
-// in the middle of a count.
-import type { ConsoleMessage, Page, Request } from '@playwright/test';
+// server's totals, the close-out body and its summary handed over, the emergency reopening and where its key may
+// (not) go, and a strip sync in the middle of a count.
+import { readFile } from 'node:fs/promises';
+import type { ConsoleMessage, Page, Request, Route } from '@playwright/test';
 import type { ServidorDemo } from '../demo-server/src/servidor';
-import { cajaDeHoy, cajasDeHoy, insertarPago, pacienteConPlanes, usuarioDemo } from '../pruebas/cajaDemo';
+import {
+  cajaDeHoy,
+  cajasDeHoy,
+  insertarPago,
+  lineasDePdf,
+  nombreClinicaDemo,
+  pacienteConPlanes,
+  usuarioDemo,
+} from '../pruebas/cajaDemo';
 import { abrirAppEnPagina } from '../pruebas/moduloEnPagina';
 import { pacienteDePrueba } from '../pruebas/offline';
 import { test, expect, abrirConSesion } from './fixtures';
@@ -243,10 +252,8 @@ test('a reopening with a wrong key shows the server’s message, with the right 
   }
 });
 
-test('one reopening at a time: while the first one’s request runs, another tap starts nothing', async ({
-  page,
-  demo,
-}) => {
+/** A closed register whose reopening, key given, waits on a server that holds its answer; answers its button. */
+async function reaperturaRetenida(page: Page, demo: ServidorDemo) {
   cajaDeHoy(demo, 'CERRADA');
   await abrirCaja(page, demo);
   demo.controles.fallar({ colgar: true, rutas: '/api/caja/reabrir' });
@@ -257,6 +264,14 @@ test('one reopening at a time: while the first one’s request runs, another tap
     .fill(demo.ajustes.claveAdmin);
   await dialogo(page).getByRole('button', { name: 'Aceptar' }).click();
   await expect.poll(() => demo.controles.colgadas()).toBe(1);
+  return reabrir;
+}
+
+test('one reopening at a time: while the first one’s request runs, another tap starts nothing', async ({
+  page,
+  demo,
+}) => {
+  const reabrir = await reaperturaRetenida(page, demo);
   await expect(reabrir).toBeDisabled();
   await reabrir.dispatchEvent('click');
   await expect(dialogo(page)).toBeHidden();
@@ -392,4 +407,191 @@ test('a strip sync whose reload fails keeps the count as typed and says why', as
   await expect(errorArqueo(page)).toHaveText('Error al cargar caja: Falla simulada del servidor.');
   await expect(cuenta(page, '$50')).toHaveValue('1');
   await expect(contado(page)).toHaveText('$50.00');
+});
+
+test('a strip sync while a count is typed changes only the figures: the field keeps its focus, caret and digits', async ({
+  page,
+  demo,
+}) => {
+  const sincronizar = await cajaConPendiente(page, demo, '1799999933');
+  await cuenta(page, '$1').fill('2');
+  // The reload after the sync waits until the user is typing.
+  let soltar!: () => void;
+  const retenida = new Promise<void>((r) => (soltar = r));
+  await page.route(
+    (u) => u.pathname === '/api/caja/estado',
+    async (r: Route) => {
+      await retenida;
+      await r.continue();
+    },
+    { times: 1 },
+  );
+  cajaConEfectivo(demo, 1000);
+  await sincronizar.click();
+  await expect
+    .poll(() => demo.db.prepare("SELECT count(*) AS n FROM pacientes WHERE DNI = '1799999933'").get())
+    .toEqual({ n: 1 });
+  const cinco = cuenta(page, '$5');
+  await cinco.click();
+  await page.keyboard.type('15');
+  await page.keyboard.press('ArrowLeft');
+  const recarga = page.waitForResponse((r) => r.url().includes('/api/caja/estado'));
+  soltar();
+  await recarga;
+  await expect(page.locator('.caja-totales')).toContainText('Σ Total:$10.00');
+  await page.keyboard.type('0');
+  await expect(cinco).toBeFocused();
+  await expect(cinco).toHaveValue('105');
+  await expect(cuenta(page, '$1')).toHaveValue('2');
+  await expect(contado(page)).toHaveText('$527.00');
+  await expect(diferencia(page)).toHaveText('$517.00');
+});
+
+test('every field of the count reads a decimal comma as a point, and a field at 0 gives the 0 up to what is typed', async ({
+  page,
+  demo,
+}) => {
+  cajaConEfectivo(demo, 2575);
+  await abrirCaja(page, demo);
+  await expect(diferencia(page)).toHaveText('$-25.75');
+  for (const [etiqueta, tecleado] of [
+    ['FONDO INICIAL ($)', '10,5'],
+    ['$20', '3'],
+    ['TRANSF. REAL ($)', '0,25'],
+    ['TARJETA REAL ($)', '5,5'],
+  ] as const) {
+    await cuenta(page, etiqueta).click();
+    await page.keyboard.type(tecleado);
+    await expect(cuenta(page, etiqueta)).toHaveValue(tecleado);
+  }
+  await expect(contado(page)).toHaveText('$65.75');
+  await expect(diferencia(page)).toHaveText('$29.50');
+  // A field left empty shows its 0 again.
+  await cuenta(page, '$50').click();
+  await cuenta(page, '$100').click();
+  await expect(cuenta(page, '$50')).toHaveValue('0');
+
+  const envio = page.waitForRequest((r) => r.url().endsWith('/api/caja/cerrar'));
+  await page.getByRole('button', { name: '🔒 Finalizar Arqueo y Cerrar Caja' }).click();
+  await dialogo(page).getByRole('button', { name: 'Aceptar' }).click();
+  expect((await envio).postDataJSON()).toMatchObject({
+    monto_inicial: 10.5,
+    monto_final_real: 65.75,
+    efec_real: 60,
+    trans_real: 0.25,
+    tarj_real: 5.5,
+  });
+});
+
+test('one reopening at a time across visits: back on the screen while one runs, its button waits for it', async ({
+  page,
+  demo,
+}) => {
+  const reabrir = await reaperturaRetenida(page, demo);
+
+  const tab = (nombre: string) =>
+    page.getByRole('navigation').getByRole('button', { name: nombre, exact: true });
+  await tab('Agenda').click();
+  await tab('Caja').click();
+  await expect(page.getByRole('heading', { name: 'Caja Cerrada' })).toBeVisible();
+  await expect(reabrir).toBeDisabled();
+  await reabrir.dispatchEvent('click');
+  await expect(dialogo(page)).toBeHidden();
+  expect(demo.controles.colgadas()).toBe(1);
+
+  // The first one ends (its screen is gone: it tells nothing); the button of this visit works again.
+  demo.controles.fallar({ status: 500, rutas: '/api/caja/reabrir' });
+  await expect(reabrir).toBeEnabled();
+  await expect(dialogo(page)).toBeHidden();
+  await reabrir.click();
+  await expect(dialogo(page).getByLabel('Clave de administrador para reabrir la caja:')).toBeVisible();
+});
+
+test('the close-out’s summary is a PDF of the day: system totals, the count by method and denomination, the difference and the notes; the closed state offers it again later', async ({
+  page,
+  demo,
+}) => {
+  cajaConEfectivo(demo, 6150);
+  await abrirCaja(page, demo);
+  await cuenta(page, '$50').fill('1');
+  await cuenta(page, '$10').fill('1');
+  await cuenta(page, '$1').fill('1');
+  await cuenta(page, '$0.25').fill('2');
+  await page.getByLabel('FONDO INICIAL ($)').fill('5');
+  await page.getByLabel('TRANSF. REAL ($)').fill('0,10');
+  await page.getByLabel('OBSERVACIONES').fill('Faltó cambio — ¿revisar mañana? (ñ)\nSegunda línea');
+  await page.getByRole('button', { name: '🔒 Finalizar Arqueo y Cerrar Caja' }).click();
+  await dialogo(page).getByRole('button', { name: 'Aceptar' }).click();
+  await dialogo(page).getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page.getByRole('heading', { name: 'Caja Cerrada' })).toBeVisible();
+
+  const u = usuarioDemo(demo);
+  const hoy = new Intl.DateTimeFormat('es-EC').format(new Date());
+  const resumen = async () => {
+    const descarga = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Compartir resumen del cierre' }).click();
+    const d = await descarga;
+    expect(d.suggestedFilename()).toBe(`cierre-caja-${new Date().toLocaleDateString('sv')}.pdf`);
+    await expect(page.getByText(`📄 Se descargó ${d.suggestedFilename()}.`)).toBeVisible();
+    return lineasDePdf(await readFile(await d.path()));
+  };
+  const primero = await resumen();
+  expect(primero.titulo).toBe('Cierre de caja');
+  const lineas = primero.lineas;
+  expect(lineas.slice(0, 4)).toEqual([
+    'Cierre de caja',
+    nombreClinicaDemo(demo),
+    `Cajero: ${u.Nombres} ${u.Apellidos}`,
+    expect.stringMatching(new RegExp(`^Fecha: ${hoy.replace(/\//g, '\\/')} \\d{2}:\\d{2}$`)),
+  ]);
+  expect(lineas.slice(4)).toEqual([
+    'TOTALES DEL SISTEMA',
+    'Efectivo: $61.50',
+    'Transferencia: $0.00',
+    'Tarjeta: $0.00',
+    'Total: $61.50',
+    'CONTADO',
+    'Fondo inicial: $5.00',
+    'Efectivo: $61.50',
+    'Transferencia: $0.10',
+    'Tarjeta: $0.00',
+    'Total contado: $61.60',
+    'Esperado: $66.50',
+    'Diferencia: $-4.90 (faltante)',
+    'EFECTIVO POR DENOMINACIÓN',
+    '$100 × 0 $0.00',
+    '$50 × 1 $50.00',
+    '$20 × 0 $0.00',
+    '$10 × 1 $10.00',
+    '$5 × 0 $0.00',
+    '$1 × 1 $1.00',
+    '$0.50 × 0 $0.00',
+    '$0.25 × 2 $0.50',
+    '$0.10 × 0 $0.00',
+    '$0.05 × 0 $0.00',
+    '$0.01 × 0 $0.00',
+    'OBSERVACIONES',
+    'Faltó cambio — ¿revisar mañana? (ñ)',
+    'Segunda línea',
+  ]);
+
+  // Another visit of the closed day (the page even loaded afresh): the same summary, kept on the phone.
+  await page.reload();
+  await page.getByRole('navigation').getByRole('button', { name: 'Caja', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Caja Cerrada' })).toBeVisible();
+  expect((await resumen()).lineas).toEqual(lineas);
+
+  // Reopened, that summary no longer tells how the day closed: closed again elsewhere, the phone offers none.
+  await page.getByRole('button', { name: '🔓 Reapertura de emergencia (requiere clave de admin)' }).click();
+  await dialogo(page)
+    .getByLabel('Clave de administrador para reabrir la caja:')
+    .fill(demo.ajustes.claveAdmin);
+  await dialogo(page).getByRole('button', { name: 'Aceptar' }).click();
+  await dialogo(page).getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page.getByRole('heading', { name: 'Arqueo de cierre' })).toBeVisible();
+  demo.db.prepare("UPDATE cajas SET Estado = 'CERRADA' WHERE id_usuario = ?").run(u.ID_Usuario);
+  await page.reload();
+  await page.getByRole('navigation').getByRole('button', { name: 'Caja', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Caja Cerrada' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Compartir resumen del cierre' })).toHaveCount(0);
 });

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import type { ServidorDemo } from '../demo-server/src/servidor';
 import { abrirAppEnPagina } from '../pruebas/moduloEnPagina';
-import { abrirConSesion, expect, test } from './fixtures';
+import { abrirConSesion, appUrl, expect, ingresar, test } from './fixtures';
 
 const PREFIJO = 'data:image/png;base64,';
 const MENSAJE_VENCIDA = 'Tu sesión venció. Iniciá sesión de nuevo para seguir recibiendo firmas.';
@@ -301,7 +301,7 @@ test('a signature taken without a connection says it waits, and reaches the desk
   await context.setOffline(true);
   await t.getByRole('button', { name: '✅ Enviar Firma al Escritorio' }).click();
   const espera = page.getByText(
-    '⏳ Firma de Ana Pérez en espera: se entregará al escritorio apenas vuelva la conexión (no cierres la app).',
+    '⏳ Firma de Ana Pérez en espera: se entregará al escritorio apenas vuelva la conexión.',
   );
   await expect(espera).toBeVisible();
   await expect(vacio(page)).toBeVisible();
@@ -310,13 +310,163 @@ test('a signature taken without a connection says it waits, and reaches the desk
   await context.setOffline(false);
   await expect(espera).toBeHidden({ timeout: 15_000 });
   await expect.poll(() => demo.controles.firmasRecibidas().length).toBe(1);
-  await page.waitForTimeout(500);
-  const [firma] = demo.controles.firmasRecibidas();
-  expect(demo.controles.firmasRecibidas()).toHaveLength(1);
+  // A signature sent after it over the same connection reaches the server after anything sent before it: once
+  // it is in, a second copy of the first would be in too.
+  demo.controles.solicitarFirma({ paciente_nombre: 'Luis Mora', resumen: 'Control' });
+  const despues = tarjeta(page, 'Luis Mora');
+  await despues.getByRole('button', { name: '✍️ Firmar Ahora' }).click();
+  await trazar(page, despues, [0.1, 0.4], [0.9, 0.6]);
+  await despues.getByRole('button', { name: '✅ Enviar Firma al Escritorio' }).click();
+  await expect.poll(() => demo.controles.firmasRecibidas().length).toBe(2);
+  const [firma, segunda] = demo.controles.firmasRecibidas();
   expect(firma!.requestId).toBe(id);
+  expect(segunda!.requestId).not.toBe(id);
   expect(tinta(decodificar(firma!.firma_base64))).toBeGreaterThan(50);
   // The copy the server sent when the phone joined again does not bring the card back.
   await expect(vacio(page)).toBeVisible();
+});
+
+/** Opens a card, draws on it and sends the signature. */
+async function firmarYEnviar(page: Page, t: Locator): Promise<void> {
+  await t.getByRole('button', { name: '✍️ Firmar Ahora' }).click();
+  await trazar(page, t, [0.1, 0.4], [0.9, 0.6]);
+  await t.getByRole('button', { name: '✅ Enviar Firma al Escritorio' }).click();
+}
+
+/** The request ids of the signatures the phone keeps for the desktop, read from its own database. */
+const firmasGuardadas = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((ok, mal) => {
+        const r = indexedDB.open('dorvik_copias');
+        r.onerror = () => mal(r.error ?? new Error('IndexedDB'));
+        r.onsuccess = () => {
+          const lectura = r.result.transaction('firmas_en_espera').objectStore('firmas_en_espera').getAll();
+          lectura.onsuccess = () => {
+            ok((lectura.result as { requestId: string }[]).map((f) => f.requestId));
+            r.result.close();
+          };
+        };
+      }),
+  );
+
+const enEspera = (page: Page, nombre: string) =>
+  page.getByText(`⏳ Firma de ${nombre} en espera: se entregará al escritorio apenas vuelva la conexión.`);
+
+test('a signature taken offline outlives closing the app and a session that expired meanwhile: the next login delivers it once', async ({
+  page,
+  context,
+  demo,
+}) => {
+  await abrirFirmador(page, demo);
+  const id = demo.controles.solicitarFirma({ paciente_nombre: 'Ana Pérez', resumen: 'Implante' });
+  await context.setOffline(true);
+  await firmarYEnviar(page, tarjeta(page, 'Ana Pérez'));
+  await expect(enEspera(page, 'Ana Pérez')).toBeVisible();
+  await expect.poll(() => firmasGuardadas(page)).toEqual([id]);
+
+  // The app is closed; the session expires; the app starts again with the network back.
+  await page.close();
+  demo.db.prepare('UPDATE sesiones SET expira_ms = 0').run();
+  await context.setOffline(false);
+  const otra = await context.newPage();
+  await otra.goto(appUrl());
+  await expect(otra.getByText(MENSAJE_VENCIDA)).toBeVisible({ timeout: 15_000 });
+  expect(await firmasGuardadas(otra)).toEqual([id]);
+  expect(demo.controles.firmasRecibidas()).toEqual([]);
+
+  await ingresar(otra, demo);
+  await expect.poll(() => demo.controles.firmasRecibidas().map((f) => f.requestId)).toEqual([id]);
+  await expect.poll(() => firmasGuardadas(otra)).toEqual([]);
+  await otra.getByRole('button', { name: 'Firmador' }).click();
+  await expect(vacio(otra)).toBeVisible();
+  await expect(enEspera(otra, 'Ana Pérez')).toHaveCount(0);
+  // One more signature over the same connection: once it is in, a second copy of the first would be too.
+  demo.controles.solicitarFirma({ paciente_nombre: 'Luis Mora', resumen: 'Control' });
+  await firmarYEnviar(otra, tarjeta(otra, 'Luis Mora'));
+  await expect.poll(() => demo.controles.firmasRecibidas().length).toBe(2);
+  expect(demo.controles.firmasRecibidas()[0]!.requestId).toBe(id);
+});
+
+test('back from offline, the list follows the desktop: what it withdrew meanwhile goes, and a signature whose request went says it will not be delivered', async ({
+  page,
+  context,
+  demo,
+}) => {
+  await abrirFirmador(page, demo);
+  const firmada = demo.controles.solicitarFirma({ paciente_nombre: 'Ana Pérez', resumen: 'Implante' });
+  const abierta = demo.controles.solicitarFirma({ paciente_nombre: 'Luis Mora', resumen: 'Control' });
+  await expect(tarjetas(page)).toHaveCount(2);
+  await context.setOffline(true);
+  await firmarYEnviar(page, tarjeta(page, 'Ana Pérez'));
+  await expect(enEspera(page, 'Ana Pérez')).toBeVisible();
+  demo.controles.retirarFirma(firmada);
+  demo.controles.retirarFirma(abierta);
+
+  await context.setOffline(false);
+  const perdida = page.getByText(
+    '🚫 La firma de Ana Pérez no se entregará: el escritorio retiró o cambió esa solicitud.',
+  );
+  await expect(perdida).toBeVisible({ timeout: 15_000 });
+  await expect(enEspera(page, 'Ana Pérez')).toHaveCount(0);
+  await expect(vacio(page)).toBeVisible();
+  await expect.poll(() => firmasGuardadas(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Entendido' }).click();
+  await expect(perdida).toHaveCount(0);
+  // Nothing reached the server: the next signature over the same connection is the first it takes.
+  demo.controles.solicitarFirma({ paciente_nombre: 'Rosa Vera', resumen: 'Carillas' });
+  await firmarYEnviar(page, tarjeta(page, 'Rosa Vera'));
+  await expect.poll(() => demo.controles.firmasRecibidas().length).toBe(1);
+  expect(demo.controles.firmasRecibidas()[0]!.requestId).not.toBe(firmada);
+});
+
+test('one malformed value hides nothing else: a name that is no text reads "Paciente", and every other request shows', async ({
+  page,
+  demo,
+}) => {
+  await abrirFirmador(page, demo);
+  demo.controles.solicitarFirma({ paciente_nombre: 'Ana Pérez', resumen: 'Implante' });
+  demo.controles.emitirATelefonos({
+    evento: 'firma-pendiente',
+    carga: { requestId: 'raro', paciente_nombre: { toString: 1 }, resumen: [{ toString: 'x' }] },
+  });
+  demo.controles.solicitarFirma({ paciente_nombre: 'Luis Mora', resumen: 'Control' });
+  await expect(tarjetas(page)).toHaveCount(3);
+  await expect(tarjetas(page).nth(1)).toHaveAccessibleName('Paciente');
+  await expect(tarjetas(page).nth(1).getByText('Va a firmar por:')).toHaveCount(0);
+  await expect(tarjeta(page, 'Ana Pérez')).toBeVisible();
+  await expect(tarjeta(page, 'Luis Mora')).toBeVisible();
+  await expect(vacio(page)).toHaveCount(0);
+});
+
+test('the pending requests show as a number on the "Firmador" tab of every main screen, in its accessible name; a repeated request counts once', async ({
+  page,
+  demo,
+}) => {
+  await abrirConSesion(page, demo);
+  const tab = page.getByRole('navigation').getByRole('button', { name: /^Firmador/ });
+  await expect(tab).toHaveAccessibleName('Firmador');
+  // On the agenda, before the signing tab was ever opened.
+  const id = demo.controles.solicitarFirma({ paciente_nombre: 'Ana Pérez', resumen: 'Implante' });
+  await expect(tab).toHaveAccessibleName('Firmador, 1 firma pendiente', { timeout: 15_000 });
+  await expect(tab).toContainText('1');
+  demo.controles.solicitarFirma({
+    paciente_nombre: 'Ana Pérez',
+    resumen: 'Implante, pieza 11',
+    requestId: id,
+  });
+  demo.controles.solicitarFirma({ paciente_nombre: 'Luis Mora', resumen: 'Control' });
+  await expect(tab).toHaveAccessibleName('Firmador, 2 firmas pendientes');
+  await page.getByRole('navigation').getByRole('button', { name: 'Caja', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Caja', exact: true })).toBeVisible();
+  await expect(tab).toHaveAccessibleName('Firmador, 2 firmas pendientes');
+  demo.controles.retirarFirma(id);
+  await expect(tab).toHaveAccessibleName('Firmador, 1 firma pendiente');
+
+  await tab.click();
+  await firmarYEnviar(page, tarjeta(page, 'Luis Mora'));
+  await expect(tab).toHaveAccessibleName('Firmador');
+  await expect(tab).toHaveText(/^\W*Firmador$/);
 });
 
 test('turning the phone neither clips nor shifts a signature, and new strokes land under the finger', async ({
@@ -391,12 +541,12 @@ test('at a start-up with a saved session the channel waits for a quiet moment, t
         retenidas.splice(0).forEach((cb) => cb({ didTimeout: false, timeRemaining: () => 50 })),
     });
   });
-  // The channel's code, and the handshakes of new connections (the page before the reload may still be
-  // finishing its own, which carry their session id).
+  // The channel's code, and its connections.
   const delCanal: string[] = [];
   page.on('request', (r) => {
-    if (/canalFirmas|\/socket\.io\/(?!.*[?&]sid=)/.test(r.url())) delCanal.push(r.url());
+    if (/canalFirmas/.test(r.url())) delCanal.push(r.url());
   });
+  page.on('websocket', (ws) => delCanal.push(ws.url()));
   await page.reload();
   await expect(page.locator('article.cita').first()).toBeVisible();
   expect(delCanal).toEqual([]);
@@ -409,7 +559,7 @@ test('at a start-up with a saved session the channel waits for a quiet moment, t
   await expect(tarjeta(page, 'Ana Pérez')).toBeVisible();
 });
 
-test('entering the tab again and again keeps one subscription, and draws the current list at once', async ({
+test('entering the tab again and again keeps one subscription, leaving it ends it, and each entry draws the current list at once', async ({
   page,
   demo,
 }) => {
@@ -437,7 +587,9 @@ test('entering the tab again and again keeps one subscription, and draws the cur
 
   await ir('firmador');
   await expect(vacio(page)).toBeVisible();
+  await expect.poll(vivas).toBe(1);
   await ir('agenda');
+  await expect.poll(vivas).toBe(0);
   demo.controles.solicitarFirma({ paciente_nombre: 'Ana Pérez', resumen: 'Control' });
   await ir('firmador');
   await expect(tarjeta(page, 'Ana Pérez')).toBeVisible();
@@ -446,5 +598,5 @@ test('entering the tab again and again keeps one subscription, and draws the cur
   await expect(tarjeta(page, 'Ana Pérez')).toBeVisible();
   await expect.poll(vivas).toBe(1);
   await ir('agenda');
-  await expect.poll(vivas).toBe(1);
+  await expect.poll(vivas).toBe(0);
 });

@@ -364,6 +364,7 @@ test('offline, case, accents and word order do not matter, and the cédula and t
     );
     await expect(filas(page).locator('.fila-paciente-nombre'), texto).toHaveText([...nombres]);
   }
+  await context.setOffline(false);
 });
 
 test('the download: a bar with its count from the moment the list is in, then when it ended, and a reminder once that is more than a day ago', async ({
@@ -446,6 +447,7 @@ test('a download whose list is answered 200 with a page or a refusal fails, and 
   await expect(filas(page).locator('.fila-paciente-nombre')).toHaveText(['Ana Tapuyo']);
   // No failed download counts as the last one (read back before the search above was answered).
   await expect(page.getByText(/^Última descarga: /)).toHaveCount(0);
+  await context.setOffline(false);
 });
 
 test('pulling the search down asks the server again with the text in the field, and so does "🔄 Actualizar"', async ({

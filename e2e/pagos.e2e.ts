@@ -1,10 +1,20 @@
 // The payment screen in Chromium against the demo clinic: plans that owe money, the voucher photo with its exact
-// bytes, every outcome of a payment, and the register it opens.
+// bytes, every outcome of a payment and where it is told, a payment whose answer was lost, the receipt handed
+// over, and the register it opens.
 import type { Page, Request } from '@playwright/test';
 import type { ServidorDemo } from '../demo-server/src/servidor';
-import { cajasDeHoy, insertarPago, pacienteConPlanes, type PacienteConPlanes } from '../pruebas/cajaDemo';
+import {
+  cajasDeHoy,
+  conHojaDeCompartir,
+  insertarPago,
+  irAPagos,
+  lineasDePdf,
+  nombreClinicaDemo,
+  pacienteConPlanes,
+  type PacienteConPlanes,
+} from '../pruebas/cajaDemo';
 import { abrirAppEnPagina } from '../pruebas/moduloEnPagina';
-import { test, expect } from './fixtures';
+import { test, expect, abrirConSesion } from './fixtures';
 
 const TEXTO_SIN_CONEXION =
   'Sin conexión — registrar un pago necesita señal con el servidor. Intenta de nuevo cuando tengas internet.';
@@ -170,7 +180,11 @@ test('offline the payment is refused with its text and nothing is kept on the ph
   await plan(page).selectOption({ label: 'Profilaxis (Debe: $30.00)' });
   await context.setOffline(true);
   await confirmar(page).click();
-  await expect(lineas(page)).toHaveText([TEXTO_SIN_CONEXION, '']);
+  // The payment may have left before the connection went: the history cannot say so yet, and will be read first.
+  await expect(lineas(page)).toHaveText([
+    TEXTO_SIN_CONEXION,
+    'No se pudo revisar si el pago quedó registrado. Se revisará antes de enviarlo de nuevo.',
+  ]);
   await expect(confirmar(page)).toBeEnabled();
 
   const pendientes = await page.evaluate(async () => {
@@ -279,4 +293,192 @@ test('plans and history that cannot load, or are none, say so; texts with markup
   await page.evaluate((id) => window.App.router.ir('patients-payment', { id }), String(sinPlanes.idPaciente));
   await expect(plan(page).locator('option')).toHaveText(['Sin planes con saldo pendiente']);
   await expect(page.getByText('Sin pagos registrados.')).toBeVisible();
+});
+
+/** The history's rows as their texts, newest first. */
+const filas = (page: Page) => page.locator('.pago-fila');
+const hoyEnNumeros = () => new Intl.DateTimeFormat('es-EC').format(new Date());
+
+test('an amount typed with a decimal comma is paid as such; the outcome comes into view with the new balance and history at once, and the receipt is a PDF handed to the share sheet', async ({
+  page,
+  demo,
+}) => {
+  const p = pacienteConPlanes(demo, [{ nombre: 'Endodoncia molar', saldo: 4000 }]);
+  for (let i = 0; i < 4; i++) {
+    insertarPago(demo, {
+      idPaciente: p.idPaciente,
+      idPlan: p.planes[0]!,
+      centavos: 500,
+      metodo: 'Efectivo',
+      fecha: `2025-03-0${i + 1} 10:00:00`,
+    });
+  }
+  const compartidos = await conHojaDeCompartir(page);
+  // The app itself, with the stylesheets the phone gets.
+  await abrirConSesion(page, demo);
+  await irAPagos(page, p);
+  await plan(page).selectOption({ label: 'Endodoncia molar (Debe: $40.00)' });
+  await monto(page).fill('');
+  await monto(page).pressSequentially('25,50');
+  await page.getByLabel('Método').selectOption('Transferencia');
+  await page.getByLabel('Referencia / Nota (opcional)').fill('TR-77 ¿ñ? (bis)');
+  await expect(filas(page)).toHaveCount(4);
+
+  const envio = page.waitForRequest((r) => r.url().endsWith('/api/pagos/registrar'));
+  await confirmar(page).click();
+  expect(partes(await envio).find(([n]) => n === 'monto')![2]).toBe('25.5');
+  const aviso = page.getByText(/^✅ Pago #\d+ registrado correctamente\.$/);
+  await expect(aviso).toBeInViewport({ ratio: 1 });
+  // Without opening the screen again: the plan's new balance, the new row, the balance left in the notice.
+  await expect(plan(page).locator('option')).toHaveText([
+    'Seleccione un plan pendiente...',
+    'Endodoncia molar (Debe: $14.50)',
+  ]);
+  await expect(filas(page)).toHaveCount(5);
+  await expect(filas(page).first()).toHaveText(
+    new RegExp(`Endodoncia molar\\s*${hoyEnNumeros()} · Transferencia\\s*\\$25\\.50`),
+  );
+  await expect(page.getByText('Saldo pendiente: $14.50')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Compartir recibo' })).toBeInViewport({ ratio: 1 });
+  await expect(aviso).toBeInViewport({ ratio: 1 });
+
+  const numero = /#(\d+)/.exec((await aviso.textContent())!)![1]!;
+  await page.getByRole('button', { name: 'Compartir recibo' }).click();
+  await expect.poll(async () => (await compartidos()).length).toBe(1);
+  const [recibo] = await compartidos();
+  expect([recibo!.nombre, recibo!.tipo, recibo!.titulo]).toEqual([
+    `recibo-pago-${numero}.pdf`,
+    'application/pdf',
+    `Recibo de pago #${numero}`,
+  ]);
+  const { titulo, lineas: texto } = await lineasDePdf(Uint8Array.from(recibo!.bytes));
+  expect(titulo).toBe(`Recibo de pago #${numero}`);
+  expect(texto).toEqual([
+    `Recibo de pago #${numero}`,
+    nombreClinicaDemo(demo),
+    `Fecha: ${hoyEnNumeros()}`,
+    `Paciente: ${p.nombre}`,
+    'Tratamiento: Endodoncia molar',
+    'Monto pagado: $25.50',
+    'Método: Transferencia',
+    'Referencia: TR-77 ¿ñ? (bis)',
+    'Saldo pendiente: $14.50',
+  ]);
+  // Nothing said on screen when the sheet took it.
+  await expect(page.getByText(/Se descargó|No se pudo compartir/)).toHaveCount(0);
+});
+
+/** A payment of $20.00 in cash with no reference, the same as one already made today. */
+async function pagarVeinte(page: Page, demo: ServidorDemo) {
+  const p = pacienteConPlanes(demo, [{ nombre: 'Corona', saldo: 10000 }]);
+  insertarPago(demo, { idPaciente: p.idPaciente, idPlan: p.planes[0]!, centavos: 2000, metodo: 'Efectivo' });
+  await abrirPago(page, demo, p);
+  await expect(filas(page)).toHaveCount(1);
+  await plan(page).selectOption({ index: 1 });
+  await monto(page).fill('20');
+  const enviados: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/pagos/registrar')) enviados.push(r);
+  });
+  const pagos = () =>
+    demo.db.prepare('SELECT ID_Pago FROM pagos WHERE id_paciente = ? ORDER BY ID_Pago').all(p.idPaciente) as {
+      ID_Pago: number;
+    }[];
+  return { enviados, pagos };
+}
+
+const ESTABA =
+  /^✅ Este pago sí quedó registrado en el servidor \(Pago #(\d+)\): no hace falta enviarlo de nuevo\.$/;
+
+for (const caso of [
+  {
+    nombre: 'stored, its answer replaced by a 502',
+    perder: (_page: Page, demo: ServidorDemo) =>
+      Promise.resolve(
+        demo.controles.fallar({
+          status: 502,
+          despuesDeProcesar: true,
+          rutas: '/api/pagos/registrar',
+          veces: 1,
+        }),
+      ),
+    error: 'Error del servidor: Falla simulada del servidor.',
+    quedo: true,
+  },
+  {
+    // Cut in the browser: a connection the server drops is one Chromium would send the request again on.
+    nombre: 'stored, its connection cut before the answer',
+    perder: (page: Page) =>
+      page.route(
+        (u) => u.pathname === '/api/pagos/registrar',
+        async (r) => {
+          await r.fetch();
+          await r.abort('connectionreset');
+        },
+        { times: 1 },
+      ),
+    error: TEXTO_SIN_CONEXION,
+    quedo: true,
+  },
+  {
+    nombre: 'refused by a 503 before the server stored it',
+    perder: (_page: Page, demo: ServidorDemo) =>
+      Promise.resolve(demo.controles.fallar({ status: 503, rutas: '/api/pagos/registrar', veces: 1 })),
+    error: 'Error del servidor: Falla simulada del servidor.',
+    quedo: false,
+  },
+]) {
+  test(`a payment whose answer was lost (${caso.nombre}) is looked for in the history before it can go again`, async ({
+    page,
+    demo,
+  }) => {
+    const { enviados, pagos } = await pagarVeinte(page, demo);
+    await caso.perder(page, demo);
+    await confirmar(page).click();
+    if (caso.quedo) {
+      // An identical payment made earlier today is no proof: the one found is the new one.
+      const aviso = page.getByText(ESTABA);
+      await expect(aviso).toBeInViewport({ ratio: 1 });
+      expect(Number(ESTABA.exec((await aviso.textContent())!)![1])).toBe(pagos().at(-1)!.ID_Pago);
+      await expect(lineas(page)).toHaveText(['', '']);
+      await expect(confirmar(page)).toBeHidden();
+      await expect(filas(page)).toHaveCount(2);
+      await expect(page.getByText('Saldo pendiente: $80.00')).toBeVisible();
+    } else {
+      await expect(lineas(page)).toHaveText([
+        caso.error,
+        'El pago no quedó registrado en el servidor: puedes enviarlo de nuevo.',
+      ]);
+      await confirmar(page).click();
+      await expect(page.getByText(/^✅ Pago #\d+ registrado correctamente\.$/)).toBeVisible();
+    }
+    expect(pagos()).toHaveLength(2);
+    expect(enviados).toHaveLength(caso.quedo ? 1 : 2);
+  });
+}
+
+test('when the history cannot be read after a lost answer, the next tap reads it first and sends nothing twice', async ({
+  page,
+  demo,
+}) => {
+  const { enviados, pagos } = await pagarVeinte(page, demo);
+  demo.controles.fallar({ status: 502, despuesDeProcesar: true, rutas: '/api/pagos/registrar', veces: 1 });
+  let lecturas = 0;
+  await page.route(
+    (u) => u.pathname.startsWith('/api/pagos/historial/'),
+    (r) => (++lecturas === 1 ? r.abort('connectionreset') : r.continue()),
+  );
+  await confirmar(page).click();
+  await expect(lineas(page)).toHaveText([
+    'Error del servidor: Falla simulada del servidor.',
+    'No se pudo revisar si el pago quedó registrado. Se revisará antes de enviarlo de nuevo.',
+  ]);
+  await expect(confirmar(page)).toBeEnabled();
+  // The history as it stood stays on view.
+  await expect(filas(page)).toHaveCount(1);
+
+  await confirmar(page).click();
+  await expect(page.getByText(ESTABA)).toBeVisible();
+  expect(enviados).toHaveLength(1);
+  expect(pagos()).toHaveLength(2);
 });

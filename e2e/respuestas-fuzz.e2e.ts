@@ -284,6 +284,9 @@ const PANTALLAS: PantallaFuzz[] = [
       },
     ],
     async accionar(page) {
+      // The receipt of the last case's payment, made from whatever the answers held.
+      const recibo = page.getByRole('button', { name: 'Compartir recibo' });
+      if (await recibo.isVisible()) await recibo.click();
       // Every case opens the screen afresh (its loads are the answers under test), then pays what it can.
       await page.evaluate(() => window.App.router.ir('patients-payment', { id: 1, nombre: 'Ana Torres' }));
       const plan = page.getByLabel('Tratamiento a abonar');
@@ -299,7 +302,7 @@ const PANTALLAS: PantallaFuzz[] = [
       await expect(
         page
           .getByRole('button', { name: '✅ Confirmar Pago', disabled: false })
-          .or(page.getByText(/registrado correctamente/))
+          .or(page.getByText(/registrado correctamente|sí quedó registrado/))
           .first(),
       ).toBeVisible();
     },
@@ -350,6 +353,8 @@ const PANTALLAS: PantallaFuzz[] = [
         name: '🔓 Reapertura de emergencia (requiere clave de admin)',
       });
       await expect(page.getByText('Cargando', { exact: false })).toBeHidden();
+      const resumen = page.getByRole('button', { name: 'Compartir resumen del cierre' });
+      if (await resumen.isVisible()) await resumen.click();
       // The outcome's notice is acknowledged as the user would, so the next case starts with nothing in front.
       const aviso = page.getByRole('dialog').filter({ hasNot: page.getByRole('textbox') });
       if (caso % 2 && (await cerrar.isVisible())) {
@@ -759,13 +764,26 @@ test('server-config: absurd addresses typed by the user break nothing', async ({
 });
 
 // The signing tab reads no REST answer: what reaches it are the channel's events, sent here by the demo server
-// with generated payloads in place of the desktop's requests and withdrawals.
+// with generated payloads in place of the desktop's requests and withdrawals, then with each field in turn
+// holding a value that breaks a careless reader. After each event a marker request is sent and withdrawn: once
+// its card has come and gone, the event before it has been handled.
 test(`firmador: ${CASOS} generated channel events break nothing`, async ({ page, demo }) => {
   test.setTimeout(60_000 + CASOS * 2_000);
   const errores: string[] = [];
   page.on('pageerror', (e) => errores.push(`${e.name}: ${e.message}`));
   await abrirConSesion(page, demo);
   await page.getByRole('navigation').getByRole('button', { name: 'Firmador', exact: true }).click();
+  const tarjetas = page.getByRole('article');
+  let marcas = 0;
+  /** Sends one event, and waits until the phone has handled it. */
+  const emitir = async (evento: 'firma-pendiente' | 'firma-cancelada', carga: unknown) => {
+    demo.controles.emitirATelefonos({ evento, carga });
+    const marca = { requestId: `marca-${++marcas}`, paciente_nombre: `Marca ${marcas}` };
+    demo.controles.emitirATelefonos({ evento: 'firma-pendiente', carga: marca });
+    await expect(page.getByRole('article', { name: marca.paciente_nombre })).toBeVisible();
+    demo.controles.emitirATelefonos({ evento: 'firma-cancelada', carga: marca });
+    await expect(page.getByRole('article', { name: marca.paciente_nombre })).toHaveCount(0);
+  };
   const plantilla = {
     requestId: 'r-1',
     paciente_nombre: 'Ana Pérez Mora',
@@ -780,13 +798,29 @@ test(`firmador: ${CASOS} generated channel events break nothing`, async ({ page,
     } catch {
       // Not JSON: the event carries the text itself.
     }
-    demo.controles.emitirATelefonos({
-      evento: caso % 4 === 3 ? 'firma-cancelada' : 'firma-pendiente',
-      carga,
-    });
-    await page.waitForTimeout(50);
+    await emitir(caso % 4 === 3 ? 'firma-cancelada' : 'firma-pendiente', carga);
     expect(errores, `case ${caso}: ${r.nombre}`).toEqual([]);
   }
+  // Objects whose `toString` is no function, null, lists and very long texts, in every field: a request whose
+  // identifier is a text or a number gets its card (the bad value shown as none), any other is dropped.
+  const raros: unknown[] = [
+    { toString: 1 },
+    { toString: {}, valueOf: {} },
+    null,
+    [],
+    [{ toString: 'x' }],
+    'ñ'.repeat(20_000),
+  ];
+  for (const campo of Object.keys(plantilla))
+    for (const [n, raro] of raros.entries()) {
+      const antes = await tarjetas.count();
+      await emitir('firma-pendiente', { ...plantilla, requestId: `${campo}-${n}`, [campo]: raro });
+      const conId = campo !== 'requestId' || typeof raro === 'string';
+      await expect(tarjetas, `${campo} = ${JSON.stringify(raro).slice(0, 40)}`).toHaveCount(
+        antes + (conId ? 1 : 0),
+      );
+      expect(errores, `${campo} = ${JSON.stringify(raro).slice(0, 40)}`).toEqual([]);
+    }
   // Still usable: a real request from the desktop shows and opens.
   demo.controles.solicitarFirma({ paciente_nombre: 'Luis Paz', resumen: 'Extracción 38' });
   const tarjeta = page.locator('article', { hasText: 'Luis Paz' });

@@ -25,6 +25,20 @@ const usuario = (demo: ServidorDemo) => ({
   clave: demo.ajustes.claveDemo,
 });
 
+/** The payment screen's one plan (number 41, owing $40.00), under a hostile name. */
+const planHostil = (page: Page, demo: ServidorDemo) =>
+  page.route(
+    (u) => u.origin === demo.url && u.pathname.startsWith('/api/pacientes/historia/'),
+    (ruta) =>
+      ruta.fulfill(
+        json({
+          status: 'Success',
+          perfil: { Nombres: 'Ana', Apellidos: 'Torres' },
+          planesTratamiento: [{ ID_Plan: 41, Nombre_Tratamiento: hostil(0), Saldo_Pendiente: '40.00' }],
+        }),
+      ),
+  );
+
 const PANTALLAS: PantallaHostil[] = [
   {
     nombre: 'agenda: patient, doctor, state and subject of every card',
@@ -106,31 +120,62 @@ const PANTALLAS: PantallaHostil[] = [
         (u) => u.origin === demo.url && u.pathname === '/api/citas/guardar',
         (ruta) => ruta.fulfill({ ...json({ status: 'Choque', message: hostil(3) }), status: 409 }),
       );
-      await abrirAppEnPagina(page, usuario(demo), 'patients-schedule', {
-        id: 1,
-        nombre: hostil(4),
-        fecha: '2031-05-05',
-        origen: 'agenda',
-      });
-      await expect(page.getByText(hostil(2), { exact: false })).toBeVisible();
+      const params = { id: 1, nombre: hostil(4), fecha: '2031-05-05', origen: 'agenda' };
+      await abrirAppEnPagina(page, usuario(demo), 'patients-schedule', params);
+      // A booking kept on the phone, under the names it was booked with, among the taken times.
+      await page.evaluate(
+        async ([p, nombre]) => {
+          const cita = {
+            id_paciente: 3,
+            id_doctor: '1',
+            id_clinica: 1,
+            fecha: p.fecha,
+            hora_inicio: '11:00',
+            hora_fin: '11:30',
+            asunto: 'Control',
+            notas: null,
+            color: '#3b82f6',
+            id_usuario_reg: 1,
+          };
+          const servidor = await window.App.configServidor.baseURLGuardada();
+          await window.App.almacenOffline.encolarCita(cita, servidor, { nombrePaciente: nombre });
+          window.App.router.ir('patients-schedule', p);
+        },
+        [params, hostil(5)] as const,
+      );
+      // The taken time, and the warning that the form's 09:00 runs into it.
+      await expect(page.getByText(hostil(2), { exact: false })).toHaveCount(2);
+      await expect(
+        page.getByText(`(${hostil(5)}) ⏳ Pendiente de sincronizar`, { exact: false }),
+      ).toBeVisible();
       await page.getByLabel('Hora', { exact: true }).fill('10:00');
       await page.getByRole('button', { name: 'Agendar Cita' }).click();
       return [`⏰ ${hostil(3)}`, hostil(4)];
     },
   },
   {
-    nombre: 'atender-cita: the patient, the time and the refusal',
+    nombre: 'atender-cita: the patient, the time, the kept allergies and the refusal',
     async mostrar(page, demo) {
       await page.route(
         (u) => u.origin === demo.url && u.pathname.startsWith('/api/citas/estado/'),
         (ruta) => ruta.fulfill(json({ status: 'Error', message: hostil(5) })),
       );
-      await abrirAppEnPagina(page, usuario(demo), 'atender-cita', {
-        id: 1,
-        idPaciente: 1,
-        nombrePaciente: hostil(6),
-        hora: hostil(7),
-      });
+      const params = { id: 1, idPaciente: 1, nombrePaciente: hostil(6), hora: hostil(7) };
+      await abrirAppEnPagina(page, usuario(demo), 'atender-cita', params);
+      await page.evaluate(
+        async ([p, alergias]) => {
+          const servidor = await window.App.configServidor.baseURLGuardada();
+          await window.App.almacenOffline.guardarFicha(
+            1,
+            { historiaMedica: { Alergias: alergias } },
+            undefined,
+            servidor,
+          );
+          window.App.router.ir('atender-cita', p);
+        },
+        [params, hostil(1)] as const,
+      );
+      await expect(page.getByText(`⚠️ Alergias: ${hostil(1)}`)).toBeVisible();
       await page.getByRole('button', { name: '✅ Marcar como Atendida' }).click();
       return [hostil(5)];
     },
@@ -138,17 +183,7 @@ const PANTALLAS: PantallaHostil[] = [
   {
     nombre: 'patients-payment: plan names, the history and the refusal',
     async mostrar(page, demo) {
-      await page.route(
-        (u) => u.origin === demo.url && u.pathname.startsWith('/api/pacientes/historia/'),
-        (ruta) =>
-          ruta.fulfill(
-            json({
-              status: 'Success',
-              perfil: { Nombres: 'Ana', Apellidos: 'Torres' },
-              planesTratamiento: [{ ID_Plan: 41, Nombre_Tratamiento: hostil(0), Saldo_Pendiente: '40.00' }],
-            }),
-          ),
-      );
+      await planHostil(page, demo);
       await page.route(
         (u) => u.origin === demo.url && u.pathname.startsWith('/api/pagos/historial/'),
         (ruta) =>
@@ -171,6 +206,48 @@ const PANTALLAS: PantallaHostil[] = [
       await page.getByLabel('Tratamiento a abonar').selectOption({ index: 1 });
       await page.getByRole('button', { name: '✅ Confirmar Pago' }).click();
       return [hostil(1), hostil(3), hostil(4)];
+    },
+  },
+  {
+    nombre: 'patients-payment: a payment found after its answer was lost, its number, and its receipt',
+    async mostrar(page, demo) {
+      await planHostil(page, demo);
+      // Empty when the screen opens; once the answer is lost, the payment is there under a hostile number.
+      let lecturas = 0;
+      const hoy = new Date().toLocaleDateString('sv');
+      await page.route(
+        (u) => u.origin === demo.url && u.pathname.startsWith('/api/pagos/historial/'),
+        (ruta) =>
+          ruta.fulfill(
+            json(
+              ++lecturas === 1
+                ? []
+                : [
+                    {
+                      ID_Pago: hostil(5),
+                      ID_Plan: 41,
+                      Nombre_Tratamiento: hostil(1),
+                      Fecha_Pago: `${hoy} 09:30:00`,
+                      Metodo_Pago: 'Efectivo',
+                      Monto: 40,
+                      Referencia_Bancaria: hostil(6),
+                    },
+                  ],
+            ),
+          ),
+      );
+      await page.route(
+        (u) => u.origin === demo.url && u.pathname === '/api/pagos/registrar',
+        (ruta) => ruta.fulfill({ ...json({ status: 'Error', message: hostil(7) }), status: 502 }),
+      );
+      await abrirAppEnPagina(page, usuario(demo), 'patients-payment', { id: 1, nombre: hostil(4) });
+      await page.getByLabel('Tratamiento a abonar').selectOption({ index: 1 });
+      await page.getByLabel('Referencia / Nota (opcional)').fill(hostil(6));
+      await page.getByRole('button', { name: '✅ Confirmar Pago' }).click();
+      const descarga = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Compartir recibo' }).click();
+      await descarga;
+      return [hostil(1), hostil(4), hostil(5)];
     },
   },
   {
@@ -436,7 +513,22 @@ const PANTALLAS: PantallaHostil[] = [
       demo.controles.solicitarFirma({ paciente_nombre: hostil(0), resumen: hostil(1) });
       demo.controles.solicitarFirma({ paciente_nombre: hostil(2), resumen: hostil(3) });
       await page.getByRole('button', { name: '✍️ Firmar Ahora' }).first().click();
-      return [hostil(0), hostil(1), hostil(2), hostil(3)];
+      // The second one signed while the server is away: its name also shows in the line that it waits.
+      const segunda = page.getByRole('article').nth(1);
+      await segunda.getByRole('button', { name: '✍️ Firmar Ahora' }).click();
+      await segunda.locator('canvas').scrollIntoViewIfNeeded();
+      const caja = (await segunda.locator('canvas').boundingBox())!;
+      await page.mouse.move(caja.x + 20, caja.y + 20);
+      await page.mouse.down();
+      await page.mouse.move(caja.x + 150, caja.y + 60, { steps: 6 });
+      await page.mouse.up();
+      await demo.controles.rechazarConexiones(true);
+      await segunda.getByRole('button', { name: '✅ Enviar Firma al Escritorio' }).click();
+      return [
+        hostil(0),
+        hostil(1),
+        `⏳ Firma de ${hostil(2)} en espera: se entregará al escritorio apenas vuelva la conexión.`,
+      ];
     },
   },
 ];

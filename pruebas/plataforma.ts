@@ -1,6 +1,7 @@
 // Stand-ins for the phone's facilities, for unit tests (in Node or happy-dom).
 import {
   sustituirPlataforma,
+  type Compartido,
   type Dialogos,
   type HuellaDigital,
   type Plataforma,
@@ -30,11 +31,19 @@ export interface DialogosDePrueba extends Dialogos {
   vistos: string[];
 }
 
+/** The share sheet: it keeps what it was handed and answers `resultado`. */
+export interface CompartirDePrueba {
+  entregados: Array<{ archivo: File; titulo: string }>;
+  resultado: Compartido;
+  archivo(archivo: File, titulo: string): Promise<Compartido>;
+}
+
 export interface PlataformaDePrueba extends Plataforma {
   preferencias: ReturnType<typeof memoria>;
   almacenSeguro: ReturnType<typeof memoria>;
   conexion: RedDePrueba;
   dialogosDePrueba: DialogosDePrueba;
+  compartir: CompartirDePrueba;
   /** The phone's push service; it has not granted the permission unless a test says so. */
   servicioPush: PushDePrueba;
   restaurar(): void;
@@ -80,6 +89,14 @@ export function usarPlataformaDePrueba(): PlataformaDePrueba {
       return Promise.resolve(null);
     },
   };
+  const compartir: CompartirDePrueba = {
+    entregados: [],
+    resultado: 'compartido',
+    archivo(archivo, titulo) {
+      this.entregados.push({ archivo, titulo });
+      return Promise.resolve(this.resultado);
+    },
+  };
   const servicioPush = crearPushDePrueba('denegado', 'denegado');
   const facilidades = {
     preferencias: memoria(),
@@ -95,6 +112,7 @@ export function usarPlataformaDePrueba(): PlataformaDePrueba {
     enlaces: { abrir: nada },
     // Cancelled unless a test hands in what the user picks.
     archivos: { tomarFoto: () => Promise.resolve(null), elegirArchivo: () => Promise.resolve(null) },
+    compartir,
     huella: sinHuella,
     push: () => Promise.resolve(servicioPush),
     relojes: relojesDelSistema,

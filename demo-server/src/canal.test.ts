@@ -85,6 +85,25 @@ describe('canal de firmas', () => {
     await s.controles.restablecer();
   });
 
+  it('a join that asks for an acknowledgement gets it after the pending requests, or the refusal', async () => {
+    const id = s.controles.solicitarFirma({ id_clinica: 1, paciente_nombre: 'Ana', resumen: 'Uno' });
+    const so = await conectado();
+    const llegadas: string[] = [];
+    so.on('firma-pendiente', (c: Carga) => llegadas.push(`pendiente:${String(c.requestId)}`));
+    const ack = (await so.emitWithAck('unirse-clinica', demo.token)) as Carga;
+    llegadas.push(`ack:${String(ack.status)}`);
+    expect(llegadas).toEqual([`pendiente:${id}`, 'ack:Success']);
+
+    const otro = await conectado();
+    const errores = recoger(otro, 'clinica-error');
+    expect(await otro.emitWithAck('unirse-clinica', 'no-es-un-token')).toEqual({
+      status: 'Error',
+      message: expect.any(String) as string,
+    });
+    expect(errores).toHaveLength(1);
+    await s.controles.restablecer();
+  });
+
   it('relays desktop → phones of the clinic, cancel, and capture back to that desktop only', async () => {
     const tel = await telefono(demo.token);
     const telOtraClinica = await telefono(norte.token);

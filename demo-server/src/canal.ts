@@ -184,18 +184,22 @@ export function crearCanal(http: HttpServer, { db, ajustes }: Contexto, aut: Aut
       });
     };
 
-    escuchar('unirse-clinica', (token) => {
+    // A phone that asks for an acknowledgement gets it after the clinic's pending requests: by then it has
+    // heard every request still open.
+    escuchar('unirse-clinica', (token, responder) => {
       const s = typeof token === 'string' ? aut.sesionDeToken(token) : null;
       if (typeof token !== 'string' || !s) {
         // A failed join also ends whatever this socket had joined before.
         desvincular(socket);
         socket.emit('clinica-error', { message: SESION_INVALIDA });
+        responder({ status: 'Error', message: SESION_INVALIDA });
         return;
       }
       vincular(socket, 'telefono', token, s);
       // A phone that connects after a request was made still gets it (at most the clinic's cap of them).
       for (const p of pendientes.values())
         if (p.idClinica === s.idClinica) socket.emit('firma-pendiente', carga(p));
+      responder({ status: 'Success' });
     });
 
     escuchar('firma-capturada', (datos) => {

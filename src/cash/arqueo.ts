@@ -3,6 +3,7 @@
 // count equal to the system total is a difference of 0, on screen and in what is sent.
 import type { DatosCierreCaja, EstadoCaja } from '../api/tipos';
 import type { Usuario } from '../sesion/sesion';
+import { dineroEscrito } from '../ui/campoDinero';
 import { esRegistro } from '../valores/json';
 import {
   CERO,
@@ -92,6 +93,18 @@ export function cantidadDe(texto: string): bigint {
   return parteEntera(d);
 }
 
+/**
+ * An amount typed in the count (the fund, the real transfer, the real card): a decimal comma reads as a point,
+ * and a leading minus counts, since these fields have no bounds; anything else is 0.
+ */
+export function montoTecleado(texto: string): Decimal {
+  const limpio = texto.trim();
+  const negativo = limpio.startsWith('-');
+  const d = dineroEscrito(negativo ? limpio.slice(1) : limpio);
+  if (!d) return CERO;
+  return negativo ? restar(CERO, d) : d;
+}
+
 export function tonoDe(diferencia: Decimal): TonoDiferencia {
   const absoluta = diferencia.unidades < 0n ? restar(CERO, diferencia) : diferencia;
   if (comparar(absoluta, UN_CENTAVO) < 0) return 'cuadrado';
@@ -104,9 +117,9 @@ export function calcularArqueo(c: Conteo, totales: TotalesSistema): Arqueo {
   const subtotales = DENOMINACIONES.map((d, i) => multiplicar(d, entero(cantidades[i]!)));
   const efectivo = sumar(...subtotales);
   // The three amounts have no bounds: whatever number they hold counts, an empty or unreadable one as 0.
-  const fondo = decimalDeMonto(c.fondo);
-  const transferencia = decimalDeMonto(c.transferencia);
-  const tarjeta = decimalDeMonto(c.tarjeta);
+  const fondo = montoTecleado(c.fondo);
+  const transferencia = montoTecleado(c.transferencia);
+  const tarjeta = montoTecleado(c.tarjeta);
   const contado = sumar(efectivo, transferencia, tarjeta);
   const esperado = sumar(totales.total, fondo);
   const diferencia = restar(contado, esperado);

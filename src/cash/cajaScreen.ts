@@ -1,6 +1,7 @@
 // The cash register of the user's shift, as the server reports it: while it is open, the system's totals,
-// today's vouchers and the count by denomination that closes it; once closed, only the emergency reopening.
-// Every operation needs the server; nothing is queued or read from caches.
+// today's vouchers and the count by denomination that closes it; once closed, the emergency reopening and the
+// summary of the close-out this phone made. Every operation needs the server; nothing is queued or read from
+// caches.
 import './caja.css';
 import { api, mensajeDeRespuesta, type Destino } from '../api/api';
 import type { EstadoCaja } from '../api/tipos';
@@ -15,9 +16,11 @@ import { fechaHoy, fechaLargaMinuscula } from '../valores/fechas';
 import { esRegistro } from '../valores/json';
 import { mensajeDe, textoDe } from '../valores/texto';
 import { totalesDe } from './arqueo';
-import { finalizarArqueo } from './cierreCaja';
+import { finalizarArqueo, olvidarResumen, resumenDeHoy } from './cierreCaja';
+import { botonCompartir } from './compartirDocumento';
 import { formularioArqueo, type FormularioArqueo } from './formularioArqueo';
-import { crearReapertura } from './reapertura';
+import type { Documento } from './pdf';
+import { reapertura } from './reapertura';
 import { tarjetaTotales, tarjetaVouchers, vistaCerrada } from './tarjetasCaja';
 
 /** Today in full, weekday, day and month, without a capital: "lunes, 3 de marzo". */
@@ -45,18 +48,25 @@ function vistaCaja() {
   return { raiz, fecha, barra, contenido };
 }
 
+/** The open register on display: its cards and its count form, which later loads update in place. */
+interface Abierta {
+  totales: ReturnType<typeof tarjetaTotales>;
+  vouchers: ReturnType<typeof tarjetaVouchers>;
+  formulario: FormularioArqueo;
+}
+
 export const cajaScreen: Pantalla<Record<string, unknown>, ReturnType<typeof vistaCaja>> = {
   render: vistaCaja,
 
   init(_params, v, senal) {
-    const reapertura = crearReapertura();
     // Loads overlap (a strip sync while one runs): only the newest one draws.
     let generacion = 0;
-    /** The count form on display, if the register is open. */
-    let abierto: FormularioArqueo | null = null;
+    let abierta: Abierta | null = null;
+    /** The summary of a close-out made in this visit, should the phone fail to keep it. */
+    let resumenHecho: Documento | null = null;
 
-    function mostrar(nodo: HTMLElement, formulario: FormularioArqueo | null = null): void {
-      abierto = formulario;
+    function mostrar(nodo: HTMLElement, a: Abierta | null = null): void {
+      abierta = a;
       reemplazar(v.contenido, nodo);
     }
     const mensaje = (texto: string, tono: 'neutro' | 'error') =>
@@ -69,10 +79,10 @@ export const cajaScreen: Pantalla<Record<string, unknown>, ReturnType<typeof vis
       v.fecha.textContent = hoyLargo();
       // A reload that keeps the count leaves the form on view, still typeable, until the answer; when it fails,
       // it says so in the form, leaving the count as typed.
-      const conservado = conservarConteo ? abierto : null;
-      if (!conservado) mensaje('Cargando estado de caja...', 'neutro');
+      const conservada = conservarConteo ? abierta : null;
+      if (!conservada) mensaje('Cargando estado de caja...', 'neutro');
       const fallar = (texto: string): void =>
-        conservado ? mostrarLinea(conservado.error, texto) : mensaje(texto, 'error');
+        conservada ? mostrarLinea(conservada.formulario.error, texto) : mensaje(texto, 'error');
 
       const usuario = await sesion.usuario();
       if (!vigente()) return;
@@ -94,52 +104,76 @@ export const cajaScreen: Pantalla<Record<string, unknown>, ReturnType<typeof vis
         return fallar(mensajeDeRespuesta(r) ?? 'No se pudo cargar el estado de caja.');
       }
       const caja = esRegistro(r.caja) ? r.caja : null;
-      if (caja && (caja.Estado === 'CERRADA' || caja.estado === 'CERRADA')) return mostrarCerrada(usuario);
+      if (caja && (caja.Estado === 'CERRADA' || caja.estado === 'CERRADA')) {
+        const resumen = resumenHecho ?? (await resumenDeHoy(servidor.baseURL, usuario));
+        if (vigente()) mostrarCerrada(usuario, servidor.baseURL, resumen);
+        return;
+      }
 
       const totales = totalesDe(r);
-      const formulario = formularioArqueo(
-        totales,
-        vacio(caja?.Monto_Inicial) ? '0' : textoDe(caja?.Monto_Inicial),
-      );
+      if (conservada) {
+        // Only the figures change: the field being typed in keeps its focus, its caret and every value.
+        conservada.totales.mostrar(totales);
+        conservada.vouchers.mostrar(r.vouchers, servidor);
+        conservada.formulario.medirContra(totales);
+        mostrarLinea(conservada.formulario.error, '');
+        return;
+      }
+      const a: Abierta = {
+        totales: tarjetaTotales(),
+        vouchers: tarjetaVouchers(),
+        formulario: formularioArqueo(
+          totales,
+          vacio(caja?.Monto_Inicial) ? '0' : textoDe(caja?.Monto_Inicial),
+        ),
+      };
+      a.totales.mostrar(totales);
+      a.vouchers.mostrar(r.vouchers, servidor);
+      const { formulario } = a;
+      const baseURL = servidor.baseURL;
       formulario.form.addEventListener(
         'submit',
         (ev) => {
           ev.preventDefault();
           if (formulario.boton.disabled) return;
-          void finalizarArqueo(usuario, totales, formulario, senal).then(recargarSi);
+          void finalizarArqueo(usuario, baseURL, formulario, senal).then((resumen) => {
+            if (!resumen) return;
+            resumenHecho = resumen;
+            void cargar(false);
+          });
         },
         { signal: senal },
       );
-      const anterior = conservado?.borrador();
-      mostrar(
-        h(
-          'div',
-          { class: 'caja-abierta' },
-          tarjetaTotales(totales),
-          tarjetaVouchers(r.vouchers, servidor),
-          formulario.form,
-        ),
-        formulario,
+      mostrar(h('div', { class: 'caja-abierta' }, a.totales.nodo, a.vouchers.nodo, formulario.form), a);
+    }
+
+    function mostrarCerrada(usuario: Usuario, servidor: string, resumen: Documento | null): void {
+      const cerrada = vistaCerrada(
+        resumen &&
+          botonCompartir(
+            'Compartir resumen del cierre',
+            () => ({ documento: resumen, nombre: `cierre-caja-${fechaHoy()}.pdf` }),
+            senal,
+          ),
       );
-      if (anterior) formulario.restaurar(anterior);
-    }
-
-    /** After a close-out or a reopening: the state as the server now has it. */
-    function recargarSi(hecho: boolean): void {
-      if (hecho) void cargar(false);
-    }
-
-    function mostrarCerrada(usuario: Usuario): void {
-      const cerrada = vistaCerrada();
+      reapertura.esperar(cerrada.reabrir);
       cerrada.reabrir.addEventListener(
         'click',
-        () => void reapertura.reabrir(usuario, cerrada.reabrir, senal).then(recargarSi),
+        () =>
+          void reapertura
+            .reabrir(usuario, cerrada.reabrir, senal, () => {
+              resumenHecho = null;
+              void olvidarResumen(servidor, usuario);
+            })
+            .then((hecho) => {
+              if (hecho) void cargar(false);
+            }),
         { signal: senal },
       );
       mostrar(cerrada.nodo);
     }
 
-    // A sync from the strip reloads the state without wiping a count half done.
+    // A sync from the strip reloads the state without touching a count half done.
     v.barra.iniciar(senal, () => void cargar(true));
     void cargar(false);
   },

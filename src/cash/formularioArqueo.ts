@@ -1,5 +1,7 @@
 // The count form of an open register: the fund, a line per denomination, the real transfer and card, the balance
-// against the system, the notes, and the button that closes the register. Every change recomputes at once.
+// against the system, the notes, and the button that closes the register. Every change recomputes at once, and
+// new system totals (a reload while the user counts) change the figures without touching what is typed.
+import { campoDinero } from '../ui/campoDinero';
 import { h } from '../ui/dom';
 import { dinero } from '../ui/formato';
 import { campo, linea } from '../ui/widgets';
@@ -15,31 +17,18 @@ import {
 
 const TEXTO_CERRAR = '🔒 Finalizar Arqueo y Cerrar Caja';
 
-/** What is typed in the count form. */
-export interface Borrador {
-  conteo: Conteo;
-  observaciones: string;
-}
-
-const numero = (id: string, valor: string, extra: Record<string, string> = {}) =>
-  h('input', {
-    id,
-    class: 'campo',
-    type: 'number',
-    step: '0.01',
-    inputmode: 'decimal',
-    value: valor,
-    ...extra,
-  });
-
 /** The form, its fund starting at `fondoInicial`, measured against `totales`. */
-export function formularioArqueo(totales: TotalesSistema, fondoInicial: string) {
-  const fondo = numero('caja-fondo', fondoInicial);
-  const transferencia = numero('caja-transferencia', '0');
-  const tarjeta = numero('caja-tarjeta', '0');
-  const cantidades = DENOMINACIONES.map((_d, i) =>
-    numero(`caja-cuenta-${i}`, '0', { step: '1', min: '0', inputmode: 'numeric' }),
-  );
+export function formularioArqueo(totalesIniciales: TotalesSistema, fondoInicial: string) {
+  let totales = totalesIniciales;
+  const fondo = campoDinero('caja-fondo', fondoInicial);
+  const transferencia = campoDinero('caja-transferencia', '0');
+  const tarjeta = campoDinero('caja-tarjeta', '0');
+  const cantidades = DENOMINACIONES.map((_d, i) => {
+    const cantidad = campoDinero(`caja-cuenta-${i}`, '0');
+    // Whole notes and coins: the keyboard of digits alone.
+    cantidad.inputMode = 'numeric';
+    return cantidad;
+  });
   const subtotales = DENOMINACIONES.map(() => h('span', { class: 'caja-subtotal' }, '$0.00'));
   const contado = h('strong', null, '$0.00');
   const diferencia = h('strong', null, '$0.00');
@@ -106,14 +95,11 @@ export function formularioArqueo(totales: TotalesSistema, fondoInicial: string) 
     error,
     boton,
     recalcular,
-    borrador: (): Borrador => ({ conteo: conteo(), observaciones: observaciones.value }),
-    /** Puts typed values back (after a reload that must not lose them) and recomputes. */
-    restaurar(b: Borrador): void {
-      cantidades.forEach((c, i) => (c.value = b.conteo.cantidades[i] ?? '0'));
-      fondo.value = b.conteo.fondo;
-      transferencia.value = b.conteo.transferencia;
-      tarjeta.value = b.conteo.tarjeta;
-      observaciones.value = b.observaciones;
+    /** The system totals the count is measured against. */
+    totales: (): TotalesSistema => totales,
+    /** Measures the count as typed against new totals. */
+    medirContra(nuevos: TotalesSistema): void {
+      totales = nuevos;
       recalcular();
     },
     /** The button while the close-out's request runs, and back. */

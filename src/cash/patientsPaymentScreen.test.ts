@@ -44,7 +44,7 @@ describe('the payment, against a clinic server', () => {
     expect(v.monto.value).toBe('40.00');
     v.monto.value = '12345678901234567.89';
     v.form.requestSubmit();
-    await vi.waitFor(() => expect(v.exito.textContent).toBe('✅ Pago #12 registrado correctamente.'));
+    await vi.waitFor(() => expect(v.exito.textContent).toContain('✅ Pago #12 registrado correctamente.'));
     const [cuerpo] = enviados();
     for (const [nombre, valor] of [
       ['id_plan', '41'],
@@ -74,5 +74,31 @@ describe('the payment, against a clinic server', () => {
       '',
       false,
     ]);
+  });
+
+  test('a lost answer’s read-back that arrives once the screen was left writes nothing on it', async () => {
+    const v = await abrirConPlan();
+    await vi.waitFor(() => expect(v.historial.textContent).toBe('Sin pagos registrados.'));
+    clinica.responder('/api/pagos/registrar', { status: 'Error', message: 'Falla' }, 502);
+    // The payment is there by the time the history is read back; that answer waits until the screen is left.
+    clinica.responder('/api/pagos/historial/7', [
+      { ID_Pago: 5, ID_Plan: 41, Fecha_Pago: new Date().toISOString(), Metodo_Pago: 'Efectivo', Monto: 40 },
+    ]);
+    const soltar = clinica.retener('/api/pagos/historial/7');
+    const historial = vi.spyOn(api, 'getHistorialPagos');
+    v.form.requestSubmit();
+    await vi.waitFor(() =>
+      expect(v.estado.textContent).toBe('Revisando en el historial si el pago quedó registrado...'),
+    );
+    v.cerrar();
+    soltar();
+    await historial.mock.results[0]!.value;
+    expect([v.estado.textContent, v.historial.textContent, v.exito.textContent, v.confirmar.hidden]).toEqual([
+      'Revisando en el historial si el pago quedó registrado...',
+      'Sin pagos registrados.',
+      '',
+      false,
+    ]);
+    expect(enviados()).toHaveLength(1);
   });
 });

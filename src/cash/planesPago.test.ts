@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { planesConSaldo } from './planesPago';
+import { fijo } from '../valores/monto';
+import { planesConSaldo, saldoDelPlan } from './planesPago';
 
 describe('planesConSaldo', () => {
   test('only plans owing more than one cent are offered, in the order of the answer', () => {
@@ -15,9 +16,9 @@ describe('planesConSaldo', () => {
       ],
     });
     expect(planes).toEqual([
-      { valor: '2', texto: 'Dos centavos (Debe: $0.02)', saldo: '0.02' },
-      { valor: '3', texto: 'Resina (Debe: $12.50)', saldo: '12.50' },
-      { valor: '5', texto: ' (Debe: $80.00)', saldo: '80.00' },
+      { valor: '2', texto: 'Dos centavos (Debe: $0.02)', tratamiento: 'Dos centavos', saldo: '0.02' },
+      { valor: '3', texto: 'Resina (Debe: $12.50)', tratamiento: 'Resina', saldo: '12.50' },
+      { valor: '5', texto: ' (Debe: $80.00)', tratamiento: '', saldo: '80.00' },
     ]);
   });
 
@@ -25,4 +26,19 @@ describe('planesConSaldo', () => {
     'an answer without plans (%j) offers none',
     (respuesta) => expect(planesConSaldo(respuesta)).toEqual([]),
   );
+});
+
+test('saldoDelPlan: a plan’s balance whatever it is, found by its number as text or number', () => {
+  const historia = {
+    planesTratamiento: [
+      { ID_Plan: 7, Saldo_Pendiente: '0.00' },
+      { ID_Plan: '8', Saldo_Pendiente: 14.5 },
+    ],
+  };
+  expect([saldoDelPlan(historia, '7'), saldoDelPlan(historia, '8')].map((s) => fijo(s!, 2))).toEqual([
+    '0.00',
+    '14.50',
+  ]);
+  expect(saldoDelPlan(historia, '9')).toBeNull();
+  expect(saldoDelPlan(undefined, '7')).toBeNull();
 });

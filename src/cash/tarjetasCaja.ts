@@ -3,7 +3,7 @@
 import type { VoucherCaja } from '../api/tipos';
 import { plataforma } from '../platform';
 import { direccionEnServidor, type DatosServidor } from '../sesion/configServidor';
-import { h } from '../ui/dom';
+import { h, reemplazar, type Hijo } from '../ui/dom';
 import { dinero } from '../ui/formato';
 import { dibujarLista } from '../ui/listaLarga';
 import { esRegistro } from '../valores/json';
@@ -12,24 +12,27 @@ import type { TotalesSistema } from './arqueo';
 
 type Servidor = Pick<DatosServidor, 'baseURL'>;
 
-/** "Totales del sistema (hoy)": the server's figures by method and its own total. */
-export function tarjetaTotales(totales: TotalesSistema): HTMLElement {
-  const cifras = [
-    ['💵 Efectivo:', totales.efec],
-    ['🏦 Transferencia:', totales.trans],
-    ['💳 Tarjeta:', totales.tarj],
-    ['Σ Total:', totales.total],
-  ] as const;
-  return h(
+/** "Totales del sistema (hoy)": the server's figures by method and its own total, redrawn in place by `mostrar`. */
+export function tarjetaTotales() {
+  const cifras = ['💵 Efectivo:', '🏦 Transferencia:', '💳 Tarjeta:', 'Σ Total:'].map(
+    (texto) => [texto, h('dd')] as const,
+  );
+  const nodo = h(
     'section',
     { class: 'tarjeta caja-totales', 'aria-labelledby': 'caja-totales-titulo' },
     h('h2', { id: 'caja-totales-titulo' }, 'Totales del sistema (hoy)'),
     h(
       'dl',
       null,
-      cifras.map(([texto, cifra]) => h('div', null, h('dt', null, texto), h('dd', null, dinero(cifra)))),
+      cifras.map(([texto, cifra]) => h('div', null, h('dt', null, texto), cifra)),
     ),
   );
+  return {
+    nodo,
+    mostrar(t: TotalesSistema): void {
+      [t.efec, t.trans, t.tarj, t.total].forEach((v, i) => (cifras[i]![1].textContent = dinero(v)));
+    },
+  };
 }
 
 /**
@@ -65,21 +68,32 @@ export function filaVoucher(v: VoucherCaja, servidor: Servidor | null): HTMLElem
   );
 }
 
-/** "Comprobantes de hoy": a row per voucher of the answer, in its order, or "Sin movimientos hoy.". */
-export function tarjetaVouchers(vouchers: unknown, servidor: Servidor): HTMLElement {
-  const lista = Array.isArray(vouchers) ? (vouchers as unknown[]) : [];
-  const filas = h('ul', { class: 'caja-vouchers' });
-  if (lista.length > 0) dibujarLista(filas, lista, (v) => filaVoucher(esRegistro(v) ? v : {}, servidor));
-  return h(
+/** "Comprobantes de hoy": a row per voucher of the answer, in its order, or "Sin movimientos hoy."; see `mostrar`. */
+export function tarjetaVouchers() {
+  const cuerpo = h('div');
+  const nodo = h(
     'section',
     { class: 'tarjeta', 'aria-labelledby': 'caja-vouchers-titulo' },
     h('h2', { id: 'caja-vouchers-titulo' }, 'Comprobantes de hoy (transferencia/tarjeta)'),
-    lista.length > 0 ? filas : h('p', { class: 'linea linea-neutro' }, 'Sin movimientos hoy.'),
+    cuerpo,
   );
+  return {
+    nodo,
+    mostrar(vouchers: unknown, servidor: Servidor): void {
+      const lista = Array.isArray(vouchers) ? (vouchers as unknown[]) : [];
+      if (lista.length === 0) {
+        reemplazar(cuerpo, h('p', { class: 'linea linea-neutro' }, 'Sin movimientos hoy.'));
+        return;
+      }
+      const filas = h('ul', { class: 'caja-vouchers' });
+      reemplazar(cuerpo, filas);
+      dibujarLista(filas, lista, (v) => filaVoucher(esRegistro(v) ? v : {}, servidor));
+    },
+  };
 }
 
-/** The closed register, and its one action. */
-export function vistaCerrada() {
+/** The closed register, its emergency reopening and, when the phone holds it, the close-out's summary. */
+export function vistaCerrada(resumen: Hijo) {
   const reabrir = h(
     'button',
     { type: 'button', class: 'btn btn-secundario' },
@@ -91,6 +105,7 @@ export function vistaCerrada() {
     h('p', { class: 'caja-cerrada-icono', 'aria-hidden': 'true' }, '✅'),
     h('h2', null, 'Caja Cerrada'),
     h('p', null, 'El arqueo de este turno ya fue registrado.'),
+    resumen,
     reabrir,
   );
   return { nodo, reabrir };

@@ -81,25 +81,51 @@ test('the last download is kept per server and clinic, the latest in place of th
   expect(await almacenCopias.leerDescarga(B, '1')).toBeNull();
 });
 
-test('a database of the first version keeps what it held and gains the store of downloads', async () => {
-  const v1 = await new Promise<IDBDatabase>((ok, mal) => {
-    const r = indexedDB.open(NOMBRE_BD_COPIAS, 1);
-    r.onupgradeneeded = () => {
-      r.result
-        .createObjectStore('dias_agenda', { keyPath: ['servidor', 'clinica', 'fecha'] })
-        .createIndex('fecha', 'fecha');
-      r.result
-        .createObjectStore('catalogo', { keyPath: 'servidor' })
-        .put({ servidor: A, prestaciones: [], guardadoEn: 'x' });
-      r.result
-        .createObjectStore('firmas_en_espera', { keyPath: 'id', autoIncrement: true })
-        .createIndex('solicitud', ['origen', 'requestId'], { unique: true });
-    };
-    r.onsuccess = () => ok(r.result);
-    r.onerror = () => mal(r.error ?? new Error('IndexedDB'));
+test('a cashier’s close-out summary is kept per server, user and clinic; the next one replaces it', async () => {
+  const cierre = (fecha: string, linea: string) => ({
+    servidor: A,
+    usuario: '3',
+    clinica: '1',
+    fecha,
+    resumen: { titulo: 'Cierre de caja', lineas: [linea] },
   });
-  v1.close();
-  expect(await almacenCopias.leerCatalogo(A)).toEqual({ servidor: A, prestaciones: [], guardadoEn: 'x' });
+  await almacenCopias.guardarCierre(cierre('2026-03-09', 'lunes'));
+  await almacenCopias.guardarCierre(cierre('2026-03-10', 'martes'));
+  expect(await almacenCopias.leerCierre(A, '3', '1')).toMatchObject(cierre('2026-03-10', 'martes'));
+  expect(await almacenCopias.leerCierre(B, '3', '1')).toBeNull();
+  expect(await almacenCopias.leerCierre(A, '4', '1')).toBeNull();
+  await almacenCopias.borrarCierre(A, '3', '1');
+  expect(await almacenCopias.leerCierre(A, '3', '1')).toBeNull();
+});
+
+test('a database of the first version comes up with its copies intact and the close-out and download stores added', async () => {
+  await new Promise<void>((listo, fallo) => {
+    const abrir = indexedDB.open(NOMBRE_BD_COPIAS, 1);
+    abrir.onupgradeneeded = () => {
+      const db = abrir.result;
+      db.createObjectStore('dias_agenda', { keyPath: ['servidor', 'clinica', 'fecha'] }).createIndex(
+        'fecha',
+        'fecha',
+      );
+      db.createObjectStore('catalogo', { keyPath: 'servidor' }).put({ servidor: A, prestaciones: [] });
+      db.createObjectStore('firmas_en_espera', { keyPath: 'id', autoIncrement: true }).createIndex(
+        'solicitud',
+        ['origen', 'requestId'],
+        { unique: true },
+      );
+    };
+    abrir.onsuccess = () => (abrir.result.close(), listo());
+    abrir.onerror = () => fallo(abrir.error ?? new Error('IndexedDB'));
+  });
+  expect(await almacenCopias.leerCatalogo(A)).toMatchObject({ prestaciones: [] });
+  await almacenCopias.guardarCierre({
+    servidor: A,
+    usuario: '3',
+    clinica: '1',
+    fecha: '2026-03-10',
+    resumen: { titulo: 'Cierre de caja', lineas: [] },
+  });
+  expect((await almacenCopias.leerCierre(A, '3', '1'))?.fecha).toBe('2026-03-10');
   await almacenCopias.guardarDescarga(A, '1');
   expect(await almacenCopias.leerDescarga(A, '1')).toMatchObject({ servidor: A, clinica: '1' });
 });

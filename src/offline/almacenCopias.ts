@@ -1,6 +1,6 @@
 // What the app keeps on the phone beyond the offline database's eight stores, in a database of its own: the
-// agenda's days as last read, the clinic's service catalogue, signatures that wait for the desktop, and when the
-// clinic was last downloaded for use without a connection. Each
+// agenda's days as last read, the clinic's service catalogue, signatures that wait for the desktop, the summary
+// of each cashier's last close-out, and when the clinic was last downloaded for use without a connection. Each
 // copy is written whole in one transaction, so a copy being written when the app dies leaves the one before it
 // readable. Like the offline database, every entry names the server (`baseURL`) it came from, and a copy is
 // read back only for that server.
@@ -9,7 +9,7 @@ import type { Cita, Prestacion } from '../api/tipos';
 import { sumarDias } from '../valores/fechas';
 
 export const NOMBRE_BD_COPIAS = 'dorvik_copias';
-const VERSION = 2;
+const VERSION = 3;
 
 /** Days kept behind today; older ones go as newer ones are written. */
 export const DIAS_ATRAS_GUARDADOS = 31;
@@ -43,6 +43,17 @@ export interface FirmaEnEspera {
   creadoEn: string;
 }
 
+/** The summary of a cashier's last close-out, as it was handed over: its title and lines. */
+export interface CierreGuardado {
+  servidor: string;
+  usuario: string;
+  clinica: string;
+  /** The day closed, YYYY-MM-DD. */
+  fecha: string;
+  resumen: { titulo: string; lineas: readonly string[] };
+  guardadoEn: string;
+}
+
 /** When a clinic's full download for use without a connection last ended. */
 export interface DescargaGuardada {
   servidor: string;
@@ -54,6 +65,8 @@ interface EsquemaCopias extends DBSchema {
   dias_agenda: { key: [string, string, string]; value: DiaGuardado; indexes: { fecha: string } };
   catalogo: { key: string; value: CatalogoGuardado };
   firmas_en_espera: { key: number; value: FirmaEnEspera; indexes: { solicitud: [string, string] } };
+  /** One per cashier: a close-out replaces the one before. */
+  cierres_caja: { key: [string, string, string]; value: CierreGuardado };
   descargas: { key: [string, string]; value: DescargaGuardada };
 }
 
@@ -71,7 +84,7 @@ function bd(): Promise<Bd> {
   const actual = {
     fabrica,
     db: openDB<EsquemaCopias>(NOMBRE_BD_COPIAS, VERSION, {
-      // Each version only adds: what an earlier one kept stays as it is.
+      // Each version's step adds what it brought: a database of any earlier version comes up to this one.
       upgrade(db, anterior) {
         if (anterior < 1) {
           const dias = db.createObjectStore('dias_agenda', { keyPath: ['servidor', 'clinica', 'fecha'] });
@@ -83,7 +96,9 @@ function bd(): Promise<Bd> {
             { unique: true },
           );
         }
-        if (anterior < 2) db.createObjectStore('descargas', { keyPath: ['servidor', 'clinica'] });
+        if (anterior < 2)
+          db.createObjectStore('cierres_caja', { keyPath: ['servidor', 'usuario', 'clinica'] });
+        if (anterior < 3) db.createObjectStore('descargas', { keyPath: ['servidor', 'clinica'] });
       },
       // Another tab upgrading the database: step aside, the next use opens it again.
       blocking() {
@@ -170,5 +185,21 @@ export const almacenCopias = {
     const tx = db.transaction('firmas_en_espera', 'readwrite', { durability: 'strict' });
     const clave = await tx.store.index('solicitud').getKey([origen, requestId]);
     await Promise.all([clave === undefined ? undefined : tx.store.delete(clave), tx.done]);
+  },
+
+  async guardarCierre(c: Omit<CierreGuardado, 'guardadoEn'>): Promise<void> {
+    const db = await bd();
+    const tx = db.transaction('cierres_caja', 'readwrite');
+    await Promise.all([tx.store.put({ ...c, guardadoEn: ahora() }), tx.done]);
+  },
+
+  async leerCierre(servidor: string, usuario: string, clinica: string): Promise<CierreGuardado | null> {
+    return (await (await bd()).get('cierres_caja', [servidor, usuario, clinica])) ?? null;
+  },
+
+  async borrarCierre(servidor: string, usuario: string, clinica: string): Promise<void> {
+    const db = await bd();
+    const tx = db.transaction('cierres_caja', 'readwrite');
+    await Promise.all([tx.store.delete([servidor, usuario, clinica]), tx.done]);
   },
 };

@@ -1,6 +1,7 @@
 import { almacenSeguroNavegador, type AlmacenSeguro } from './almacenSeguro';
 import { archivosNavegador, type Archivos } from './archivos';
 import { cicloVidaNavegador, type CicloVida } from './cicloVida';
+import { compartirNavegador, type Compartir } from './compartir';
 import { dialogosNavegador, type Dialogos } from './dialogos';
 import { enlacesNavegador, type Enlaces } from './enlaces';
 import { huellaNavegador, type HuellaDigital } from './huellaDigital';
@@ -15,6 +16,7 @@ export type {
   Archivos,
   CargarPush,
   CicloVida,
+  Compartir,
   Dialogos,
   Enlaces,
   HuellaDigital,
@@ -24,6 +26,7 @@ export type {
   Visor,
 };
 export type { ArchivoElegido, Foto } from './archivos';
+export type { Compartido } from './compartir';
 export type { DatosNotificacion, PermisoPush, ServicioPush } from './push';
 
 /** Every facility of the phone that the app uses. */
@@ -36,6 +39,7 @@ export interface Plataforma {
   visor: Visor;
   enlaces: Enlaces;
   archivos: Archivos;
+  compartir: Compartir;
   huella: HuellaDigital;
   push: CargarPush;
   /** Timers, for the screens' own waits (services take their clock as a dependency of their factory). */
@@ -55,6 +59,7 @@ export const plataforma: Plataforma = {
   visor: visorNavegador,
   enlaces: enlacesNavegador,
   archivos: archivosNavegador,
+  compartir: compartirNavegador,
   huella: huellaNavegador,
   push: cargarPushNavegador,
   relojes: relojesDelSistema,

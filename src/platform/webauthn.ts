@@ -2,7 +2,7 @@
 // phone asks for the fingerprint itself, and the app only ever sees a signed answer, which it checks here as a
 // relying party would. The private key never leaves the authenticator; what the app keeps is the credential's
 // id and its public key, neither of them secret. Loaded only when an enrolment or a check runs.
-import { deBase64 } from './base64';
+import { aBase64, deBase64 } from './base64';
 
 /** What an enrolment keeps: the credential's id, its public key (SPKI) and the key's COSE algorithm. */
 interface Credencial {
@@ -21,10 +21,7 @@ const VERIFICADO = 0x04;
 const NO_VERIFICADA = 'No se pudo verificar tu huella.';
 
 const aBase64Url = (b: ArrayBuffer | Uint8Array): string =>
-  btoa(String.fromCharCode(...new Uint8Array(b)))
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_')
-    .replace(/=+$/, '');
+  aBase64(new Uint8Array(b)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 
 const deBase64Url = (t: string): Uint8Array<ArrayBuffer> => deBase64(t.replace(/-/g, '+').replace(/_/g, '/'));
 

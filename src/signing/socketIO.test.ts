@@ -84,6 +84,14 @@ describe('connected', () => {
     await expect(sinRespuesta).rejects.toBeInstanceOf(ErrorSinAcuse);
   });
 
+  test('an acknowledgement still awaited when the connection is lost fails then, not at its limit', async () => {
+    conexiones[0]!.on('mudo', () => undefined);
+    const sinRespuesta = cliente.emitWithAck('mudo', 60_000);
+    conexiones[0]!.conn.close();
+    await expect(sinRespuesta).rejects.toThrow('Se perdió la conexión con el servidor.');
+    expect(reloj.esperas()).not.toContain(60_000);
+  });
+
   test("the client answers the server's heartbeat: the connection outlives many ping intervals", async () => {
     // Each pong the server receives is a heartbeat of its end; without pongs it drops the client in 260 ms.
     let latidos = 0;
@@ -125,6 +133,22 @@ describe('connected', () => {
     expect(cliente.active).toBe(false);
     expect(reloj.esperas()).not.toContain(2000);
   });
+});
+
+test('a server that refuses the connection is tried again after the delay, until it answers', async () => {
+  const puerto = (http.address() as AddressInfo).port;
+  await new Promise<void>((r) => void io.close(() => r()));
+  cliente.connect();
+  await vi.waitFor(() => expect(reloj.esperas()).toEqual([2000]));
+  expect(cliente.active).toBe(true);
+
+  http = createServer();
+  io = new Server(http);
+  await new Promise<void>((r) => http.listen(puerto, '127.0.0.1', r));
+  const conectado = new Promise<void>((r) => cliente.on('connect', () => r()));
+  reloj.avanzar(2000);
+  await conectado;
+  expect(cliente.connected).toBe(true);
 });
 
 test('a server that falls silent after opening is taken for gone, and tried again', async () => {

@@ -41,7 +41,10 @@ export function crearSocket(origen: string, opciones: OpcionesSocket) {
   };
   const Ws = opciones.WebSocket ?? globalThis.WebSocket;
   const oyentes = new Map<string, Set<Oyente>>();
-  const acuses = new Map<number, { cb: (args: unknown[]) => void; limite: unknown }>();
+  const acuses = new Map<
+    number,
+    { cb: (args: unknown[]) => void; fallar: (e: ErrorSinAcuse) => void; limite: unknown }
+  >();
   let ws: WebSocket | null = null;
   let conectado = false;
   /** Wanted connected: connected, connecting or waiting to try again. */
@@ -76,9 +79,11 @@ export function crearSocket(origen: string, opciones: OpcionesSocket) {
     ws = null;
     if (silencio !== null) relojes.clearTimeout(silencio);
     silencio = null;
+    // An answer cannot come over a connection that is gone: whoever waits for one hears so now.
     for (const [id, a] of acuses) {
       relojes.clearTimeout(a.limite);
       acuses.delete(id);
+      a.fallar(new ErrorSinAcuse('Se perdió la conexión con el servidor.'));
     }
     if (habia) avisar('disconnect', []);
     if (activo && reintento === null) {
@@ -168,6 +173,8 @@ export function crearSocket(origen: string, opciones: OpcionesSocket) {
     socket.onclose = () => {
       if (ws === socket) perder();
     };
+    // A failure is always followed by the close above, which handles it; unheard, Node's WebSocket throws it.
+    socket.onerror = () => undefined;
   }
 
   return {
@@ -203,7 +210,7 @@ export function crearSocket(origen: string, opciones: OpcionesSocket) {
           acuses.delete(id);
           rechazar(new ErrorSinAcuse('El servidor no respondió a tiempo.'));
         }, limiteMs);
-        acuses.set(id, { cb: resolver, limite });
+        acuses.set(id, { cb: resolver, fallar: rechazar, limite });
         enviar(`42${id}${JSON.stringify([evento, ...args])}`);
       });
     },

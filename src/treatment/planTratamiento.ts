@@ -1,11 +1,10 @@
 // The rules of a treatment plan that need no screen: one procedure's line and its exact amounts, the plan's
 // total, the diagnosis search, the patient's age, the checks before sending and the body that is sent (live or
-// queued, the same one).
+// queued, the same one). Amounts stay exact decimals from the field to the body, where they become JSON numbers.
 import type { Id, ItemPlan, PlanConFirma } from '../api/tipos';
 import {
   CERO,
   decimal,
-  decimalDeMonto,
   entero,
   mayor,
   multiplicar,
@@ -15,6 +14,7 @@ import {
   sumar,
   type Decimal,
 } from '../valores/monto';
+import { dineroEscrito } from '../ui/campoDinero';
 import { textoDe } from '../valores/texto';
 import { carasDiente, catalogoCie10, especialidades, type DiagnosticoCie10 } from './tablasClinicas';
 
@@ -30,6 +30,9 @@ export function decimalDeCampo(texto: string): Decimal | null {
   if (DECIMAL_LLANO.test(texto)) return decimal(texto);
   return decimal(Number(texto));
 }
+
+/** A money field's text as an exact decimal ("25,50" is 25.50), null when empty or unreadable. */
+const montoDeCampo = (texto: string): Decimal | null => dineroEscrito(texto) ?? decimalDeCampo(texto);
 
 /** The whole-number part of a field (toward zero), null when empty or unreadable. */
 function enteroDeCampo(texto: string): bigint | null {
@@ -57,14 +60,19 @@ export interface FormularioItem {
   diagnostico: DiagnosticoCie10 | null;
 }
 
-/** One procedure of the batch, its keys in the order they are sent. */
-export function crearItemPlan(f: FormularioItem): ItemPlan {
-  const precio = decimalDeCampo(f.precio) ?? CERO;
-  const descuento = decimalDeCampo(f.descuento) ?? CERO;
+type Monto = 'precio_lista' | 'descuento' | 'costo_total' | 'saldo_pendiente';
+
+/** One procedure of the batch as the screen keeps it: the line that is sent, with its amounts exact. */
+export type LineaPlan = Omit<ItemPlan, Monto> & Record<Monto, Decimal>;
+
+/** One procedure of the batch, from the add form. */
+export function crearLineaPlan(f: FormularioItem): LineaPlan {
+  const precio = montoDeCampo(f.precio) ?? CERO;
+  const descuento = montoDeCampo(f.descuento) ?? CERO;
   const cantidad = f.cantidad.trim() === '' ? 1n : (enteroDeCampo(f.cantidad) ?? 1n);
   const diente = f.diente.trim() === '' ? null : enteroDeCampo(f.diente);
   const caras = carasDiente.filter((c) => f.caras.includes(c)).join(',');
-  const costo = numeroDecimal(costoLinea(precio, cantidad, descuento));
+  const costo = costoLinea(precio, cantidad, descuento);
   return {
     id_paciente: f.idPaciente,
     id_prestacion: f.idPrestacion,
@@ -73,18 +81,31 @@ export function crearItemPlan(f: FormularioItem): ItemPlan {
     nombre: f.nombre,
     numero_diente: diente === null ? null : Number(diente),
     caras: caras === '' ? null : caras,
-    precio_lista: numeroDecimal(precio),
-    descuento: numeroDecimal(descuento),
+    precio_lista: precio,
+    descuento,
     costo_total: costo,
+    // Nothing is paid yet.
     saldo_pendiente: costo,
     cie_cod: f.diagnostico?.codigo ?? null,
     cie_texto: f.diagnostico?.descripcion ?? null,
   };
 }
 
-/** The sum of the items' costs, exactly (0.10 + 0.20 is 0.3). */
-export function totalPlan(items: readonly ItemPlan[]): Decimal {
-  return sumar(...items.map((i) => decimalDeMonto(i.costo_total)));
+/**
+ * The line as it is sent: its amounts as JSON numbers (not rounded), its keys in the line's own order (each
+ * amount keeps its place).
+ */
+export const itemPlan = (l: LineaPlan): ItemPlan => ({
+  ...l,
+  precio_lista: numeroDecimal(l.precio_lista),
+  descuento: numeroDecimal(l.descuento),
+  costo_total: numeroDecimal(l.costo_total),
+  saldo_pendiente: numeroDecimal(l.saldo_pendiente),
+});
+
+/** The sum of the lines' costs, exactly (0.10 + 0.20 is 0.3). */
+export function totalPlan(lineas: readonly LineaPlan[]): Decimal {
+  return sumar(...lineas.map((l) => l.costo_total));
 }
 
 export const MAX_DIAGNOSTICOS = 15;
@@ -174,28 +195,33 @@ export const TEXTO_SIN_ITEMS = 'Agregue al menos un procedimiento al plan.';
 export const TEXTO_SIN_FIRMA = 'La firma de consentimiento es obligatoria.';
 export const TEXTO_SIN_REPRESENTANTE = 'Ingrese al menos nombre y cédula del representante legal.';
 
-/** The first reason the plan cannot be sent yet, or null. */
-export function errorAntesDeEnviar(items: number, firmado: boolean, c: Consentimiento): string | null {
-  if (items === 0) return TEXTO_SIN_ITEMS;
-  if (!firmado) return TEXTO_SIN_FIRMA;
+/** Every reason the plan cannot be sent yet, in the order they are checked. */
+export function motivosSinEnvio(items: number, firmado: boolean, c: Consentimiento): string[] {
+  const motivos: string[] = [];
+  if (items === 0) motivos.push(TEXTO_SIN_ITEMS);
+  if (!firmado) motivos.push(TEXTO_SIN_FIRMA);
   if (
     c.requiereRepresentante &&
     (c.representante.nombre.trim() === '' || c.representante.cedula.trim() === '')
   )
-    return TEXTO_SIN_REPRESENTANTE;
-  return null;
+    motivos.push(TEXTO_SIN_REPRESENTANTE);
+  return motivos;
 }
+
+/** The first reason the plan cannot be sent yet (the one shown), or null. */
+export const errorAntesDeEnviar = (items: number, firmado: boolean, c: Consentimiento): string | null =>
+  motivosSinEnvio(items, firmado, c)[0] ?? null;
 
 /** The one request of a plan: items, signature and consent, keys in the order they are sent. */
 export function armarPlanConFirma(
-  items: readonly ItemPlan[],
+  lineas: readonly LineaPlan[],
   firma: string,
   c: Consentimiento,
 ): PlanConFirma {
   const observaciones = c.observaciones.trim();
   const motivo = c.motivo.trim();
   return {
-    tratamientos: [...items],
+    tratamientos: lineas.map(itemPlan),
     firma_paciente: firma,
     especialidad: c.especialidad || especialidades[0],
     ...(observaciones ? { observaciones } : {}),

@@ -20,15 +20,12 @@ export function linea(tonoInicial: Tono = 'neutro', texto = ''): HTMLParagraphEl
   return h('p', { class: `linea linea-${tonoInicial}`, role: 'status', 'aria-live': 'polite' }, texto);
 }
 
-/** @deprecated For screens not yet naming their controls where they build them: a line found by a data-ref. */
-export function lineaConRef(
-  refNombre: string,
-  tonoInicial: Tono = 'neutro',
-  texto = '',
-): HTMLParagraphElement {
-  const l = linea(tonoInicial, texto);
-  l.dataset['ref'] = refNombre;
-  return l;
+/**
+ * Brings a notice that has just appeared into view, scrolling no more than it takes: an outcome told below the
+ * fold reads as no outcome at all.
+ */
+export function aLaVista(aviso: Element): void {
+  aviso.scrollIntoView({ block: 'nearest' });
 }
 
 export function mostrarLinea(el: HTMLElement, texto: string, tono?: Tono): void {

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { almacenSeguroNativo } from './almacenSeguro';
 import { archivosNativos } from './archivos';
 import { cicloVidaNativo } from './cicloVida';
+import { compartirNativo } from './compartir';
 import { huellaNativa } from './huella';
 import { preferenciasNativas } from './preferencias';
 import { pushNativo } from './push';
@@ -438,5 +439,52 @@ describe('pushNativo', () => {
       'registration',
       'registrationError',
     ]);
+  });
+});
+
+describe('compartirNativo', () => {
+  const pdf = () => new File(['%PDF-1.4 ñ\u0000\u00ff'], 'recibo-pago-12.pdf', { type: 'application/pdf' });
+
+  test('writes the file whole into the app’s cache folder and shares that file under the title', async () => {
+    const escritos: Array<{ path: string; data: unknown; directory?: unknown }> = [];
+    const compartidos: unknown[] = [];
+    const c = compartirNativo(
+      {
+        writeFile: (o) => {
+          escritos.push(o);
+          return Promise.resolve({ uri: `file:///data/user/0/app/cache/${o.path}` });
+        },
+      },
+      { share: (o) => (compartidos.push(o), Promise.resolve({})) },
+    );
+    expect(await c.archivo(pdf(), 'Recibo de pago #12')).toBe('compartido');
+    expect(escritos).toHaveLength(1);
+    expect(escritos[0]).toMatchObject({ path: 'recibo-pago-12.pdf', directory: 'CACHE' });
+    expect(Buffer.from(escritos[0]!.data as string, 'base64')).toEqual(
+      Buffer.from(await pdf().arrayBuffer()),
+    );
+    expect(compartidos).toEqual([
+      {
+        title: 'Recibo de pago #12',
+        dialogTitle: 'Recibo de pago #12',
+        files: ['file:///data/user/0/app/cache/recibo-pago-12.pdf'],
+      },
+    ]);
+  });
+
+  test('a sheet closed without an app is a cancel; a sheet or a write that fails is an error', async () => {
+    const escribir = { writeFile: () => Promise.resolve({ uri: 'file:///cache/x.pdf' }) };
+    const cancelada = compartirNativo(escribir, { share: () => rechazo('Share canceled') });
+    expect(await cancelada.archivo(pdf(), 'T')).toBe('cancelado');
+    const rota = compartirNativo(escribir, { share: () => rechazo('Unsupported url') });
+    await expect(rota.archivo(pdf(), 'T')).rejects.toThrow(
+      'No se pudo abrir el menú para compartir del teléfono.',
+    );
+    const lleno = new Error('No space left on device');
+    const sinDisco = compartirNativo(
+      { writeFile: () => Promise.reject(lleno) },
+      { share: () => Promise.resolve({}) },
+    );
+    await expect(sinDisco.archivo(pdf(), 'T')).rejects.toBe(lleno);
   });
 });

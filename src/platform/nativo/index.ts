@@ -5,8 +5,10 @@ import type { AppPlugin } from '@capacitor/app';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { CameraPlugin } from '@capacitor/camera';
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { SharePlugin } from '@capacitor/share';
 import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import type { NativeBiometricPlugin } from '@capgo/capacitor-native-biometric';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
@@ -15,6 +17,7 @@ import { cargarPushNavegador } from '../push';
 import { almacenSeguroNativo } from './almacenSeguro';
 import { archivosNativos } from './archivos';
 import { cicloVidaNativo } from './cicloVida';
+import { compartirNativo } from './compartir';
 import { huellaNativa } from './huella';
 import { preferenciasNativas } from './preferencias';
 import { pushNativo } from './push';
@@ -32,6 +35,8 @@ const Preferences = registerPlugin<PreferencesPlugin>('Preferences');
 const FilePicker = registerPlugin<FilePickerPlugin>('FilePicker');
 const NativeBiometric = registerPlugin<NativeBiometricPlugin>('NativeBiometric');
 const PushNotifications = registerPlugin<PushNotificationsPlugin>('PushNotifications');
+const Filesystem = registerPlugin<FilesystemPlugin>('Filesystem');
+const Share = registerPlugin<SharePlugin>('Share');
 
 const servicioPush = pushNativo(PushNotifications);
 
@@ -52,6 +57,7 @@ export async function plataformaNativa(): Promise<Partial<Plataforma>> {
     red: await redNativa(Network),
     visor: visorNativo(Browser),
     archivos: archivosNativos(Camera, FilePicker),
+    compartir: compartirNativo(Filesystem, Share),
     huella: huellaNativa(NativeBiometric),
     push: cargarPush,
   };
