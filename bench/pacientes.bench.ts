@@ -2,11 +2,13 @@
 // of reach, and the time from the debounced search firing to
 //   - the first result rows painted (the frame after they were put in place), and
 //   - the whole list in place (every row, the exact count on the status line),
-// for a two-letter needle that matches about 1,500 rows and for a rare one, with and without 4 × CPU throttling.
-// The app as built (the copy read once per visit; the first screenful at once and painted, the rest in slices;
-// rows with CSS containment) is measured against, in the same run and the same browser, builds that each lack
-// one of these, and the naive build that lacks them all (the copy read at every search, every row built in one
-// pass, no containment).
+// for a two-letter needle that matches about 1,500 rows, a rare one and two words in the order opposite to the
+// names', with and without 4 × CPU throttling. The app as built (every word anywhere, case and accents set
+// aside, each row folded once; the copy read once per visit; the first screenful at once and painted, the rest
+// in slices; rows with CSS containment) is measured against, in the same run and the same browser, the build with
+// the plain match it had before (the text as typed, lower-cased, in the name or the cédula), builds that each lack
+// one of the others, and the naive build that lacks the last three (the copy read at every search, every row
+// built in one pass, no containment).
 // Run: npx tsx bench/pacientes.bench.ts
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -35,7 +37,7 @@ const app = await empaquetarConEstilos('pruebas/appEnPagina.ts', 'App');
 if (!app.css) throw new Error('the bundle has no stylesheet');
 const sinContencion = reemplazarUna(
   app.css,
-  /content-visibility:\s*auto;\s*contain-intrinsic-size:\s*auto 64px;/,
+  /content-visibility:\s*auto;\s*contain-intrinsic-size:\s*auto \d+px;/,
   '',
   'containment of the result rows',
 );
@@ -48,8 +50,25 @@ const sinEsperarPintura = (codigo: string) =>
     'await ceder();',
     'the wait for the first paint',
   );
+// The plain match: the lower-cased text as one piece, in "{Nombres} {Apellidos}" or in the cédula.
+const coincidenciaSimple = (codigo: string) =>
+  reemplazarUna(
+    reemplazarUna(
+      codigo,
+      /const palabras = plegar\(texto\)\.split\(\/\\s\+\/\)\.filter\(Boolean\);/,
+      'const palabras = [texto.toLowerCase()];',
+      "the matcher's words",
+    ),
+    /const donde = dondeBuscar\(p\);/,
+    'const donde = `${p.Nombres ?? ""} ${p.Apellidos ?? ""}`.toLowerCase() + "\\n" + String(p.DNI || p.dni || "").toLowerCase();',
+    "the matcher's haystack",
+  );
+const sinPlegadosGuardados = (codigo: string) =>
+  reemplazarUna(codigo, /let donde = plegados\.get\(p\);/, 'let donde = undefined;', 'the kept folded texts');
 const VARIANTES = {
   'as built': { ...app },
+  'every row folded again at every search': { codigo: sinPlegadosGuardados(app.codigo), css: app.css },
+  'the plain match it had before': { codigo: coincidenciaSimple(app.codigo), css: app.css },
   'the copy read from the database at every search (as on the first search of a visit)': {
     codigo: cadaBusqueda(app.codigo),
     css: app.css,
@@ -99,18 +118,37 @@ const clinica: Paciente[] = Array.from({ length: PACIENTES }, (_, i) => ({
 // A few patients with a name nobody else shares, for the rare needle.
 for (let i = 700; i < PACIENTES; i += 1400) clinica[i]!.Nombres = 'Xiomara Belén';
 
-/** Two-letter needles by how many patients they find, the way the screen's offline filter counts. */
+/** The plain match the screen had before, to count what that build finds. */
+function filtroSimple(pacientes: Paciente[], texto: string): Paciente[] {
+  const aguja = texto.toLowerCase();
+  return pacientes.filter(
+    (p) =>
+      `${p.Nombres ?? ''} ${p.Apellidos ?? ''}`.toLowerCase().includes(aguja) ||
+      String(p.DNI || p.dni || '')
+        .toLowerCase()
+        .includes(aguja),
+  );
+}
+
+/** Two-letter needles by how many patients both matches find. */
 const letras = 'abcdefghijklmnopqrstuvwxyzáéíóú ';
 const cuentas: Array<[string, number]> = [];
 for (const a of letras)
   for (const b of letras) {
     const aguja = a + b;
-    if (aguja.trim().length < 2) continue;
+    if (aguja.trim().length < 2 || filtroSimple(clinica, aguja).length === 0) continue;
     cuentas.push([aguja, filtrarPacientes(clinica, aguja).length]);
   }
 const cerca = (objetivo: number) =>
-  cuentas.filter(([, n]) => n > 0).sort((x, y) => Math.abs(x[1] - objetivo) - Math.abs(y[1] - objetivo))[0]!;
-const AGUJAS = { comun: cerca(OBJETIVO_COMUN), rara: cerca(8) };
+  cuentas
+    .filter(([, n]) => n > 0)
+    .sort((x, y) => Math.abs(x[1] - objetivo) - Math.abs(y[1] - objetivo))[0]![0];
+type Tipo = 'comun' | 'rara' | 'palabras';
+// "Vera Mora" is written "Mora Vera" in a few names: the plain match finds only those, every word finds more.
+const AGUJAS: Record<Tipo, string> = { comun: cerca(OBJETIVO_COMUN), rara: cerca(8), palabras: 'vera mora' };
+/** What each build finds for each needle: the plain match its own rows. */
+const esperados = (v: Variante, aguja: string) =>
+  (v === 'the plain match it had before' ? filtroSimple : filtrarPacientes)(clinica, aguja).length;
 
 // ---- the page ----
 
@@ -232,20 +270,21 @@ async function medir(page: Page, aguja: string, esperado: number): Promise<Medid
 const paginas = new Map<Variante, Awaited<ReturnType<typeof abrir>>>();
 for (const v of Object.keys(VARIANTES) as Variante[]) paginas.set(v, await abrir(v));
 
-type Clave = `${Variante}|${'comun' | 'rara'}|${number}`;
+type Clave = `${Variante}|${Tipo}|${number}`;
 const medidas = new Map<Clave, Medida[]>();
+const tipos = Object.entries(AGUJAS) as Array<[Tipo, string]>;
 for (const lentitud of [1, 4]) {
   for (const p of paginas.values()) await p.lentitud(lentitud);
-  for (const [tipo, [aguja, n]] of Object.entries(AGUJAS) as Array<['comun' | 'rara', [string, number]]>) {
-    for (const p of paginas.values()) await medir(p.page, aguja, n); // warm-up
+  for (const [tipo, aguja] of tipos) {
+    for (const [v, p] of paginas) await medir(p.page, aguja, esperados(v, aguja)); // warm-up
     for (let i = 0; i < RONDAS; i++) {
       // Variants take turns, so drift in the machine favours none of them.
       for (const [v, p] of paginas) {
         const clave: Clave = `${v}|${tipo}|${lentitud}`;
-        medidas.set(clave, [...(medidas.get(clave) ?? []), await medir(p.page, aguja, n)]);
+        medidas.set(clave, [...(medidas.get(clave) ?? []), await medir(p.page, aguja, esperados(v, aguja))]);
       }
     }
-    console.log(`throttling ${lentitud}×, needle "${aguja}" (${n} rows) done`);
+    console.log(`throttling ${lentitud}×, needle "${aguja}" done`);
   }
 }
 
@@ -257,8 +296,9 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 const filas: string[] = [];
 let fallo = false;
 for (const lentitud of [1, 4]) {
-  for (const [tipo, [aguja, n]] of Object.entries(AGUJAS) as Array<['comun' | 'rara', [string, number]]>) {
+  for (const [tipo, aguja] of tipos) {
     for (const v of Object.keys(VARIANTES) as Variante[]) {
+      const n = esperados(v, aguja);
       const m = medidas.get(`${v}|${tipo}|${lentitud}`)!;
       const primera = mediana(m.map((x) => x.primera));
       const completa = mediana(m.map((x) => x.completa));
@@ -288,12 +328,17 @@ and the exact count on the status line (checked).
 ${filas.join('\n')}
 
 How the page gets there:
+- the match looks for every word of the text anywhere in the names, the cédula or the phone, with case and
+  accents set aside; each row's folded text is made on the first search of a visit and kept beside the row
+  (\`src/patients/filtroPacientes.ts\`): folding 10,000 rows again at every search (second row of each group)
+  makes every search slower by about half; with the folds kept a search costs what the plain match did (third
+  row; it finds other rows, so the counts differ);
 - the clinic's copy is read back from IndexedDB once per visit of the screen: reading and deserialising 10,000
-  rows costs more than the ~4 ms of the linear filter (compare the second row of each group, which reads it at
+  rows costs more than the ~4 ms of the linear filter (compare the fourth row of each group, which reads it at
   every search as the first search of a visit does); the download on the screen makes it read again;
 - the list draws the first 30 rows (more than a phone's screen shows) at once, lets that frame be painted, then
   builds the rest in slices of at most 8 ms (\`src/ui/listaLarga.ts\`): slices that follow each other with only
-  \`setTimeout\` between them keep Chromium from painting until they run out (third row of each group);
+  \`setTimeout\` between them keep Chromium from painting until they run out (fifth row of each group);
 - rows carry \`content-visibility: auto\` with an intrinsic size, so rows off the screen cost no layout or paint
   while the rest of the list goes in;
 - one click listener on the list serves every row.

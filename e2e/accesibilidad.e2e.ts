@@ -140,7 +140,8 @@ test('the patient search (both modes), a record and the new-patient form have no
 
   await page.getByRole('button', { name: '← Cancelar' }).click();
   await page.getByRole('navigation').getByRole('button', { name: 'Pacientes' }).click();
-  await page.getByRole('searchbox', { name: 'Buscar paciente' }).fill('an');
+  // A surname a few patients share: every control is checked one by one, three to a row with its calls.
+  await page.getByRole('searchbox', { name: 'Buscar paciente' }).fill('andrade');
   await expect(page.locator('.fila-paciente').first()).toBeVisible();
   await revisar(page, 'patients-search');
 
@@ -152,6 +153,37 @@ test('the patient search (both modes), a record and the new-patient form have no
   await page.getByRole('button', { name: '➕ Registrar Nuevo Paciente' }).click();
   await expect(page.getByRole('heading', { name: 'Nuevo Paciente' })).toBeVisible();
   await revisar(page, 'patients-create');
+});
+
+test('the search with its calls, the download bar and a registration waiting on the phone, and that record, have no critical violations', async ({
+  page,
+  context,
+  demo,
+}) => {
+  await abrirConSesion(page, demo);
+  await page.getByRole('navigation').getByRole('button', { name: 'Pacientes' }).click();
+  await page.getByRole('button', { name: '➕ Registrar Nuevo Paciente' }).click();
+  await page.getByLabel('Nombres *').fill('Zoila');
+  await page.getByLabel('Cédula / DNI *').fill('1790000222');
+  await page.getByLabel('Teléfono').fill('0991234567');
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Guardar Paciente' }).click();
+  await page.getByRole('button', { name: 'Volver a Pacientes', exact: true }).click();
+  // Back online, the server's door for it stays shut: it keeps waiting on the phone.
+  await page.route('**/api/pacientes/registro', (r) => r.abort());
+  await context.setOffline(false);
+  await page.route('**/api/pacientes/historia/**', () => undefined);
+  await page.getByRole('button', { name: '📥 Modo sin conexión' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Progreso de la descarga' })).toBeVisible();
+  // Searched while the copy is written: the server answers, and the registration still waits on the phone.
+  await page.getByRole('searchbox', { name: 'Buscar paciente' }).fill('zoila');
+  const pendiente = page.locator('.fila-paciente', { hasText: '⏳ Pendiente de sincronizar' });
+  await expect(pendiente).toBeVisible();
+  await expect(page.getByRole('button', { name: '📞 Llamar' }).first()).toBeVisible();
+  await revisar(page, 'patients-search (llamar, descarga, pendiente)');
+  await pendiente.click();
+  await expect(page.locator('.ficha-identidad').getByRole('button', { name: 'WhatsApp' })).toBeVisible();
+  await revisar(page, 'patients-detail (pendiente, llamar)');
 });
 
 test('bio-lock, with its failure line, has no critical violations and no unnamed controls', async ({

@@ -4,6 +4,7 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { cerrarCaja, irAPagos, pacienteConPlanes, pagarPrimerPlan } from '../pruebas/cajaDemo';
 import { test, expect, appUrl, configurarServidor, ingresar } from './fixtures';
+import { retenerPrimeraFicha } from './pacientes';
 
 const MUESCA = { top: 47, bottom: 34, left: 0, right: 0 };
 const ALTO = 844;
@@ -224,5 +225,48 @@ test('the signing tab (its count on the tab, a card open, a signature waiting) a
   await revisar(page, info, 'patients-treatment-plan guardado en el dispositivo');
   // Back online: a connection the phone dropped while offline is closed on the server's side too, so the
   // server can stop.
+  await context.setOffline(false);
+});
+
+test('the patient screens with their calls, the download bar and a registration waiting on the phone keep to the same edges', async ({
+  page,
+  context,
+  demo,
+}, info) => {
+  await simularMuesca(page);
+  await page.goto(appUrl());
+  await configurarServidor(page, demo);
+  await ingresar(page, demo);
+  await page.getByRole('navigation').getByRole('button', { name: 'Pacientes' }).click();
+  await page.getByRole('searchbox', { name: 'Buscar paciente' }).fill('an');
+  await expect(page.getByRole('button', { name: '📞 Llamar' }).first()).toBeVisible();
+  await revisar(page, info, 'patients-search (llamar y escribir)');
+
+  const soltar = await retenerPrimeraFicha(page);
+  await page.getByRole('button', { name: '📥 Modo sin conexión' }).click();
+  await expect(page.getByText(/^Descargando fichas para uso sin conexión\.\.\. 0\//)).toBeVisible();
+  await revisar(page, info, 'patients-search (descarga)');
+  soltar();
+
+  await page.locator('.fila-paciente').first().click();
+  await expect(page.locator('.ficha-identidad').getByRole('button', { name: 'WhatsApp' })).toBeVisible();
+  await revisar(page, info, 'patients-detail');
+
+  await page.getByRole('button', { name: '← Volver a Pacientes' }).click();
+  await page.getByRole('button', { name: '➕ Registrar Nuevo Paciente' }).click();
+  await revisar(page, info, 'patients-create');
+  await page.getByLabel('Nombres *').fill('Zoila');
+  await page.getByLabel('Apellidos').fill('Quimbita');
+  await page.getByLabel('Cédula / DNI *').fill('1790000222');
+  await page.getByLabel('Teléfono').fill('0991234567');
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Guardar Paciente' }).click();
+  await page.getByRole('button', { name: 'Volver a Pacientes', exact: true }).click();
+  await page.getByRole('searchbox', { name: 'Buscar paciente' }).fill('quimbita zoila');
+  await expect(page.getByText('⏳ Pendiente de sincronizar')).toBeVisible();
+  await revisar(page, info, 'patients-search (pendiente)');
+  await page.locator('.fila-paciente').first().click();
+  await expect(page.locator('.ficha-banner')).toHaveText('⏳ Pendiente de sincronizar');
+  await revisar(page, info, 'patients-detail (pendiente)');
   await context.setOffline(false);
 });

@@ -2,6 +2,7 @@
 // read, the offline download, searches that overlap, and the booking mode opened from the agenda.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { deslizar } from '../pruebas/deslizar';
 import {
   abrirEnPagina,
   abrirPacientes,
@@ -10,6 +11,7 @@ import {
   fechaCortaDeHoy,
   insertarPaciente,
   registrarDestinos,
+  retenerPrimeraFicha,
 } from './pacientes';
 import type { ServidorDemo } from '../demo-server/src/servidor';
 
@@ -103,8 +105,28 @@ test('live: one letter asks nothing; the server’s rows with their two lines; a
   await filas(page).first().click();
   await expect(page.getByRole('heading', { name: 'Rocío Tapuyo Andrade', level: 1 })).toBeVisible();
 
+  // Back from the record, by its button or the phone's back, the search is as it was left, asking nothing.
+  const pedidas = busquedas.length;
   await page.getByRole('button', { name: '← Volver a Pacientes' }).click();
-  // Nothing carries over from one visit to the next.
+  await expect(campo(page)).toHaveValue('1790000011');
+  await expect(estado(page)).toHaveText('1 resultado(s)');
+  await expect(filas(page).locator('.fila-paciente-nombre')).toHaveText(['Rocío Tapuyo Andrade']);
+  await campo(page).fill('tapuyo');
+  await expect(estado(page)).toHaveText('3 resultado(s)');
+  await filas(page).nth(2).click();
+  await expect(page.getByRole('heading', { name: 'Elena Tapuyo Vera', level: 1 })).toBeVisible();
+  await page.goBack();
+  await expect(campo(page)).toHaveValue('tapuyo');
+  await expect(filas(page).locator('.fila-paciente-nombre')).toHaveText([
+    'Marco Tapuyo',
+    'Rocío Tapuyo Andrade',
+    'Elena Tapuyo Vera',
+  ]);
+  expect(busquedas).toHaveLength(pedidas + 1);
+
+  // Any other visit starts empty.
+  await page.getByRole('navigation').getByRole('button', { name: 'Agenda' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'Pacientes' }).click();
   await expect(campo(page)).toHaveValue('');
   await expect(filas(page)).toHaveCount(0);
   await expect(estado(page)).toHaveCount(0);
@@ -159,13 +181,13 @@ test('the download shows its progress; then offline, a server error and a page i
 
   const sufijo = ` · 📴 sin conexión (datos del ${await fechaCortaDeHoy(page, false)})`;
   await context.setOffline(true);
-  // The copy is searched by plain substrings: "o tapuyo" is in "Marco Tapuyo" and "Rocío Tapuyo Andrade".
-  await campo(page).fill('o tapuyo');
-  await expect(estado(page)).toHaveText(`2 resultado(s)${sufijo}`);
+  await campo(page).fill('tapuyo');
+  await expect(estado(page)).toHaveText(`3 resultado(s)${sufijo}`);
   // In the order of the copy, the server's list order.
   await expect(filas(page).locator('.fila-paciente-nombre')).toHaveText([
     'Marco Tapuyo',
     'Rocío Tapuyo Andrade',
+    'Elena Tapuyo Vera',
   ]);
   await campo(page).fill('90000022');
   await expect(estado(page)).toHaveText(`1 resultado(s)${sufijo}`);
@@ -287,4 +309,168 @@ test('names and cédulas with markup show as plain text', async ({ page, demo })
   await expect(
     page.locator('.pantalla-pacientes img, .pantalla-pacientes b, .pantalla-pacientes i'),
   ).toHaveCount(0);
+});
+
+test('offline, case, accents and word order do not matter, and the cédula and the phone are searched too', async ({
+  page,
+  context,
+  demo,
+}) => {
+  await abrirEnPagina(page, demo, 'patients-search');
+  await page.evaluate(async (clinica) => {
+    const { almacenOffline, configServidor } = window.App;
+    await almacenOffline.guardarPacientesClinica(
+      clinica,
+      [
+        {
+          ID_Paciente: 1,
+          Nombres: 'José',
+          Apellidos: 'Pérez Loor',
+          DNI: '0912345670',
+          Telefono: '099 123 4567',
+        },
+        {
+          ID_Paciente: 2,
+          Nombres: 'Iván Diego',
+          Apellidos: 'Caiza Quishpe',
+          DNI: '1711111116',
+          Telefono: '',
+        },
+        {
+          ID_Paciente: 3,
+          Nombres: 'María José',
+          Apellidos: 'Núñez',
+          DNI: '1722222227',
+          Telefono: '0987654321',
+        },
+      ],
+      await configServidor.baseURLGuardada(),
+    );
+  }, clinicaDemo(demo));
+  await context.setOffline(true);
+  for (const [texto, nombres] of [
+    ['jose', ['José Pérez Loor', 'María José Núñez']],
+    ['ivan caiza', ['Iván Diego Caiza Quishpe']],
+    ['QUISHPE iván', ['Iván Diego Caiza Quishpe']],
+    ['nunez maria', ['María José Núñez']],
+    ['perez', ['José Pérez Loor']],
+    ['1711111', ['Iván Diego Caiza Quishpe']],
+    ['0991234567', ['José Pérez Loor']],
+    ['765432', ['María José Núñez']],
+  ] as const) {
+    await campo(page).fill(texto);
+    await expect(estado(page), texto).toHaveText(
+      new RegExp(`^${nombres.length} resultado\\(s\\) · 📴 sin conexión`),
+    );
+    await expect(filas(page).locator('.fila-paciente-nombre'), texto).toHaveText([...nombres]);
+  }
+  await context.setOffline(false);
+});
+
+test('the download: a bar with its count from the moment the list is in, then when it ended, and a reminder once that is more than a day ago', async ({
+  page,
+  demo,
+}) => {
+  test.setTimeout(60_000);
+  const total = (
+    demo.db.prepare('SELECT count(*) AS n FROM pacientes WHERE id_clinica = ?').get(clinicaDemo(demo)) as {
+      n: number;
+    }
+  ).n;
+  await abrirPacientes(page, demo);
+  const barra = page.getByRole('progressbar', { name: 'Progreso de la descarga' });
+  const ultima = page.getByText(/^Última descarga: /);
+  await expect(barra).toBeHidden();
+  await expect(ultima).toHaveCount(0);
+
+  // The first record held: the list is in and stored, no patient is done yet.
+  const soltar = await retenerPrimeraFicha(page);
+  await page.getByRole('button', { name: '📥 Modo sin conexión' }).click();
+  await expect(lineaDescarga(page)).toHaveText(`Descargando fichas para uso sin conexión... 0/${total}`);
+  await expect(barra).toBeVisible();
+  await expect(barra).toHaveAttribute('max', String(total));
+  await expect(barra).toHaveJSProperty('value', 0);
+  soltar();
+  await expect(lineaDescarga(page)).toHaveText(`✅ ${total} paciente(s) disponibles sin conexión.`, {
+    timeout: 30_000,
+  });
+  await expect(barra).toBeHidden();
+  const cuando = new RegExp(`^Última descarga: ${await fechaCortaDeHoy(page, true)}, \\d{2}:\\d{2}$`);
+  await expect(ultima).toHaveText(cuando);
+  const texto = (await ultima.textContent())!;
+  const recordatorio = page.getByText(/más de un día/);
+  await expect(recordatorio).toHaveCount(0);
+
+  // Another visit a day and more later.
+  await page.clock.setFixedTime(Date.now() + 25 * 60 * 60 * 1000);
+  await page.getByRole('navigation').getByRole('button', { name: 'Agenda' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'Pacientes' }).click();
+  await expect(ultima).toHaveText(texto);
+  await expect(recordatorio).toHaveText(
+    '⚠️ Los datos sin conexión tienen más de un día: vuelve a descargarlos con 📥 Modo sin conexión.',
+  );
+});
+
+test('a download whose list is answered 200 with a page or a refusal fails, and the earlier copy stays the one searched', async ({
+  page,
+  context,
+  demo,
+}) => {
+  tapuyos(demo);
+  await abrirEnPagina(page, demo, 'patients-search');
+  // An earlier copy of one patient: the server has three, so a rewrite would show.
+  await page.evaluate(async (clinica) => {
+    const { almacenOffline, configServidor } = window.App;
+    await almacenOffline.guardarPacientesClinica(
+      clinica,
+      [{ ID_Paciente: 1, Nombres: 'Ana', Apellidos: 'Tapuyo' }],
+      await configServidor.baseURLGuardada(),
+    );
+  }, clinicaDemo(demo));
+  const boton = page.getByRole('button', { name: '📥 Modo sin conexión' });
+  for (const [cuerpo, tipo, mensaje] of [
+    ['<html>Portal</html>', 'text/html', 'La respuesta no vino del servidor de la clínica.'],
+    ['{"status":"Error"}', 'application/json', 'El servidor rechazó la consulta.'],
+    ['{"status":"Error","message":"Clínica suspendida"}', 'application/json', 'Clínica suspendida'],
+  ] as const) {
+    demo.controles.fallar({ status: 200, cuerpo, tipo, rutas: '/api/pacientes?' });
+    await boton.click();
+    await expect(lineaDescarga(page)).toHaveText(`❌ No se pudo descargar: ${mensaje}`);
+    await expect(boton).toBeEnabled();
+  }
+  demo.controles.fallar(null);
+  await context.setOffline(true);
+  await campo(page).fill('tapuyo');
+  await expect(estado(page)).toHaveText(
+    `1 resultado(s) · 📴 sin conexión (datos del ${await fechaCortaDeHoy(page, false)})`,
+  );
+  await expect(filas(page).locator('.fila-paciente-nombre')).toHaveText(['Ana Tapuyo']);
+  // No failed download counts as the last one (read back before the search above was answered).
+  await expect(page.getByText(/^Última descarga: /)).toHaveCount(0);
+  await context.setOffline(false);
+});
+
+test('pulling the search down asks the server again with the text in the field, and so does "🔄 Actualizar"', async ({
+  page,
+  demo,
+}) => {
+  insertarPaciente(demo, { nombres: 'Zoila', apellidos: 'Quimbita', dni: '1790000033' });
+  await abrirPacientes(page, demo);
+  await campo(page).fill('quimbita');
+  await expect(estado(page)).toHaveText('1 resultado(s)');
+
+  insertarPaciente(demo, { nombres: 'Ariel', apellidos: 'Quimbita', dni: '1790000034' });
+  const pedida = page.waitForRequest((r) => r.url().includes('/api/pacientes?busqueda=quimbita'));
+  await deslizar(page, 250, 400);
+  await pedida;
+  await expect(estado(page)).toHaveText('2 resultado(s)');
+
+  insertarPaciente(demo, { nombres: 'Bruno', apellidos: 'Quimbita', dni: '1790000035' });
+  await page.getByRole('button', { name: '🔄 Actualizar' }).click();
+  await expect(estado(page)).toHaveText('3 resultado(s)');
+  await expect(filas(page).locator('.fila-paciente-nombre')).toHaveText([
+    'Ariel Quimbita',
+    'Bruno Quimbita',
+    'Zoila Quimbita',
+  ]);
 });

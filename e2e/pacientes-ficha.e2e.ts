@@ -245,3 +245,52 @@ test('alerts and findings with markup show as plain text', async ({ page, demo }
   await expect(page.locator('.chip')).toHaveText('<u>Caries</u> · <s>M</s>');
   await expect(page.locator('.pantalla-ficha').locator('img, b, i, u, s')).toHaveCount(0);
 });
+
+test('the patient is a call away: the row and the record call and write through the phone, with the number in international form; no phone, no buttons', async ({
+  page,
+  demo,
+}) => {
+  insertarPaciente(demo, {
+    nombres: 'Rocío',
+    apellidos: 'Tapuyo Andrade',
+    dni: '1790000044',
+    telefono: '099 123 4567',
+    email: 'rocio.tapuyo@gmail.com',
+  });
+  const marco = insertarPaciente(demo, { nombres: 'Marco', apellidos: 'Tapuyo', dni: '1790000045' });
+  await abrirEnPagina(page, demo, 'patients-search');
+  // What the phone is asked to open, instead of a dialler or a chat.
+  await page.evaluate(() => {
+    const w = window as unknown as { abiertos: string[] };
+    w.abiertos = [];
+    window.App.sustituirPlataforma({ enlaces: { abrir: (url) => void w.abiertos.push(url) } });
+  });
+  const abiertos = () => page.evaluate(() => (window as unknown as { abiertos: string[] }).abiertos);
+
+  await page.getByRole('searchbox', { name: 'Buscar paciente' }).fill('tapuyo');
+  const filas = page.locator('.paciente-item');
+  await expect(filas).toHaveCount(2);
+  const rocio = filas.filter({ hasText: 'Rocío' });
+  await expect(filas.filter({ hasText: 'Marco' }).getByRole('button')).toHaveCount(1);
+  await rocio.getByRole('button', { name: '📞 Llamar' }).click();
+  await rocio.getByRole('button', { name: 'WhatsApp' }).click();
+  expect(await abiertos()).toEqual(['tel:+593991234567', 'https://wa.me/593991234567']);
+  // The buttons open nothing else: the screen is still the search.
+  await expect(page.getByRole('searchbox', { name: 'Buscar paciente' })).toBeVisible();
+
+  await rocio.locator('.fila-paciente').click();
+  await expect(page.getByRole('heading', { name: 'Rocío Tapuyo Andrade', level: 1 })).toBeVisible();
+  await expect(page.locator('.ficha-dato')).toHaveText([
+    'Teléfono: 099 123 4567',
+    'Correo: rocio.tapuyo@gmail.com',
+  ]);
+  await page.locator('.ficha-identidad').getByRole('button', { name: 'WhatsApp' }).click();
+  await page.locator('.ficha-identidad').getByRole('button', { name: '📞 Llamar' }).click();
+  expect((await abiertos()).slice(2)).toEqual(['https://wa.me/593991234567', 'tel:+593991234567']);
+
+  // A record without phone or e-mail, as a server may send it: neither line nor buttons.
+  await page.evaluate((id) => window.App.router.ir('patients-detail', { id }), String(marco));
+  await expect(page.getByRole('heading', { name: 'Marco Tapuyo', level: 1 })).toBeVisible();
+  await expect(page.locator('.ficha-dato')).toHaveCount(0);
+  await expect(page.locator('.ficha-identidad').getByRole('button')).toHaveCount(0);
+});

@@ -132,3 +132,55 @@ test('offline: queued, counted by the strip, and created once when the network i
     },
   ]);
 });
+
+test('registered offline: found by the search with its mark, its record shows what was typed; after the sync it shows once, as the server has it', async ({
+  page,
+  context,
+  demo,
+}) => {
+  await abrirFormulario(page, demo);
+  await llenar(page, {
+    nombres: 'Iván Diego',
+    apellidos: 'Tapuyo Quimbita',
+    dni: '1790000111',
+    fecha: '1990-01-15',
+  });
+  await page.getByLabel('Teléfono').fill('0991234567');
+  await context.setOffline(true);
+  await guardar(page).click();
+  await expect(page.getByRole('heading', { name: '💾 Guardado en el dispositivo' })).toBeVisible();
+  // Saved twice: still one patient.
+  await guardar(page).click();
+  await expect.poll(() => pacientesEnCola(page)).toBe(2);
+  await page.getByRole('button', { name: 'Volver a Pacientes', exact: true }).click();
+
+  const buscar = page.getByRole('searchbox', { name: 'Buscar paciente' });
+  const filas = page.locator('.pantalla-pacientes .paciente-item');
+  await buscar.fill('quimbita ivan');
+  await expect(page.getByText('1 resultado(s) · 📴 sin conexión', { exact: true })).toBeVisible();
+  await expect(filas).toHaveCount(1);
+  await expect(filas.locator('.fila-paciente')).toHaveText(
+    /^Iván Diego Tapuyo Quimbita1790000111 · \d+ años⏳ Pendiente de sincronizar$/,
+  );
+  await expect(filas.getByRole('button', { name: '📞 Llamar' })).toBeVisible();
+  await filas.locator('.fila-paciente').click();
+  await expect(page.getByRole('heading', { name: 'Iván Diego Tapuyo Quimbita', level: 1 })).toBeVisible();
+  await expect(page.locator('.ficha-banner')).toHaveText('⏳ Pendiente de sincronizar');
+  await expect(page.locator('.ficha-cedula')).toHaveText(/^1790000111 · \d+ años$/);
+  await expect(page.getByText('Teléfono: 0991234567')).toBeVisible();
+  await expect(page.getByRole('button', { name: '💰 Pagos' })).toHaveCount(0);
+  await page.getByRole('button', { name: '← Volver a Pacientes' }).click();
+  await expect(buscar).toHaveValue('quimbita ivan');
+
+  // The network back: the sync creates the patient, and the search shows the server's row alone.
+  await context.setOffline(false);
+  await expect.poll(() => pacientesEnCola(page), { timeout: 10_000 }).toBe(0);
+  await buscar.fill('tapuyo quimbita');
+  await expect(page.getByText('1 resultado(s)', { exact: true })).toBeVisible();
+  await expect(filas.locator('.marca-pendiente')).toHaveCount(0);
+  await filas.locator('.fila-paciente').click();
+  await expect(page.getByRole('heading', { name: 'Iván Diego Tapuyo Quimbita', level: 1 })).toBeVisible();
+  await expect(page.getByRole('button', { name: '💰 Pagos' })).toBeVisible();
+  await expect(page.locator('.ficha-banner')).toHaveCount(0);
+  expect(conCedula(demo, '1790000111')).toHaveLength(1);
+});

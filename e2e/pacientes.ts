@@ -12,6 +12,8 @@ export interface NuevoPaciente {
   apellidos?: string;
   dni: string;
   nacimiento?: string | null;
+  telefono?: string;
+  email?: string | null;
   alergias?: string | null;
   observaciones?: string | null;
 }
@@ -31,8 +33,8 @@ export function insertarPaciente(demo: ServidorDemo, p: NuevoPaciente): number {
   const id = Number(
     demo.db
       .prepare(
-        `INSERT INTO pacientes (id_clinica, Nombres, Apellidos, DNI, Fecha_Nacimiento, Telefono, Genero, Fecha_Registro, busqueda)
-         VALUES (?, ?, ?, ?, ?, '', 'Otro', '2025-01-01 08:00:00', ?)`,
+        `INSERT INTO pacientes (id_clinica, Nombres, Apellidos, DNI, Fecha_Nacimiento, Telefono, Email, Genero, Fecha_Registro, busqueda)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 'Otro', '2025-01-01 08:00:00', ?)`,
       )
       .run(
         clinicaDemo(demo),
@@ -40,7 +42,9 @@ export function insertarPaciente(demo: ServidorDemo, p: NuevoPaciente): number {
         apellidos,
         p.dni,
         p.nacimiento ?? null,
-        normalizar(`${p.nombres} ${apellidos} ${p.dni}`),
+        p.telefono ?? '',
+        p.email ?? null,
+        normalizar(`${p.nombres} ${apellidos} ${p.dni} ${p.telefono ?? ''}`),
       ).lastInsertRowid,
   );
   if (p.alergias !== undefined || p.observaciones !== undefined) {
@@ -173,4 +177,19 @@ export async function anotarLecturas(page: Page): Promise<(trozo: string) => Pro
       trozo,
     );
   };
+}
+
+/** Holds the first record request that the page sends until the answered function is called. */
+export async function retenerPrimeraFicha(page: Page): Promise<() => void> {
+  let soltar: () => void = () => undefined;
+  const retenida = new Promise<void>((r) => (soltar = r));
+  await page.route(
+    '**/api/pacientes/historia/**',
+    async (ruta) => {
+      await retenida;
+      await ruta.continue();
+    },
+    { times: 1 },
+  );
+  return () => soltar();
 }

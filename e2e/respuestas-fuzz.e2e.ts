@@ -498,6 +498,8 @@ const PANTALLAS: PantallaFuzz[] = [
             Apellidos: 'Mora Vera',
             DNI: '1712345678',
             Edad: 34,
+            Telefono: '0991234567',
+            Email: 'ana.mora@gmail.com',
           },
         ],
       },
@@ -513,6 +515,11 @@ const PANTALLAS: PantallaFuzz[] = [
     async accionar(page, caso) {
       if (caso % 5 === 4) {
         await page.getByRole('button', { name: '📥 Modo sin conexión' }).click();
+      } else if (caso % 5 === 3) {
+        await page.getByRole('searchbox', { name: 'Buscar paciente' }).fill('mora');
+        const pedida = page.waitForRequest((r) => r.url().includes('/api/pacientes?'));
+        await page.getByRole('button', { name: '🔄 Actualizar' }).click();
+        await pedida;
       } else {
         await page.getByRole('searchbox', { name: 'Buscar paciente' }).fill(caso % 2 ? 'ana' : 'mora');
         await page.waitForRequest((r) => r.url().includes('/api/pacientes?'));
@@ -535,6 +542,7 @@ const PANTALLAS: PantallaFuzz[] = [
         await page.waitForTimeout(250);
       }
       await expect(page.getByRole('searchbox', { name: 'Buscar paciente' })).toBeEditable();
+      await habilitados(page, ['🔄 Actualizar']);
     },
   },
   {
@@ -547,7 +555,14 @@ const PANTALLAS: PantallaFuzz[] = [
         es: (u) => u.pathname.startsWith('/api/pacientes/historia/'),
         plantilla: () => ({
           status: 'Success',
-          perfil: { Nombres: 'Ana', Apellidos: 'Mora', DNI: '1712345678', Edad: 34 },
+          perfil: {
+            Nombres: 'Ana',
+            Apellidos: 'Mora',
+            DNI: '1712345678',
+            Edad: 34,
+            Telefono: '0991234567',
+            Email: 'ana.mora@gmail.com',
+          },
           historiaMedica: {
             Alergias: 'Penicilina',
             Enfermedades_Sistemicas: null,

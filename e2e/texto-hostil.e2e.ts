@@ -356,6 +356,52 @@ const PANTALLAS: PantallaHostil[] = [
     },
   },
   {
+    nombre:
+      'patients-search offline: a registration waiting on the phone, the copy, and the download refused with its message',
+    async mostrar(page, demo) {
+      await page.route(
+        (u) => u.origin === demo.url && u.pathname === '/api/pacientes',
+        (ruta) => ruta.fulfill({ ...json({ status: 'Error', message: hostil(0) }), status: 503 }),
+      );
+      await abrirAppEnPagina(page, usuario(demo), 'patients-search');
+      await page.evaluate(
+        async (textos) => {
+          const { almacenOffline, configServidor, sesion } = window.App;
+          const servidor = await configServidor.baseURLGuardada();
+          const clinica = (await sesion.usuario())!.id_clinica!;
+          await almacenOffline.encolarPaciente(
+            {
+              nombres: `an ${textos[1]!}`,
+              apellidos: textos[2]!,
+              dni: textos[3]!,
+              fecha_nac: null,
+              telefono: textos[4]!,
+              genero: 'Otro',
+              id_clinica: clinica,
+            },
+            servidor,
+          );
+          await almacenOffline.guardarPacientesClinica(
+            clinica,
+            [{ ID_Paciente: 1, Nombres: `an ${textos[5]!}`, Apellidos: textos[6]!, DNI: textos[7]! }],
+            servidor,
+          );
+        },
+        [...TEXTOS_HOSTILES],
+      );
+      await page.getByRole('button', { name: '📥 Modo sin conexión' }).click();
+      await expect(page.getByText(`❌ No se pudo descargar: ${hostil(0)}`)).toBeVisible();
+      await page.getByRole('searchbox', { name: 'Buscar paciente' }).fill('an');
+      await expect(page.getByText('2 resultado(s)', { exact: false })).toBeVisible();
+      await expect(page.locator('.fila-paciente').nth(1)).toHaveText(
+        `an ${hostil(5)} ${hostil(6)}${hostil(7)}`,
+      );
+      await page.locator('.fila-paciente').first().click();
+      await expect(page.getByText('⏳ Pendiente de sincronizar')).toBeVisible();
+      return [hostil(1), hostil(3), `Teléfono: ${hostil(4)}`];
+    },
+  },
+  {
     nombre: 'patients-detail: the profile, the medical history, the findings and the treatments',
     async mostrar(page, demo) {
       await page.route(
@@ -364,7 +410,14 @@ const PANTALLAS: PantallaHostil[] = [
           ruta.fulfill(
             json({
               status: 'Success',
-              perfil: { Nombres: hostil(0), Apellidos: hostil(1), DNI: hostil(2), Edad: 30 },
+              perfil: {
+                Nombres: hostil(0),
+                Apellidos: hostil(1),
+                DNI: hostil(2),
+                Edad: 30,
+                Telefono: `0991234567 ${hostil(5)}`,
+                Email: hostil(6),
+              },
               historiaMedica: {
                 Alergias: hostil(3),
                 Enfermedades_Sistemicas: hostil(4),
@@ -402,7 +455,7 @@ const PANTALLAS: PantallaHostil[] = [
           ),
       );
       await abrirAppEnPagina(page, usuario(demo), 'patients-detail', { id: 1 });
-      return [hostil(3), hostil(4), hostil(5), hostil(6), hostil(7)];
+      return [hostil(3), hostil(4), `Teléfono: 0991234567 ${hostil(5)}`, `Correo: ${hostil(6)}`, hostil(7)];
     },
   },
   {

@@ -34,6 +34,7 @@ CREATE TABLE IF NOT EXISTS pacientes (
   DNI TEXT NOT NULL,
   Fecha_Nacimiento TEXT,
   Telefono TEXT NOT NULL DEFAULT '',
+  Email TEXT,
   Genero TEXT,
   Direccion TEXT,
   Contacto_Emergencia_Nombre TEXT,
@@ -188,6 +189,8 @@ function migrar(db: BaseDatos): void {
   const columnas = db.prepare('PRAGMA table_info(usuarios)').all() as { name: string }[];
   if (!columnas.some((c) => c.name === 'activo'))
     db.exec('ALTER TABLE usuarios ADD COLUMN activo INTEGER NOT NULL DEFAULT 1');
+  const dePacientes = db.prepare('PRAGMA table_info(pacientes)').all() as { name: string }[];
+  if (!dePacientes.some((c) => c.name === 'Email')) db.exec('ALTER TABLE pacientes ADD COLUMN Email TEXT');
 }
 
 /** Lower case without accents, for searching names the way people type them. */

@@ -1,4 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { abrirBaseDatos } from './basedatos.js';
 import { entrar, servidorDePrueba, type Cliente } from './pruebaUtil.js';
 import type { ServidorDemo } from './servidor.js';
 
@@ -48,6 +53,32 @@ describe('búsqueda de pacientes', () => {
     }
     const nada = await c.get<Fila[]>(`/pacientes?busqueda=${encodeURIComponent('%')}&id_clinica=1`);
     expect(nada.cuerpo).toEqual([]);
+  });
+
+  it('rows carry the phone and, for most adults, an e-mail; a phone number finds its patient', async () => {
+    // The seeded ones: patients registered by earlier tests gave no phone.
+    const sembrados = (await c.get<Fila[]>('/pacientes?busqueda=&id_clinica=1')).cuerpo.filter(
+      (p) => p.Telefono !== '',
+    );
+    expect(sembrados).toHaveLength(60);
+    for (const p of sembrados) {
+      expect(p.Telefono).toMatch(/^09\d{8}$/);
+      if (Number(p.Edad) < 18) expect(p.Email).toBeNull();
+      else if (p.Email !== null) expect(p.Email).toMatch(/^[a-z]+\.[a-z]+\d{2}@[a-z]+\.[a-z]+$/);
+    }
+    const adultos = sembrados.filter((p) => Number(p.Edad) >= 18);
+    const conCorreo = adultos.filter((p) => p.Email !== null).length;
+    expect(conCorreo / adultos.length).toBeGreaterThan(0.5);
+    expect(conCorreo).toBeLessThan(adultos.length);
+
+    const alguien = sembrados[7]!;
+    const porTelefono = await c.get<Fila[]>(
+      `/pacientes?busqueda=${String(alguien.Telefono).slice(2)}&id_clinica=1`,
+    );
+    expect(porTelefono.cuerpo.map((p) => p.ID_Paciente)).toContain(alguien.ID_Paciente);
+    await c.post('/pacientes/registro', nuevo('0923456781', { telefono: '0987654321' }));
+    const nuevoPorTelefono = await c.get<Fila[]>('/pacientes?busqueda=0987654321&id_clinica=1');
+    expect(nuevoPorTelefono.cuerpo.map((p) => p.DNI)).toEqual(['0923456781']);
   });
 });
 
@@ -114,6 +145,8 @@ describe('historia clínica y odontograma', () => {
         'DNI',
         'Edad',
         'Fecha_Nacimiento',
+        'Telefono',
+        'Email',
         'Contacto_Emergencia_Nombre',
         'Parentesco_Contacto',
       ]),
@@ -164,4 +197,26 @@ describe('historia clínica y odontograma', () => {
     expect(r.status).toBe(404);
     expect(r.cuerpo).toMatchObject({ status: 'Error', message: expect.any(String) as string });
   });
+});
+
+it('a data file kept from before patients had an e-mail keeps its patients and gains the column', () => {
+  const carpeta = mkdtempSync(join(tmpdir(), 'dorvik-'));
+  try {
+    const archivo = join(carpeta, 'demo.db');
+    const vieja = new Database(archivo);
+    vieja.exec(`CREATE TABLE pacientes (ID_Paciente INTEGER PRIMARY KEY, id_clinica INTEGER NOT NULL,
+      Nombres TEXT NOT NULL, Apellidos TEXT NOT NULL DEFAULT '', DNI TEXT NOT NULL, Fecha_Nacimiento TEXT,
+      Telefono TEXT NOT NULL DEFAULT '', Genero TEXT, Direccion TEXT, Contacto_Emergencia_Nombre TEXT,
+      Contacto_Emergencia_Telefono TEXT, Parentesco_Contacto TEXT, Fecha_Registro TEXT NOT NULL,
+      busqueda TEXT NOT NULL, UNIQUE (id_clinica, DNI));
+      INSERT INTO pacientes (id_clinica, Nombres, DNI, Fecha_Registro, busqueda) VALUES (1, 'Ana', '1', '2025-01-01', 'ana 1');`);
+    vieja.close();
+    const db = abrirBaseDatos(archivo);
+    expect(db.prepare('SELECT Nombres, Email FROM pacientes').all()).toEqual([
+      { Nombres: 'Ana', Email: null },
+    ]);
+    db.close();
+  } finally {
+    rmSync(carpeta, { recursive: true, force: true });
+  }
 });

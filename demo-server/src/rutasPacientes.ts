@@ -13,7 +13,7 @@ export const EDAD_SQL = `CASE WHEN p.Fecha_Nacimiento IS NULL THEN NULL ELSE
   - (strftime('%m-%d', 'now', 'localtime') < substr(p.Fecha_Nacimiento, 6, 5)) END`;
 
 const COLUMNAS = `p.ID_Paciente, p.id_clinica, p.Nombres, p.Apellidos, p.DNI, p.Fecha_Nacimiento, ${EDAD_SQL} AS Edad,
-  p.Telefono, p.Genero`;
+  p.Telefono, p.Email, p.Genero`;
 const COLUMNAS_PERFIL = `${COLUMNAS}, p.Direccion, p.Contacto_Emergencia_Nombre, p.Contacto_Emergencia_Telefono,
   p.Parentesco_Contacto, p.Fecha_Registro`;
 const MAX_PALABRAS = 6;
@@ -55,7 +55,7 @@ export const rutasPacientes: FastifyPluginCallbackTypebox<Contexto> = (app, { db
        VALUES (@clinica, @nombres, @apellidos, @dni, @nacimiento, @telefono, @genero, @registro, @busqueda)`,
     ),
   };
-  // One cached statement per number of search words (names, surnames or cédula, in any order).
+  // One cached statement per number of search words (names, surnames, cédula or phone, in any order).
   const busquedas = new Map<number, Statement>();
   const busqueda = (n: number): Statement => {
     let st = busquedas.get(n);
@@ -110,7 +110,7 @@ export const rutasPacientes: FastifyPluginCallbackTypebox<Contexto> = (app, { db
       telefono,
       genero,
       registro: fechaHoraLocal(),
-      busqueda: normalizar(`${nombres} ${apellidos} ${dni}`),
+      busqueda: normalizar(`${nombres} ${apellidos} ${dni} ${telefono}`),
     });
     return {
       status: 'Success',

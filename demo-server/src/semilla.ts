@@ -40,6 +40,19 @@ function digitoVerificador(nueve: string): number {
   return (10 - (suma % 10)) % 10;
 }
 
+const DOMINIOS = ['gmail.com', 'hotmail.com', 'outlook.com', 'yahoo.es'];
+
+/**
+ * Most adults give an e-mail, made from their first name, first surname and two digits of the cédula; minors
+ * and some adults none. Drawn from the cédula, not the generator, so the rest of the seed stays as it was.
+ */
+function correoDe(nombres: string, apellidos: string, dni: string, menor: boolean): string | null {
+  const cifra = (i: number) => Number(dni[i] ?? 0);
+  if (menor || cifra(9) >= 7) return null;
+  const primero = (t: string) => normalizar(t.split(' ')[0] ?? '');
+  return `${primero(nombres)}.${primero(apellidos)}${dni.slice(7, 9)}@${DOMINIOS[cifra(8) % DOMINIOS.length]!}`;
+}
+
 function cedula(r: Azar): string {
   const nueve =
     String(entre(r, 1, 24)).padStart(2, '0') +
@@ -331,9 +344,9 @@ export async function sembrar(db: BaseDatos, ajustes: AjustesDemo, op: OpcionesS
        VALUES (@id, @clinica, @nombres, @apellidos, @usuario, @rol, @correo, @claveHash)`,
     ),
     paciente: db.prepare(
-      `INSERT INTO pacientes (id_clinica, Nombres, Apellidos, DNI, Fecha_Nacimiento, Telefono, Genero, Direccion,
+      `INSERT INTO pacientes (id_clinica, Nombres, Apellidos, DNI, Fecha_Nacimiento, Telefono, Email, Genero, Direccion,
         Contacto_Emergencia_Nombre, Contacto_Emergencia_Telefono, Parentesco_Contacto, Fecha_Registro, busqueda)
-       VALUES (@clinica, @nombres, @apellidos, @dni, @nacimiento, @telefono, @genero, @direccion,
+       VALUES (@clinica, @nombres, @apellidos, @dni, @nacimiento, @telefono, @email, @genero, @direccion,
         @contacto, @telefonoContacto, @parentesco, @registro, @busqueda)`,
     ),
     historia: db.prepare(
@@ -401,13 +414,14 @@ export async function sembrar(db: BaseDatos, ajustes: AjustesDemo, op: OpcionesS
           dni,
           nacimiento,
           telefono,
+          email: correoDe(nombres, apellidos, dni, menor),
           genero: mujer ? 'Femenino' : 'Masculino',
           direccion: `${uno(r, CALLES)} y ${uno(r, APELLIDOS)}`,
           contacto,
           telefonoContacto: `09${String(entre(r, 10000000, 99999999))}`,
           parentesco,
           registro: ahora,
-          busqueda: normalizar(`${nombres} ${apellidos} ${dni}`),
+          busqueda: normalizar(`${nombres} ${apellidos} ${dni} ${telefono}`),
         });
         const id = Number(info.lastInsertRowid);
         pacientesClinica.push(id);

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, expect, test } from 'vitest';
+import { beforeEach, expect, test, vi } from 'vitest';
 import type { Cita } from '../api/tipos';
 import { almacenCopias, NOMBRE_BD_COPIAS } from './almacenCopias';
 
@@ -62,6 +62,25 @@ test('waiting signatures are listed for their server only, oldest first, and go 
   ]);
 });
 
+test('the last download is kept per server and clinic, the latest in place of the one before', async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  try {
+    vi.setSystemTime(new Date('2026-03-10T13:00:00Z'));
+    await almacenCopias.guardarDescarga(A, '1');
+    vi.setSystemTime(new Date('2026-03-12T09:30:00Z'));
+    await almacenCopias.guardarDescarga(A, '1');
+  } finally {
+    vi.useRealTimers();
+  }
+  expect(await almacenCopias.leerDescarga(A, '1')).toEqual({
+    servidor: A,
+    clinica: '1',
+    descargadaEn: '2026-03-12T09:30:00.000Z',
+  });
+  expect(await almacenCopias.leerDescarga(A, '2')).toBeNull();
+  expect(await almacenCopias.leerDescarga(B, '1')).toBeNull();
+});
+
 test('a cashier’s close-out summary is kept per server, user and clinic; the next one replaces it', async () => {
   const cierre = (fecha: string, linea: string) => ({
     servidor: A,
@@ -79,7 +98,7 @@ test('a cashier’s close-out summary is kept per server, user and clinic; the n
   expect(await almacenCopias.leerCierre(A, '3', '1')).toBeNull();
 });
 
-test('a database of the first version comes up with its copies intact and the close-out store added', async () => {
+test('a database of the first version comes up with its copies intact and the close-out and download stores added', async () => {
   await new Promise<void>((listo, fallo) => {
     const abrir = indexedDB.open(NOMBRE_BD_COPIAS, 1);
     abrir.onupgradeneeded = () => {
@@ -107,4 +126,6 @@ test('a database of the first version comes up with its copies intact and the cl
     resumen: { titulo: 'Cierre de caja', lineas: [] },
   });
   expect((await almacenCopias.leerCierre(A, '3', '1'))?.fecha).toBe('2026-03-10');
+  await almacenCopias.guardarDescarga(A, '1');
+  expect(await almacenCopias.leerDescarga(A, '1')).toMatchObject({ servidor: A, clinica: '1' });
 });

@@ -1,6 +1,6 @@
 // What the app keeps on the phone beyond the offline database's eight stores, in a database of its own: the
-// agenda's days as last read, the clinic's service catalogue, signatures that wait for the desktop, and the
-// summary of each cashier's last close-out. Each
+// agenda's days as last read, the clinic's service catalogue, signatures that wait for the desktop, the summary
+// of each cashier's last close-out, and when the clinic was last downloaded for use without a connection. Each
 // copy is written whole in one transaction, so a copy being written when the app dies leaves the one before it
 // readable. Like the offline database, every entry names the server (`baseURL`) it came from, and a copy is
 // read back only for that server.
@@ -9,7 +9,7 @@ import type { Cita, Prestacion } from '../api/tipos';
 import { sumarDias } from '../valores/fechas';
 
 export const NOMBRE_BD_COPIAS = 'dorvik_copias';
-const VERSION = 2;
+const VERSION = 3;
 
 /** Days kept behind today; older ones go as newer ones are written. */
 export const DIAS_ATRAS_GUARDADOS = 31;
@@ -54,12 +54,20 @@ export interface CierreGuardado {
   guardadoEn: string;
 }
 
+/** When a clinic's full download for use without a connection last ended. */
+export interface DescargaGuardada {
+  servidor: string;
+  clinica: string;
+  descargadaEn: string;
+}
+
 interface EsquemaCopias extends DBSchema {
   dias_agenda: { key: [string, string, string]; value: DiaGuardado; indexes: { fecha: string } };
   catalogo: { key: string; value: CatalogoGuardado };
   firmas_en_espera: { key: number; value: FirmaEnEspera; indexes: { solicitud: [string, string] } };
   /** One per cashier: a close-out replaces the one before. */
   cierres_caja: { key: [string, string, string]; value: CierreGuardado };
+  descargas: { key: [string, string]; value: DescargaGuardada };
 }
 
 type Bd = IDBPDatabase<EsquemaCopias>;
@@ -90,6 +98,7 @@ function bd(): Promise<Bd> {
         }
         if (anterior < 2)
           db.createObjectStore('cierres_caja', { keyPath: ['servidor', 'usuario', 'clinica'] });
+        if (anterior < 3) db.createObjectStore('descargas', { keyPath: ['servidor', 'clinica'] });
       },
       // Another tab upgrading the database: step aside, the next use opens it again.
       blocking() {
@@ -138,6 +147,16 @@ export const almacenCopias = {
 
   async leerCatalogo(servidor: string): Promise<CatalogoGuardado | null> {
     return (await (await bd()).get('catalogo', servidor)) ?? null;
+  },
+
+  async guardarDescarga(servidor: string, clinica: string): Promise<void> {
+    const db = await bd();
+    const tx = db.transaction('descargas', 'readwrite');
+    await Promise.all([tx.store.put({ servidor, clinica, descargadaEn: ahora() }), tx.done]);
+  },
+
+  async leerDescarga(servidor: string, clinica: string): Promise<DescargaGuardada | null> {
+    return (await (await bd()).get('descargas', [servidor, clinica])) ?? null;
   },
 
   /**

@@ -460,7 +460,7 @@ describe('descargarClinicaCompleta', () => {
   afterAll(() => chica.cerrar());
   beforeEach(() => entrarEn(chica));
 
-  test('stores the list and every record, reporting (1, 3), (2, 3), (3, 3), also when one record fails', async () => {
+  test('stores the list and every record, reporting (0, 3) then (1, 3), (2, 3), (3, 3), also when one record fails', async () => {
     const ids = (
       chica.db
         .prepare(
@@ -473,6 +473,7 @@ describe('descargarClinicaCompleta', () => {
     const fichasAlAvisar: boolean[] = [];
     const total = await sincronizador.descargarClinicaCompleta(1, (hechos, de) => {
       llamadas.push([hechos, de]);
+      if (hechos === 0) return;
       // The patient's record is stored before its progress is reported.
       void almacenOffline
         .obtenerFicha(ids[hechos - 1]!, `${chica.url}/api`)
@@ -481,6 +482,7 @@ describe('descargarClinicaCompleta', () => {
     chica.controles.fallar(null);
     expect(total).toBe(3);
     expect(llamadas).toEqual([
+      [0, 3],
       [1, 3],
       [2, 3],
       [3, 3],
@@ -505,6 +507,25 @@ describe('descargarClinicaCompleta', () => {
     chica.controles.fallar({ status: 500, rutas: '/api/pacientes?' });
     await expect(sincronizador.descargarClinicaCompleta(1, progreso)).rejects.toThrow();
     chica.controles.fallar(null);
+  });
+
+  test.each([
+    [
+      'a page in place of the answer',
+      '<html>Portal</html>',
+      'La respuesta no vino del servidor de la clínica.',
+    ],
+    ['a refusal with status "Error"', '{"status":"Error"}', 'El servidor rechazó la consulta.'],
+    ['a refusal with its message', '{"status":"Error","message":"Sin permiso"}', 'Sin permiso'],
+  ])('%s, answered 200, fails the download and keeps the earlier copy', async (_caso, cuerpo, mensaje) => {
+    expect(await sincronizador.descargarClinicaCompleta(1)).toBe(3);
+    const antes = await almacenOffline.obtenerPacientesClinica(1, `${chica.url}/api`);
+    chica.controles.fallar({ status: 200, cuerpo, rutas: '/api/pacientes?' });
+    const progreso = vi.fn();
+    await expect(sincronizador.descargarClinicaCompleta(1, progreso)).rejects.toThrow(mensaje);
+    chica.controles.fallar(null);
+    expect(progreso).not.toHaveBeenCalled();
+    expect(await almacenOffline.obtenerPacientesClinica(1, `${chica.url}/api`)).toEqual(antes);
   });
 });
 

@@ -190,7 +190,8 @@ async function bajarFicha(
 }
 
 async function bajarPacientes(c: Corrida, idClinica: Id): Promise<Paciente[] | undefined> {
-  const respuesta = await api.getPacientes('', idClinica, haciaCorrida(c));
+  // A page served in the server's place, or its refusal, fails the download and leaves the earlier copy.
+  const respuesta = await api.getPacientes('', idClinica, { ...haciaCorrida(c), exigirJson: true });
   if (Array.isArray(respuesta))
     await almacenOffline.guardarPacientesClinica(idClinica, respuesta, c.servidor);
   return respuesta;
@@ -369,13 +370,21 @@ export function crearSincronizador({ relojes }: DependenciasSincronizador) {
      * The clinic's list, then each patient's record and odontogram, one patient at a time and in list order, all
      * from the server saved when it starts. While one patient's record is being stored the next patient's
      * requests already run; the progress for a patient is reported only once its own record is stored (or was
-     * skipped), and always in order.
+     * skipped), and always in order; (0, total) as soon as the list is stored.
      */
     async descargarClinicaCompleta(idClinica: Id, progreso?: Progreso): Promise<number> {
       const c = await nuevaCorrida();
       const respuesta = await bajarPacientes(c, idClinica);
       const lista = Array.isArray(respuesta) ? respuesta : [];
       const total = lista.length;
+      const avisar = (hechos: number) => {
+        try {
+          progreso?.(hechos, total);
+        } catch {
+          // The screen's own fault; the download goes on.
+        }
+      };
+      if (Array.isArray(respuesta)) avisar(0);
       let anterior: Promise<void> = Promise.resolve();
       for (const [i, p] of lista.entries()) {
         const id = p.ID_Paciente ?? p.id_paciente;
@@ -389,13 +398,7 @@ export function crearSincronizador({ relojes }: DependenciasSincronizador) {
           }
         }
         const hechos = i + 1;
-        anterior = Promise.all([anterior, guardado.catch(() => undefined)]).then(() => {
-          try {
-            progreso?.(hechos, total);
-          } catch {
-            // The screen's own fault; the download goes on.
-          }
-        });
+        anterior = Promise.all([anterior, guardado.catch(() => undefined)]).then(() => avisar(hechos));
       }
       await anterior;
       return total;

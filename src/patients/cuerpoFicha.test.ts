@@ -7,7 +7,9 @@ import {
   seccionOdontograma,
   seccionTratamientos,
   textoChip,
+  cuerpoEnEspera,
   cuerpoFicha,
+  identidadFicha,
 } from './cuerpoFicha';
 
 const textos = (el: ParentNode, selector: string) =>
@@ -167,5 +169,41 @@ describe('the whole record', () => {
     expect(textos(raiz, '.ficha-nombre')).toEqual([marca]);
     expect(textos(raiz, '.chip')).toEqual([`${marca} · <b>M</b>`]);
     expect(textos(raiz, '.ficha-pieza')).toEqual(['Pieza <u>1</u>']);
+  });
+});
+
+describe('who the patient is', () => {
+  test.each([
+    [
+      'phone and e-mail',
+      { Telefono: '0991234567', Email: 'ana.mora@gmail.com' },
+      ['Teléfono: 0991234567', 'Correo: ana.mora@gmail.com'],
+      ['📞 Llamar', 'WhatsApp'],
+    ],
+    [
+      'a landline, no e-mail',
+      { Telefono: '02-234-5678', Email: null },
+      ['Teléfono: 02-234-5678'],
+      ['📞 Llamar', 'WhatsApp'],
+    ],
+    ['a phone no dialler could call', { Telefono: 'no tiene' }, ['Teléfono: no tiene'], []],
+    ['blank fields', { Telefono: '  ', Email: '' }, [], []],
+    ['neither field, as a server may send', {}, [], []],
+  ])('%s', (_caso, perfil, datos, botones) => {
+    const el = identidadFicha({ Nombres: 'Ana', ...perfil });
+    expect(textos(el, '.ficha-dato')).toEqual(datos);
+    expect(textos(el, 'button')).toEqual(botones);
+  });
+
+  test('a registration waiting on the phone: the mark, what was typed, and no sections of the record', () => {
+    const raiz = document.createElement('div');
+    raiz.append(
+      ...cuerpoEnEspera({ Nombres: 'Iván', Apellidos: 'Caiza', DNI: '17', Edad: 35, Telefono: '0991234567' }),
+    );
+    expect(textos(raiz, '.ficha-banner')).toEqual(['⏳ Pendiente de sincronizar']);
+    expect(textos(raiz, '.ficha-nombre')).toEqual(['Iván Caiza']);
+    expect(textos(raiz, '.ficha-cedula')).toEqual(['17 · 35 años']);
+    expect(textos(raiz, 'button')).toEqual(['📞 Llamar', 'WhatsApp']);
+    expect(raiz.querySelector('.ficha-seccion')).toBeNull();
   });
 });

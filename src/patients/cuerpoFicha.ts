@@ -1,6 +1,7 @@
 // The body of a patient's record, from the server's answers (or the phone's copy of them): identity, medical
 // history, the odontogram's findings tooth by tooth and the treatments with their balances.
 import type { Hallazgo, HistoriaClinica, PlanTratamiento } from '../api/tipos';
+import { botonesContacto } from '../ui/contacto';
 import { h } from '../ui/dom';
 import { cedulaYEdad, dinero, nombreCompleto } from '../ui/formato';
 import { esRegistro, registros } from '../valores/json';
@@ -151,20 +152,46 @@ export function seccionTratamientos(planes: unknown): HTMLElement {
   );
 }
 
+const banner = (texto: string) => h('p', { class: 'ficha-banner', role: 'status' }, texto);
+
+/** Who the patient is: the name, "{cédula} · {edad} años", and the phone and e-mail where the server sent them. */
+export function identidadFicha(perfil: Record<string, unknown>): HTMLElement {
+  const dato = (etiqueta: string, campo: string) => {
+    const valor = textoDe(perfil[campo]).trim();
+    return valor && h('p', { class: 'ficha-dato' }, `${etiqueta}: ${valor}`);
+  };
+  return h(
+    'header',
+    { class: 'ficha-identidad' },
+    h('h1', { class: 'ficha-nombre' }, nombreCompleto(perfil)),
+    h('p', { class: 'ficha-cedula' }, cedulaYEdad(perfil)),
+    dato('Teléfono', 'Telefono'),
+    dato('Correo', 'Email'),
+    botonesContacto(perfil.Telefono),
+  );
+}
+
 /** The whole record from a history answer and an odontogram answer, under a banner when it is the copy. */
-export function cuerpoFicha(historia: unknown, odontograma: unknown, banner?: string): HTMLElement[] {
+export function cuerpoFicha(historia: unknown, odontograma: unknown, aviso?: string): HTMLElement[] {
   const hc: HistoriaClinica = esRegistro(historia) ? historia : {};
-  const perfil = esRegistro(hc.perfil) ? hc.perfil : {};
   return [
-    ...(banner ? [h('p', { class: 'ficha-banner', role: 'status' }, banner)] : []),
-    h(
-      'header',
-      { class: 'ficha-identidad' },
-      h('h1', { class: 'ficha-nombre' }, nombreCompleto(perfil)),
-      h('p', { class: 'ficha-cedula' }, cedulaYEdad(perfil)),
-    ),
+    ...(aviso ? [banner(aviso)] : []),
+    identidadFicha(esRegistro(hc.perfil) ? hc.perfil : {}),
     seccionAntecedentes(hc.historiaMedica),
     seccionOdontograma(odontograma),
     seccionTratamientos(hc.planesTratamiento),
+  ];
+}
+
+/** A patient registered on this phone and not on the server yet: what was typed, and why nothing more shows. */
+export function cuerpoEnEspera(paciente: Record<string, unknown>): HTMLElement[] {
+  return [
+    banner('⏳ Pendiente de sincronizar'),
+    identidadFicha(paciente),
+    h(
+      'p',
+      { class: 'ficha-vacio' },
+      'Se registró sin conexión: su ficha clínica, sus planes, pagos, citas y galería estarán disponibles cuando llegue al servidor.',
+    ),
   ];
 }

@@ -8,18 +8,43 @@ export function idDePaciente(p: Paciente): string {
   return id !== '' ? id : textoDe(p.id_paciente);
 }
 
+/** Lower case without accents, the way people type names: "José Peña" → "jose pena". */
+const plegar = (texto: string): string =>
+  texto
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+
 /**
- * The rows whose name (`Nombres` and `Apellidos` joined by one space) or cédula (`DNI`, else `dni`) contains the
- * text, lower-cased as typed: plain substring tests, no trimming, no accent folding, no splitting into words.
- * Rows keep their order and nothing is cut.
+ * Each row's folded text, made once: a visit searches the same rows of the copy again and again, and folding
+ * 10,000 of them at every search costs more than the rest of the search (bench/RESULTS.md).
+ */
+const plegados = new WeakMap<Paciente, string>();
+
+/** What the search looks in: the names, the cédula and the phone, also as its bare digits ("099-123 4567"). */
+function dondeBuscar(p: Paciente): string {
+  let donde = plegados.get(p);
+  if (donde === undefined) {
+    const dni = textoDe(p.DNI);
+    const telefono = textoDe(p.Telefono);
+    donde = plegar(
+      `${textoDe(p.Nombres)} ${textoDe(p.Apellidos)} ${dni !== '' ? dni : textoDe(p.dni)} ${telefono} ${telefono.replace(/\D/g, '')}`,
+    );
+    plegados.set(p, donde);
+  }
+  return donde;
+}
+
+/**
+ * The rows that hold every word of the text, in any order and each anywhere (part of a name, of the cédula or of
+ * the phone), with case and accents set aside: "ivan caiza" finds "Iván Diego Caiza Quishpe". Rows keep their
+ * order and nothing is cut.
  */
 export function filtrarPacientes(pacientes: readonly Paciente[], texto: string): Paciente[] {
-  const aguja = texto.toLowerCase();
+  const palabras = plegar(texto).split(/\s+/).filter(Boolean);
   return pacientes.filter((p) => {
     if (typeof p !== 'object' || p === null) return false;
-    const nombre = `${textoDe(p.Nombres)} ${textoDe(p.Apellidos)}`.toLowerCase();
-    if (nombre.includes(aguja)) return true;
-    const dni = textoDe(p.DNI);
-    return (dni !== '' ? dni : textoDe(p.dni)).toLowerCase().includes(aguja);
+    const donde = dondeBuscar(p);
+    return palabras.every((palabra) => donde.includes(palabra));
   });
 }

@@ -1,10 +1,13 @@
 // One patient's clinical record, read-only. Read live, with the phone's copy refreshed after every good read and
-// shown under a banner when the server cannot be read.
+// shown under a banner when the server cannot be read. A patient registered on this phone and not yet on the
+// server (`enEspera`, its key in the patient outbox) shows what was typed, without the actions that need the
+// server's number.
 import './patientsDetail.css';
 import { api, type Destino, type OpcionesEnvio } from '../api/api';
 import type { HistoriaClinica, Odontograma } from '../api/tipos';
 import { almacenOffline } from '../offline/almacenOffline';
 import { configServidor } from '../sesion/configServidor';
+import { sesion } from '../sesion/sesion';
 import { router, type Pantalla } from '../shell/router';
 import { h, reemplazar } from '../ui/dom';
 import { botonVolver } from '../ui/cabecera';
@@ -12,10 +15,12 @@ import { nombreCompleto } from '../ui/formato';
 import { fechaCorta } from '../valores/fechas';
 import { esRegistro } from '../valores/json';
 import { mensajeDe, textoDe } from '../valores/texto';
-import { cuerpoFicha } from './cuerpoFicha';
+import { cuerpoEnEspera, cuerpoFicha } from './cuerpoFicha';
+import { pacienteEnEspera } from './pacientesEnEspera';
 
 interface Params {
   id?: unknown;
+  enEspera?: unknown;
   [k: string]: unknown;
 }
 
@@ -27,7 +32,7 @@ const ACCIONES = [
   { etiqueta: '📷 Galería', ruta: 'patients-gallery' },
 ] as const;
 
-function vistaFicha() {
+function vistaFicha({ enEspera }: Params) {
   const volver = botonVolver('← Volver a Pacientes');
   const acciones = ACCIONES.map(({ etiqueta, ruta }) => ({
     ruta,
@@ -42,11 +47,12 @@ function vistaFicha() {
     'section',
     { class: 'pantalla pantalla-ficha' },
     volver,
-    h(
-      'div',
-      { class: 'ficha-acciones' },
-      acciones.map((a) => a.boton),
-    ),
+    enEspera === undefined &&
+      h(
+        'div',
+        { class: 'ficha-acciones' },
+        acciones.map((a) => a.boton),
+      ),
     contenido,
   );
   return { raiz, volver, acciones, contenido };
@@ -55,10 +61,11 @@ function vistaFicha() {
 export const patientsDetailScreen: Pantalla<Params, ReturnType<typeof vistaFicha>> = {
   render: vistaFicha,
 
-  init({ id }, v, senal) {
+  init({ id, enEspera }, v, senal) {
     // The name last shown, read at the time of a tap: empty until a record (live or the copy) is drawn.
     let nombre = '';
     v.volver.addEventListener('click', () => router.ir('patients-search'), { signal: senal });
+    if (enEspera !== undefined) return void mostrarEnEspera(enEspera, v.contenido, senal);
     for (const { ruta, boton } of v.acciones) {
       boton.addEventListener('click', () => router.ir(ruta, { id, nombre }), { signal: senal });
     }
@@ -133,5 +140,22 @@ async function mostrarCopia(id: unknown, mensaje: string, s: Salida, destino?: D
     copia.historia,
     copia.odontograma,
     `📴 Sin conexión — mostrando datos guardados el ${fechaCorta(copia.cachedAt, true)}`,
+  );
+}
+
+/** The registration as it waits in the outbox; once the sync has taken it, the search finds the server's patient. */
+async function mostrarEnEspera(clave: unknown, contenido: HTMLElement, senal: AbortSignal): Promise<void> {
+  const idClinica = await sesion.clinica();
+  const e = idClinica === undefined ? null : await pacienteEnEspera(clave, idClinica).catch(() => null);
+  if (senal.aborted) return;
+  reemplazar(
+    contenido,
+    e
+      ? cuerpoEnEspera(e.paciente)
+      : h(
+          'p',
+          { class: 'ficha-vacio' },
+          'Este registro ya no espera en el teléfono: búscalo de nuevo en Pacientes.',
+        ),
   );
 }

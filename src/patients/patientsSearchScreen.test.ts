@@ -5,10 +5,12 @@ import { relojDePrueba, type RelojDePrueba } from '../../pruebas/offline';
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { usarPlataformaDePrueba } from '../../pruebas/plataforma';
+import { pacienteDePrueba } from '../../pruebas/offline';
 import { almacenOffline } from '../offline/almacenOffline';
 import { sustituirPlataforma } from '../platform';
 import { configServidor } from '../sesion/configServidor';
 import { sesion } from '../sesion/sesion';
+import { router } from '../shell/router';
 import { patientsSearchScreen } from './patientsSearchScreen';
 
 describe('searching the copy', () => {
@@ -38,8 +40,8 @@ describe('searching the copy', () => {
     };
   });
 
-  function abrir() {
-    const v = abrirPantalla(patientsSearchScreen, { modo: 'agendar', fecha: '2025-03-10' });
+  function abrir(params: Record<string, unknown> = { modo: 'agendar', fecha: '2025-03-10' }) {
+    const v = abrirPantalla(patientsSearchScreen, params);
     const escribir = (texto: string) => {
       v.campo.value = texto;
       v.campo.dispatchEvent(new Event('input'));
@@ -90,5 +92,92 @@ describe('searching the copy', () => {
     expect(reloj.esperas()).toEqual([350]);
     v.cerrar();
     expect(reloj.esperas()).toEqual([]);
+  });
+
+  const nombres = (v: { lista: HTMLElement }) =>
+    [...v.lista.querySelectorAll('.fila-paciente')].map((b) => b.textContent);
+
+  test('registrations waiting on the phone are found beside the copy, marked, each cédula once and only for this clinic', async () => {
+    await almacenOffline.encolarPaciente(
+      pacienteDePrueba('9', { nombres: 'Andrés', apellidos: 'Nuevo' }),
+      SERVIDOR,
+    );
+    await almacenOffline.encolarPaciente(
+      pacienteDePrueba('9', { nombres: 'Andrés', apellidos: 'Nuevo' }),
+      SERVIDOR,
+    );
+    // Already in the copy (sent by a sync, still to be deleted here): shown as the copy has it.
+    await almacenOffline.encolarPaciente(
+      pacienteDePrueba('2', { nombres: 'Luis', apellidos: 'Andrade' }),
+      SERVIDOR,
+    );
+    await almacenOffline.encolarPaciente(pacienteDePrueba('8', { nombres: 'Ana', id_clinica: 2 }), SERVIDOR);
+    await almacenOffline.encolarPaciente(pacienteDePrueba('7', { nombres: 'Ana' }), 'http://otro:1/api');
+    const s = abrir({});
+    await s.buscar('an', /^3 resultado\(s\) · 📴 sin conexión/);
+    expect(nombres(s.v)).toEqual(['Andrés Nuevo9⏳ Pendiente de sincronizar', 'Ana Mora1', 'Luis Andrade2']);
+  });
+
+  test('in the booking mode a registration waiting on the phone says it cannot be booked yet, and opens nothing', async () => {
+    const ir = vi.spyOn(router, 'ir').mockImplementation(() => undefined);
+    await almacenOffline.encolarPaciente(pacienteDePrueba('9', { nombres: 'Andrés' }), SERVIDOR);
+    const s = abrir();
+    await s.buscar('andr', /^2 resultado\(s\) · 📴 sin conexión/);
+    s.v.lista.querySelector<HTMLElement>('.fila-paciente')!.click();
+    expect(s.v.estado.textContent).toBe('Se podrá agendar cuando el paciente llegue al servidor.');
+    expect(ir).not.toHaveBeenCalled();
+    s.v.lista.querySelectorAll<HTMLElement>('.fila-paciente')[1]!.click();
+    expect(ir).toHaveBeenCalledWith('patients-schedule', {
+      id: '2',
+      nombre: 'Luis Andrade',
+      fecha: '2025-03-10',
+      origen: 'agenda',
+    });
+  });
+
+  test('without a copy, a registration waiting on the phone is still found', async () => {
+    // A phone that never downloaded the clinic.
+    globalThis.indexedDB = new IDBFactory();
+    await almacenOffline.encolarPaciente(
+      pacienteDePrueba('9', { nombres: 'Iván', apellidos: 'Caiza', telefono: '0991234567' }),
+      SERVIDOR,
+    );
+    const s = abrir({});
+    await s.buscar('caiza ivan', /^1 resultado\(s\) · 📴 sin conexión$/);
+    expect(nombres(s.v)).toEqual(['Iván Caiza9⏳ Pendiente de sincronizar']);
+    await s.buscar('mora', /^Sin conexión y sin datos descargados para modo offline\.$/);
+  });
+
+  test('back from a record the search shows its text, rows and line again, once, and only to the same clinic', async () => {
+    const ir = vi.spyOn(router, 'ir').mockImplementation(() => undefined);
+    const s = abrir({});
+    await s.buscar('an', /^2 resultado\(s\) · 📴 sin conexión/);
+    s.escribir('an m');
+    s.v.lista.querySelector<HTMLElement>('.fila-paciente')!.click();
+    expect(ir).toHaveBeenCalledWith('patients-detail', { id: '1' });
+    s.v.cerrar();
+
+    const vuelta = abrir({});
+    // The text the rows were found for, not what the field held when the row was tapped.
+    await vi.waitFor(() => expect(vuelta.v.campo.value).toBe('an'));
+    expect(vuelta.v.estado.textContent).toMatch(/^2 resultado\(s\) · 📴 sin conexión/);
+    expect(vuelta.v.estado.className).toBe('linea linea-pendiente');
+    expect(nombres(vuelta.v)).toEqual(['Ana Mora1', 'Luis Andrade2']);
+    vuelta.v.lista.querySelectorAll<HTMLElement>('.fila-paciente')[1]!.click();
+    expect(ir).toHaveBeenLastCalledWith('patients-detail', { id: '2' });
+    vuelta.v.cerrar();
+
+    // Another login on the phone, of another clinic, sees nothing of it; and what was kept is gone after.
+    await sesion.guardar({ id_clinica: 2, ID_Usuario: 4 }, 'otro-token');
+    const otra = abrir({});
+    await sesion.clinica();
+    expect(otra.v.campo.value).toBe('');
+    expect(otra.v.estado.textContent).toBe('');
+    otra.v.cerrar();
+    await sesion.guardar({ id_clinica: 1, ID_Usuario: 3 }, 'token-de-prueba');
+    const despues = abrir({});
+    await sesion.clinica();
+    expect(despues.v.campo.value).toBe('');
+    expect(nombres(despues.v)).toEqual([]);
   });
 });

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
+  edadEnAnios,
   fechaCompleta,
   fechaHoy,
   fechaLarga,
+  fechaYHora,
   minutosDelDia,
   minutosEntre,
   sumarDias,
@@ -124,4 +126,30 @@ describe('minutosDelDia and minutosEntre', () => {
   ])('from %j to %j: %j minutes', (inicio, fin, esperado) => {
     expect(minutosEntre(inicio, fin)).toBe(esperado);
   });
+});
+
+describe('edadEnAnios', () => {
+  test.each([
+    ['1990-03-10', '2025-03-10', 35, 'on the birthday'],
+    ['1990-03-11', '2025-03-10', 34, 'the day before it'],
+    ['2000-02-29', '2025-02-28', 24, 'born on 29 February, before 1 March of a common year'],
+    ['2000-02-29', '2025-03-01', 25, 'and on 1 March'],
+    ['2025-03-10', '2025-03-10', 0, 'born today'],
+    ['2025-03-11', '2025-03-10', undefined, 'a date ahead'],
+    ['10/03/1990', '2025-03-10', undefined, 'no YYYY-MM-DD'],
+    [null, '2025-03-10', undefined, 'none'],
+  ] as Array<[unknown, string, number | undefined, string]>)(
+    '%s on %s → %s (%s)',
+    (nacimiento, hoy, edad) => {
+      expect(edadEnAnios(nacimiento, hoy)).toBe(edad);
+    },
+  );
+});
+
+test('fechaYHora: the local date with year and the time of a stored timestamp; empty for no date', () => {
+  expect(fechaYHora('2025-03-03T13:05:00.000Z')).toBe(
+    `${new Intl.DateTimeFormat('es-EC', { day: '2-digit', month: 'short', year: 'numeric' }).format(new Date('2025-03-03T13:05:00.000Z'))}, 08:05`,
+  );
+  expect(fechaYHora('no')).toBe('');
+  expect(fechaYHora(undefined)).toBe('');
 });

@@ -99,6 +99,22 @@ export function fechaCorta(iso: string | undefined | null, conAnio = false): str
   return formato.format(d);
 }
 
+/** A stored timestamp as the short local date with year and the time: "24 dic 2026, 08:05". */
+export function fechaYHora(iso: string | undefined | null): string {
+  const d = new Date(iso ?? '');
+  if (Number.isNaN(d.getTime())) return '';
+  return `${fechaCorta(iso, true)}, ${dosCifras(d.getHours())}:${dosCifras(d.getMinutes())}`;
+}
+
+/** Whole years from a YYYY-MM-DD birth date to `hoy`; undefined when it is no date or lies ahead. */
+export function edadEnAnios(nacimiento: unknown, hoy = fechaHoy()): number | undefined {
+  const m = typeof nacimiento === 'string' ? /^(\d{4})-(\d{2}-\d{2})$/.exec(nacimiento) : null;
+  if (!m) return undefined;
+  // The birthday not reached yet this year takes one off.
+  const edad = Number(hoy.slice(0, 4)) - Number(m[1]) - (hoy.slice(5) < m[2]! ? 1 : 0);
+  return edad >= 0 ? edad : undefined;
+}
+
 /**
  * A server date-time as a moment of the phone's calendar. A bare date and the "YYYY-MM-DD HH:MM:SS" of SQL
  * columns are the phone's local time (a bare ISO date would otherwise be read as UTC midnight, the evening
