@@ -26,3 +26,9 @@ export function cedulaYEdad(p: { DNI?: unknown; dni?: unknown; Edad?: unknown } 
   const edad = textoDe(p?.Edad).trim();
   return edad === '' || Number(edad) === 0 ? cedulaDe(p) : `${cedulaDe(p)} · ${edad} años`;
 }
+
+/** A doctor's name as written on screen: "Dr. " in front, unless the name already starts with a title. */
+export function nombreDoctor(nombre: unknown): string {
+  const texto = textoDe(nombre).trim();
+  return texto === '' || /^(dr|dra|doctor|doctora|od|odont)(\.|\s|$)/i.test(texto) ? texto : `Dr. ${texto}`;
+}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { fechaHoy, fechaLarga, sumarDias, sumarMinutos } from './fechas';
+import { fechaEnCampo, fechaHoy, fechaLarga, minutosEntre, sumarDias, sumarMinutos } from './fechas';
 
 // The clinic's zone, west of UTC: a date read as UTC midnight (new Date('2025-03-03')) is the evening before
 // here, so any UTC slip shows up as the wrong day.
@@ -74,5 +74,36 @@ describe('sumarMinutos', () => {
     ['12:00', 24 * 60, '12:00'],
   ])('%s %+d → %s', (hora, minutos, esperado) => {
     expect(sumarMinutos(hora, minutos)).toBe(esperado);
+  });
+});
+
+describe('fechaEnCampo', () => {
+  test('every day of a year reads as an es-EC date field writes it, without building a formatter', () => {
+    const intl = new Intl.DateTimeFormat('es-EC', { day: '2-digit', month: '2-digit', year: 'numeric' });
+    const esperados = Array.from({ length: 366 }, (_v, i) => intl.format(new Date(2024, 0, 1 + i)));
+    const formatos = vi.spyOn(Intl, 'DateTimeFormat');
+    const obtenidos = esperados.map((_t, i) => fechaEnCampo(sumarDias('2024-01-01', i)));
+    expect(formatos).not.toHaveBeenCalled();
+    formatos.mockRestore();
+    expect(obtenidos).toEqual(esperados);
+    expect(fechaEnCampo('2025-03-14')).toBe('14/03/2025');
+  });
+
+  test.each(['', 'mañana'])('%j is no date: empty', (fecha) => {
+    expect(fechaEnCampo(fecha)).toBe('');
+  });
+});
+
+describe('minutosEntre', () => {
+  test.each([
+    ['09:00', '09:30', 30],
+    ['09:00:00', '10:30:00', 90],
+    ['23:45', '00:15', 30],
+    ['10:00', '09:00', 23 * 60],
+    ['09:00', '09:00', null],
+    ['', '09:30', null],
+    ['09:00', '?', null],
+  ])('%j to %j → %j', (inicio, fin, esperado) => {
+    expect(minutosEntre(inicio, fin)).toBe(esperado);
   });
 });

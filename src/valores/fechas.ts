@@ -58,12 +58,37 @@ export function fechaLarga(fecha: string): string {
   return `${texto.charAt(0).toUpperCase()}${texto.slice(1)}`;
 }
 
+/**
+ * A YYYY-MM-DD date as an es-EC date field writes it, "14/03/2025", whatever the browser's own language: the
+ * agenda's picker shows it at start-up, where building a formatter would cost what the heading saves.
+ */
+export function fechaEnCampo(fecha: string): string {
+  const d = leerFecha(fecha);
+  if (Number.isNaN(d.getTime())) return '';
+  return `${dosCifras(d.getDate())}/${dosCifras(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
+
 /** HH:MM plus whole minutes, wrapping around midnight; seconds after HH:MM are ignored. */
 export function sumarMinutos(hora: string, minutos: number): string {
   const [h, m] = hora.split(':').map(Number);
   const dia = 24 * 60;
   const total = ((((h ?? 0) * 60 + (m ?? 0) + minutos) % dia) + dia) % dia;
   return `${dosCifras(Math.floor(total / 60))}:${dosCifras(total % 60)}`;
+}
+
+/**
+ * The minutes from `inicio` to `fin` (HH:MM, seconds ignored); an end before the start is on the next day.
+ * Null when either is no time, or both are the same.
+ */
+export function minutosEntre(inicio: string, fin: string): number | null {
+  const minutos = (hora: string) => {
+    const m = /^(\d{1,2}):(\d{2})/.exec(hora);
+    return m ? Number(m[1]) * 60 + Number(m[2]) : NaN;
+  };
+  const dia = 24 * 60;
+  const diferencia = minutos(fin) - minutos(inicio);
+  if (Number.isNaN(diferencia) || diferencia === 0) return null;
+  return diferencia > 0 ? diferencia : diferencia + dia;
 }
 
 // Made on first use: building a formatter loads locale data, which would slow the app's start.
