@@ -343,3 +343,91 @@ test('quick taps whose answers come back in reverse order end on the last day ta
   await expect(estado(page)).toHaveText('3 cita(s)');
   await expect(tarjetas(page)).toHaveCount(3);
 });
+
+test('"Mis citas" shows only the logged-in doctor\'s appointments, the count follows, and the switch is remembered', async ({
+  page,
+  demo,
+}) => {
+  const hoy = fechaEnZona();
+  const { idClinica, idDoctor } = clinicaDemo(demo);
+  const otro = (
+    demo.db
+      .prepare(
+        "SELECT ID_Usuario FROM usuarios WHERE id_clinica = ? AND Rol = 'Odontólogo' AND ID_Usuario <> ?",
+      )
+      .get(idClinica, idDoctor) as { ID_Usuario: number }
+  ).ID_Usuario;
+  ponerCitas(demo, hoy, [
+    { estado: 'Pendiente', hora: '09:00:00', doctor: idDoctor },
+    { estado: 'Pendiente', hora: '10:00:00', doctor: otro },
+    { estado: 'Confirmada', hora: '11:00:00', doctor: idDoctor },
+  ]);
+  ponerCitas(demo, sumarDiasLocal(hoy, 1), [{ estado: 'Pendiente', hora: '09:00:00', doctor: otro }]);
+  await abrirAgenda(page, demo);
+  const mias = page.getByRole('switch', { name: 'Mis citas' });
+  await expect(mias).not.toBeChecked();
+  await expect(estado(page)).toHaveText('3 cita(s) hoy');
+
+  await mias.click();
+  await expect(mias).toBeChecked();
+  await expect(estado(page)).toHaveText('2 cita(s) hoy');
+  await expect(tarjetas(page).locator('.cita-hora')).toHaveText(['09:00', '11:00']);
+  await page.getByRole('button', { name: 'Día siguiente' }).click();
+  await expect(estado(page)).toHaveText('No hay citas para ese día.');
+  await expect(tarjetas(page)).toHaveCount(0);
+
+  await page.reload();
+  await expect(mias).toBeChecked();
+  await expect(estado(page)).toHaveText('2 cita(s) hoy');
+  await mias.click();
+  await expect(estado(page)).toHaveText('3 cita(s) hoy');
+});
+
+/** A finger put down at (200, desde), moved down to (200, hasta) in steps, and lifted. */
+async function deslizar(page: Page, desde: number, hasta: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const punto = (y: number) => [{ x: 200, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: punto(desde) });
+  for (let y = desde; y <= hasta; y += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: punto(y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('pulling the day down from the top, or its button, reads it again from the server', async ({
+  page,
+  demo,
+}) => {
+  const hoy = fechaEnZona();
+  const citas = (n: number) =>
+    Array.from({ length: n }, (_v, i) => ({ estado: 'Pendiente', hora: `${10 + i}:00:00` }));
+  ponerCitas(demo, hoy, citas(1));
+  await abrirAgenda(page, demo);
+  await expect(estado(page)).toHaveText('1 cita(s) hoy');
+
+  ponerCitas(demo, hoy, citas(2));
+  await deslizar(page, 380, 500);
+  await expect(estado(page)).toHaveText('2 cita(s) hoy');
+  await expect(tarjetas(page)).toHaveCount(2);
+
+  ponerCitas(demo, hoy, citas(3));
+  await page.getByRole('button', { name: '🔄 Actualizar' }).click();
+  await expect(estado(page)).toHaveText('3 cita(s) hoy');
+  await expect(page.getByRole('button', { name: '🔄 Actualizar' })).toBeEnabled();
+});
+
+test.describe('on a phone set to another language', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the date picker reads its date as es-EC writes it', async ({ page, demo }) => {
+    await abrirAgenda(page, demo);
+    const selector = page.getByLabel('Elegir fecha');
+    await selector.fill('2025-03-14');
+    await expect(titulo(page)).toHaveText('Viernes, 14 de marzo');
+    await expect(page.locator('.agenda-dia').getByText('14/03/2025', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Día siguiente' }).click();
+    await expect(page.locator('.agenda-dia').getByText('15/03/2025', { exact: true })).toBeVisible();
+    await expect(selector).toHaveValue('2025-03-15');
+  });
+});
