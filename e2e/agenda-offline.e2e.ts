@@ -122,7 +122,7 @@ test('a booking and an attendance queued offline show on their day, marked; afte
   );
   await page.getByRole('button', { name: 'Volver a Agenda', exact: true }).click();
 
-  const nombres = pacientes.slice(0, 3).map((p) => nombrePaciente(demo, p!));
+  const nombres = pacientes.slice(0, 3).map((p) => nombrePaciente(demo, p));
   await expect(estado(page)).toHaveText('3 cita(s) hoy');
   expect(await lasTarjetas(page)).toEqual([
     `${nombres[0]} 09:00 ${EN_ESPERA}`,

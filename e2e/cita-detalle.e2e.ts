@@ -7,15 +7,16 @@ import { test, expect, abrirConSesion } from './fixtures';
 import { clinicaDemo, fechaEnZona, largaEsperada, nombrePaciente, ponerCitas } from './citasDemo';
 import { esperarSemanaGuardada } from './diasGuardados';
 
-/** From now on the page's outside links (the dialler, chats) are written down instead of followed. */
+/**
+ * From now on the links the page opens by a click of its own (the dialler, chats: nothing else here does) are
+ * written down instead of followed, so nothing leaves the machine.
+ */
 async function anotarEnlaces(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
     const w = window as unknown as { __enlaces: string[] };
     w.__enlaces = [];
-    const original = HTMLAnchorElement.prototype.click;
     HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      if (/^(tel:|https:\/\/wa\.me\/)/.test(this.href)) w.__enlaces.push(this.href);
-      else original.call(this);
+      w.__enlaces.push(this.href);
     };
   });
   return () => page.evaluate(() => (window as unknown as { __enlaces: string[] }).__enlaces);

@@ -3,6 +3,7 @@
 import { api } from '../api/api';
 import type { Id } from '../api/tipos';
 import {
+  clavesDelDia,
   clavesEnEspera,
   diasAgenda,
   filasDelDia,
@@ -162,7 +163,7 @@ export function diaMostrado(v: VistaDia, inicial: string, senal: AbortSignal) {
     /** After a sync: the day is read again when something it was waiting for has left the phone. */
     async trasSincronizar(): Promise<void> {
       const d = dibujado;
-      const antes = d ? clavesEnEspera(d.espera) : [];
+      const antes = d ? clavesDelDia(d.citas, d.espera) : [];
       if (!d || antes.length === 0) return;
       const quedan = new Set(clavesEnEspera(await diasAgenda.enEspera(d.servidor, d.clinica, d.dia)));
       if (dibujado === d && !senal.aborted && antes.some((k) => !quedan.has(k))) void cargar();

@@ -36,10 +36,19 @@ export interface EsperaDelDia {
 
 export const SIN_ESPERA: EsperaDelDia = { reservas: [], atenciones: new Map() };
 
-/** Every outbox key of what waits, to compare before and after a sync. */
+/** Every outbox key of what waits. */
 export const clavesEnEspera = (e: EsperaDelDia): string[] => [
   ...e.reservas.map((r) => r.clave),
   ...e.atenciones.values(),
+];
+
+/**
+ * The outbox keys of what waits for the day of `citas` (its bookings, and the attendances of its appointments),
+ * to tell after a sync whether any of them has left.
+ */
+export const clavesDelDia = (citas: readonly Cita[], e: EsperaDelDia): string[] => [
+  ...e.reservas.map((r) => r.clave),
+  ...citas.flatMap((c) => e.atenciones.get(textoDe(c.ID_Cita)) ?? []),
 ];
 
 /** What of an appointment waits on the phone: a booking not yet on the server, or the attendance of one that is. */
