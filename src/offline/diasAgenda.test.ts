@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { usarPlataformaDePrueba } from '../../pruebas/plataforma';
 import type { Cita, DatosCita } from '../api/tipos';
 import { configServidor } from '../sesion/configServidor';
@@ -12,15 +12,17 @@ import { almacenCopias } from './almacenCopias';
 import { almacenOffline } from './almacenOffline';
 import { clavesDelDia, crearDiasAgenda, filasDelDia, SIN_ESPERA, type EsperaDelDia } from './diasAgenda';
 
-/** What the stand-in server answers to a day's list, and the days it was asked for. */
+/** What the stand-in server answers to a day's list (once `retenida` settles), and the days it was asked for. */
 let respuesta: { estado: number; tipo: string; cuerpo: string };
+let retenida: Promise<void> = Promise.resolve();
 const pedidos: string[] = [];
 let servidor: Server;
 let destino: { baseURL: string; token: string };
 
 beforeAll(async () => {
-  servidor = createServer((req, res) => {
+  servidor = createServer(async (req, res) => {
     pedidos.push(new URL(req.url ?? '', 'http://x').searchParams.get('desde') ?? '');
+    await retenida;
     res.writeHead(respuesta.estado, { 'Content-Type': respuesta.tipo, 'Access-Control-Allow-Origin': '*' });
     res.end(respuesta.cuerpo);
   });
@@ -31,6 +33,7 @@ afterAll(() => new Promise<void>((r) => servidor.close(() => r())));
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
   pedidos.length = 0;
+  retenida = Promise.resolve();
   const plataforma = usarPlataformaDePrueba();
   return () => plataforma.restaurar();
 });
@@ -143,6 +146,21 @@ describe('leer', () => {
     // Another clinic's day of the same date is not this one.
     respuesta = mala();
     await expect(dias.leer(destino, 2, ayer)).rejects.toMatchObject({ name: 'ErrorConexion' });
+  });
+
+  test('the copy is read while the server is asked, so a day without an answer need not wait for it', async () => {
+    await almacenCopias.guardarDia(destino.baseURL, '1', ayer, [cita({ ID_Cita: 5 })], fechaHoy());
+    let soltar!: () => void;
+    retenida = new Promise((r) => (soltar = r));
+    const lecturas = vi.spyOn(almacenCopias, 'leerDia');
+    respuesta = mala();
+    const leido = dias.leer(destino, 1, ayer);
+    await expect.poll(() => pedidos).toEqual([ayer]);
+    expect(lecturas).toHaveBeenCalledWith(destino.baseURL, '1', ayer);
+    soltar();
+    expect((await leido).citas.map((c) => c.ID_Cita)).toEqual([5]);
+    expect(lecturas).toHaveBeenCalledTimes(1);
+    lecturas.mockRestore();
   });
 });
 

@@ -134,6 +134,10 @@ export function crearDiasAgenda(d: DependenciasDias) {
    * Without an answer from the server, the day's copy; fails as the request did when there is none.
    */
   async function leer(destino: Destino | undefined, clinica: Id, fecha: string): Promise<DiaLeido> {
+    // Read while the server is asked, so that without an answer the day shows at once (bench/RESULTS.md).
+    const guardado = destino
+      ? almacenCopias.leerDia(destino.baseURL, textoDe(clinica), fecha).catch(() => null)
+      : null;
     let respuesta: unknown;
     try {
       // A page in place of the server's answer (a captive portal, a cut-off body) must not read as a free day.
@@ -142,8 +146,7 @@ export function crearDiasAgenda(d: DependenciasDias) {
         exigirJson: true,
       });
     } catch (e) {
-      if (!(e instanceof ErrorConexion) || !destino) throw e;
-      const copia = await almacenCopias.leerDia(destino.baseURL, textoDe(clinica), fecha).catch(() => null);
+      const copia = e instanceof ErrorConexion ? await guardado : null;
       if (!copia) throw e;
       return { citas: copia.citas, guardadoEl: copia.guardadoEn };
     }

@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { fechaEnCampo, fechaHoy, fechaLarga, minutosEntre, sumarDias, sumarMinutos } from './fechas';
+import {
+  fechaCorta,
+  fechaEnCampo,
+  fechaHoy,
+  fechaLarga,
+  minutosEntre,
+  sumarDias,
+  sumarMinutos,
+} from './fechas';
 
 // The clinic's zone, west of UTC: a date read as UTC midnight (new Date('2025-03-03')) is the evening before
 // here, so any UTC slip shows up as the wrong day.
@@ -105,5 +113,30 @@ describe('minutosEntre', () => {
     ['09:00', '?', null],
   ])('%j to %j → %j', (inicio, fin, esperado) => {
     expect(minutosEntre(inicio, fin)).toBe(esperado);
+  });
+});
+
+describe('fechaCorta', () => {
+  test.each([false, true])(
+    'every local day of a year, with the year %s, reads as Intl writes it for es-EC, without building a formatter',
+    (conAnio) => {
+      const intl = new Intl.DateTimeFormat('es-EC', {
+        day: '2-digit',
+        month: 'short',
+        ...(conAnio ? { year: 'numeric' } : {}),
+      });
+      // Late in the evening: in UTC these instants are already the next day.
+      const instantes = Array.from({ length: 366 }, (_v, i) => new Date(2024, 0, 1 + i, 23, 30));
+      const esperados = instantes.map((d) => intl.format(d));
+      const formatos = vi.spyOn(Intl, 'DateTimeFormat');
+      const obtenidos = instantes.map((d) => fechaCorta(d.toISOString(), conAnio));
+      expect(formatos).not.toHaveBeenCalled();
+      formatos.mockRestore();
+      expect(obtenidos).toEqual(esperados);
+    },
+  );
+
+  test.each([undefined, null, '', 'ayer'])('%j is no timestamp: empty', (iso) => {
+    expect(fechaCorta(iso, true)).toBe('');
   });
 });

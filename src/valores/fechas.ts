@@ -91,18 +91,20 @@ export function minutosEntre(inicio: string, fin: string): number | null {
   return diferencia > 0 ? diferencia : diferencia + dia;
 }
 
-// Made on first use: building a formatter loads locale data, which would slow the app's start.
-let cortaSinAnio: Intl.DateTimeFormat | undefined;
-let cortaConAnio: Intl.DateTimeFormat | undefined;
+// es-EC's abbreviated months, as its formatter writes them (a test checks every day of a year against Intl).
+const MESES_CORTOS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sept', 'oct', 'nov', 'dic'];
 
-/** A stored timestamp as a short local date: two-digit day and abbreviated month, with the year if asked. */
+/**
+ * A stored timestamp as a short local date: two-digit day and abbreviated month ("03-mar"), with the year if
+ * asked ("03 mar 2025"), as es-EC writes them. Written without a formatter for the same reason as the heading:
+ * an offline day shows this in its banner at start-up.
+ */
 export function fechaCorta(iso: string | undefined | null, conAnio = false): string {
   const d = new Date(iso ?? '');
   if (Number.isNaN(d.getTime())) return '';
-  const formato = conAnio
-    ? (cortaConAnio ??= new Intl.DateTimeFormat('es-EC', { day: '2-digit', month: 'short', year: 'numeric' }))
-    : (cortaSinAnio ??= new Intl.DateTimeFormat('es-EC', { day: '2-digit', month: 'short' }));
-  return formato.format(d);
+  const dia = dosCifras(d.getDate());
+  const mes = MESES_CORTOS[d.getMonth()]!;
+  return conAnio ? `${dia} ${mes} ${d.getFullYear()}` : `${dia}-${mes}`;
 }
 
 let numerica: Intl.DateTimeFormat | undefined;
