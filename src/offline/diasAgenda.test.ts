@@ -20,11 +20,12 @@ let servidor: Server;
 let destino: { baseURL: string; token: string };
 
 beforeAll(async () => {
-  servidor = createServer(async (req, res) => {
+  servidor = createServer((req, res) => {
     pedidos.push(new URL(req.url ?? '', 'http://x').searchParams.get('desde') ?? '');
-    await retenida;
-    res.writeHead(respuesta.estado, { 'Content-Type': respuesta.tipo, 'Access-Control-Allow-Origin': '*' });
-    res.end(respuesta.cuerpo);
+    void retenida.then(() => {
+      res.writeHead(respuesta.estado, { 'Content-Type': respuesta.tipo, 'Access-Control-Allow-Origin': '*' });
+      res.end(respuesta.cuerpo);
+    });
   });
   await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
   destino = { baseURL: `http://127.0.0.1:${(servidor.address() as AddressInfo).port}/api`, token: 't' };
