@@ -6,6 +6,7 @@ import type { ServidorDemo } from '../demo-server/src/servidor';
 import { test, expect, abrirConSesion } from './fixtures';
 import { clinicaDemo, fechaEnZona, largaEsperada, ponerCitas, vigilarLecturas } from './citasDemo';
 import { esperarSemanaGuardada } from './diasGuardados';
+import { deslizar } from './deslizar';
 
 interface Fila {
   ID_Cita: number;
@@ -382,18 +383,6 @@ test('"Mis citas" shows only the logged-in doctor\'s appointments, the count fol
   await mias.click();
   await expect(estado(page)).toHaveText('3 cita(s) hoy');
 });
-
-/** A finger put down at (200, desde), moved down to (200, hasta) in steps, and lifted. */
-async function deslizar(page: Page, desde: number, hasta: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const punto = (y: number) => [{ x: 200, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: punto(desde) });
-  for (let y = desde; y <= hasta; y += 10) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: punto(y) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 test('pulling the day down from the top, or its button, reads it again from the server', async ({
   page,

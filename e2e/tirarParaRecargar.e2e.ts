@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { abrirConModulo } from '../pruebas/moduloEnPagina';
 import type * as Modulo from '../src/ui/tirarParaRecargar';
+import { deslizar } from './deslizar';
 
 declare global {
   interface Window {
@@ -36,18 +37,6 @@ async function abrir(page: Page): Promise<void> {
       window.fin.signal,
     );
   });
-}
-
-/** A finger put down at (200, desde), moved down to (200, hasta) in steps, and lifted. */
-async function deslizar(page: Page, desde: number, hasta: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const punto = (y: number) => [{ x: 200, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: punto(desde) });
-  for (let y = desde; y <= hasta; y += 10) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: punto(y) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 const recargas = (page: Page) => page.evaluate(() => window.recargas);
