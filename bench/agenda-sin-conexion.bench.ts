@@ -67,7 +67,9 @@ const filas = Object.entries(medidas).map(([lentitud, par]) => {
   const con = mediana(par.enLinea);
   const razon = sin / con;
   if (razon > 1) fallo = true;
-  console.log(`×${lentitud}: offline ${sin.toFixed(1)} ms, online ${con.toFixed(1)} ms, × ${razon.toFixed(2)}`);
+  console.log(
+    `×${lentitud}: offline ${sin.toFixed(1)} ms, online ${con.toFixed(1)} ms, × ${razon.toFixed(2)}`,
+  );
   return `| ${lentitud === '1' ? 'none' : `${lentitud} ×`} | ${sin.toFixed(1)} ms | ${con.toFixed(1)} ms | × ${razon.toFixed(2)} | ≤ 1 |`;
 });
 
