@@ -9,9 +9,9 @@
 // Run: npx tsx bench/arranque.bench.ts
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext } from '@playwright/test';
+import { contextoTelefono, entrarEnUsoDiario, medirCarga, servirArchivos } from './arranqueEnTelefono';
 import { construirApp, escribirSeccion, fecha, mediana } from './resultados';
 import { iniciarServidorAparte } from './servidorAparte';
 
@@ -56,111 +56,20 @@ fetch(${JSON.stringify(agenda)}, { headers: { Authorization: 'Bearer ${login.tok
   });
 </script></body></html>`;
 
-// The app's files and the blank pages come from a worker thread of their own: on a phone they come from the
-// app's bundle, and the browser driver's own traffic in this process must not delay them.
-const servidorArchivos = new Worker(
-  `
-  const { parentPort, workerData } = require('node:worker_threads');
-  const { createServer } = require('node:http');
-  const { readFileSync } = require('node:fs');
-  const { extname, join } = require('node:path');
-  const tipos = {
-    '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml',
-    '.png': 'image/png', '.webmanifest': 'application/manifest+json',
-  };
-  const s = createServer((req, res) => {
-    const ruta = decodeURIComponent(new URL(req.url || '/', 'http://x').pathname);
-    const pagina = workerData.paginas[ruta];
-    if (pagina) {
-      res.writeHead(200, { 'content-type': 'text/html' });
-      return res.end(pagina);
-    }
-    const archivo = join(workerData.dist, ruta === '/' ? 'index.html' : ruta);
-    if (!archivo.startsWith(workerData.dist)) return res.writeHead(403).end();
-    try {
-      const cuerpo = readFileSync(archivo);
-      res.writeHead(200, { 'content-type': tipos[extname(archivo)] || 'application/octet-stream' });
-      res.end(cuerpo);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  s.listen(0, 'localhost', () => parentPort.postMessage(s.address().port));
-  `,
-  {
-    eval: true,
-    workerData: {
-      dist,
-      paginas: { '/blanco-campo.html': BLANCO_CAMPO, '/blanco-agenda.html': BLANCO_AGENDA },
-    },
-  },
-);
-const puerto = await new Promise<number>((r) => servidorArchivos.once('message', r));
-const base = `http://localhost:${puerto}`;
+const archivosApp = await servirArchivos(dist, {
+  '/blanco-campo.html': BLANCO_CAMPO,
+  '/blanco-agenda.html': BLANCO_AGENDA,
+});
 
-// The moment what the user waits for is on the screen, in the page's own clock: the address field usable, or
-// the first appointment card painted (the frame after it was put in place). A string, not a function: tsx
-// would add helpers to a function's source that the page does not have.
-const MARCA = `
-  const listo = () => {
-    const campo = document.getElementById('srv-direccion');
-    if (campo && !campo.disabled) return true;
-    return !!document.querySelector('.cita');
-  };
-  const marcar = () => {
-    if (!listo()) return false;
-    // Told through the console: asking the page would make the driver inject its own script mid-load.
-    requestAnimationFrame(() => setTimeout(() => console.log('listo ' + performance.now()), 0));
-    return true;
-  };
-  if (!marcar()) {
-    const obs = new MutationObserver(() => marcar() && obs.disconnect());
-    obs.observe(document, { childList: true, subtree: true });
-  }
-`;
+const base = archivosApp.base;
 
 const navegador = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-
-/** A phone's browser; without the service worker unless asked, so the other roads measure the network path. */
-async function contexto(conTrabajador = false): Promise<BrowserContext> {
-  const c = await navegador.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'es-EC',
-    serviceWorkers: conTrabajador ? 'allow' : 'block',
-  });
-  await c.addInitScript(MARCA);
-  return c;
-}
-
-async function medir(c: BrowserContext, url: string, lentitud: number): Promise<number> {
-  const page = await c.newPage();
-  if (lentitud > 1) {
-    const cdp = await c.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: lentitud });
-  }
-  const listo = page.waitForEvent('console', {
-    predicate: (m) => m.text().startsWith('listo '),
-    timeout: 20_000,
-  });
-  await page.goto(url, { waitUntil: 'commit' });
-  const t = Number((await listo).text().slice('listo '.length));
-  await page.close();
-  // Lets the browser settle (it readies a renderer for the next tab) so no load pays for the previous one.
-  await new Promise((listo) => setTimeout(listo, 60));
-  return t;
-}
+const contexto = (conTrabajador = false) => contextoTelefono(navegador, conTrabajador);
+const medir = medirCarga;
 
 // A phone in daily use: server saved and a session open, through the app's own screens once.
 async function enUsoDiario(c: BrowserContext, conTrabajador: boolean): Promise<void> {
-  const page = await c.newPage();
-  await page.goto(base);
-  await page.getByLabel('Dirección del servidor').fill(demo.url.replace(/^http:\/\//, ''));
-  await page.getByRole('button', { name: 'Probar Conexión' }).click();
-  await page.getByRole('button', { name: 'Guardar y Continuar' }).click();
-  await page.getByLabel('Usuario').fill(USUARIO);
-  await page.getByLabel('Contraseña').fill(CLAVE);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
-  await page.locator('.cita').first().waitFor();
+  const page = await entrarEnUsoDiario(c, base, { servidor: demo.url, usuario: USUARIO, clave: CLAVE });
   // With the service worker allowed: wait until it has the app's shell and answers the next start.
   if (conTrabajador) {
     await page.evaluate(async () => {
@@ -199,7 +108,7 @@ for (const [nombre, c, app, cBlanco, blanco] of [
   }
 }
 await navegador.close();
-await servidorArchivos.terminate();
+await archivosApp.cerrar();
 await demo.cerrar();
 demo.limpiar();
 

@@ -4,6 +4,8 @@ import { createRequire } from 'node:module';
 import type { Locator, Page } from '@playwright/test';
 import { cajaDeHoy, cerrarCaja, irAPagos, pacienteConPlanes, pagarPrimerPlan } from '../pruebas/cajaDemo';
 import { abrirAppEnPagina } from '../pruebas/moduloEnPagina';
+import { fechaEnZona, ponerCitas } from './citasDemo';
+import { esperarSemanaGuardada } from './diasGuardados';
 import { test, expect, abrirConSesion, appUrl, configurarServidor, ingresar } from './fixtures';
 
 const axeMin = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -30,22 +32,32 @@ const REGLAS_DE_NOMBRE = new Set([
   'role-img-alt',
 ]);
 
-async function revisar(page: Page, pantalla: string): Promise<void> {
+/** Every violation axe finds on the page, leaving out the parts `excluir` names (CSS selectors). */
+async function violacionesDe(page: Page, excluir: string[] = []): Promise<Violacion[]> {
   if (!(await page.evaluate(() => 'axe' in window))) {
     // Under the app's content policy a script comes only as a file of the page's own origin.
     const url = new URL('/__axe.min.js', page.url()).href;
     await page.route(url, (r) => r.fulfill({ path: axeMin, contentType: 'text/javascript' }));
     await page.addScriptTag({ url });
   }
-  const violaciones = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: Violacion[] }> } }).axe;
-    return (await axe.run()).violations.map((v) => ({
+  return page.evaluate(async (excluir) => {
+    const axe = (
+      window as unknown as {
+        axe: { run(contexto: unknown): Promise<{ violations: Violacion[] }> };
+      }
+    ).axe;
+    const contexto = { include: [['body']], exclude: excluir.map((s) => [s]) };
+    return (await axe.run(contexto)).violations.map((v) => ({
       id: v.id,
       impact: v.impact,
       help: v.help,
       nodes: v.nodes.map((n) => ({ target: n.target })),
     }));
-  });
+  }, excluir);
+}
+
+async function revisar(page: Page, pantalla: string): Promise<void> {
+  const violaciones = await violacionesDe(page);
   const graves = violaciones.filter((v) => v.impact === 'critical' || REGLAS_DE_NOMBRE.has(v.id));
   expect(graves, `${pantalla}: ${JSON.stringify(graves, null, 2)}`).toEqual([]);
 
@@ -300,4 +312,56 @@ test('a payment’s outcome with its receipt, and the count and closed register 
   await page.getByRole('button', { name: 'Compartir resumen del cierre' }).click();
   await expect(page.getByText(/^📄 Se descargó cierre-caja-[\d-]+\.pdf\.$/)).toBeVisible();
   await revisar(page, 'caja (cerrada, con su resumen)');
+});
+
+test('the agenda (every state, online and offline with a waiting attendance) and the appointment view pass every rule of axe', async ({
+  page,
+  demo,
+}) => {
+  const estados = ['Confirmada', 'Pendiente', 'Llegó', 'En Sillón', 'Atendida', 'Cancelada', '', 'Otro'];
+  ponerCitas(
+    demo,
+    fechaEnZona(),
+    estados.map((estado, i) => ({
+      estado,
+      hora: `${String(8 + i).padStart(2, '0')}:00:00`,
+      fin: `${String(8 + i).padStart(2, '0')}:45:00`,
+      asunto: 'Control',
+    })),
+  );
+  // The tab bar's colours are the shell's own, checked with its screens.
+  const fuera = ['.barra-nav'];
+  const sinViolaciones = async (pantalla: string) => {
+    const v = await violacionesDe(page, fuera);
+    expect(v, `${pantalla}: ${JSON.stringify(v, null, 2)}`).toEqual([]);
+  };
+  await abrirConSesion(page, demo);
+  await expect(page.getByText(`${estados.length} cita(s) hoy`)).toBeVisible();
+  await esperarSemanaGuardada(page);
+  await sinViolaciones('agenda');
+  await page.getByRole('switch', { name: 'Mis citas' }).click();
+  await sinViolaciones('agenda, mis citas');
+  await page.getByRole('switch', { name: 'Mis citas' }).click();
+
+  await page.locator('article.cita').first().getByRole('button').first().click();
+  await expect(page.getByRole('heading', { name: '⚠️ Alertas y Antecedentes' })).toBeVisible();
+  await sinViolaciones('cita-detalle');
+  await page.getByRole('button', { name: '← Volver a la Agenda' }).click();
+
+  await demo.controles.rechazarConexiones(true);
+  await page.locator('article.cita').first().getByRole('button', { name: '🩺 Atender' }).click();
+  await page.getByRole('button', { name: '✅ Marcar como Atendida' }).click();
+  await page.getByRole('button', { name: 'Volver a Agenda', exact: true }).click();
+  await expect(page.getByText(/^📴 Sin conexión — mostrando datos guardados el /)).toBeVisible();
+  await expect(page.getByText('⏳ Pendiente de sincronizar')).toBeVisible();
+  await sinViolaciones('agenda sin conexión');
+  await page.getByLabel('Elegir fecha').fill('2031-05-05');
+  await expect(page.getByText(/^Error al cargar la agenda: /)).toBeVisible();
+  await sinViolaciones('agenda sin conexión, un día sin copia');
+  await page.getByRole('button', { name: '📍 Ir a Hoy' }).click();
+  await page.locator('article.cita').first().getByRole('button').first().click();
+  await expect(page.getByText('⏳ Pendiente de sincronizar')).toBeVisible();
+  await expect(page.getByText('Cargando ficha...')).toBeHidden();
+  await sinViolaciones('cita-detalle sin conexión');
+  await demo.controles.rechazarConexiones(false);
 });

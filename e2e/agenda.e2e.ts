@@ -1,10 +1,12 @@
 // The agenda against a fresh demo clinic server: the day's list, the day row, the cards, deletion and loads
 // that overlap.
+import { deslizar } from '../pruebas/deslizar';
 import type { Page } from '@playwright/test';
 import { sumarDiasLocal } from '../demo-server/src/basedatos';
 import type { ServidorDemo } from '../demo-server/src/servidor';
 import { test, expect, abrirConSesion } from './fixtures';
 import { clinicaDemo, fechaEnZona, largaEsperada, ponerCitas, vigilarLecturas } from './citasDemo';
+import { esperarSemanaGuardada } from './diasGuardados';
 
 interface Fila {
   ID_Cita: number;
@@ -24,15 +26,20 @@ function citasDelDia(demo: ServidorDemo, fecha: string): Fila[] {
     .all(idClinica, fecha) as Fila[];
 }
 
-// The screen's status line, between the day's buttons and the list.
-const estado = (page: Page) => page.locator('.pantalla-agenda > .linea');
+// The screen's status line, right above the list.
+const estado = (page: Page) => page.locator('.pantalla-agenda > .linea:has(+ .agenda-lista)');
 const tarjetas = (page: Page) => page.locator('.pantalla-agenda article.cita');
 const titulo = (page: Page) => page.locator('.agenda-fecha-larga');
 
+/**
+ * Logged in on the agenda, its first load done; and the background fetch of the week done too, so that the
+ * requests a test sees or holds are the screen's own.
+ */
 async function abrirAgenda(page: Page, demo: ServidorDemo): Promise<void> {
   await abrirConSesion(page, demo);
   await expect(page.getByRole('heading', { name: 'Agenda', level: 1 })).toBeVisible();
   await expect(estado(page)).not.toHaveText('Cargando citas...');
+  await esperarSemanaGuardada(page);
 }
 
 test("today's list comes in the server's order with its count; another day drops the ' hoy'", async ({
@@ -100,16 +107,18 @@ test('the date picker and the arrows roll over leap days and years; a cleared pi
 });
 
 test('each state has its colour and its buttons', async ({ page, demo }) => {
+  // The edge in the state's colour; the time in a darker shade of it, readable on the card's white (4.5:1).
+  const gris = { color: 'rgb(148, 163, 184)', hora: 'rgb(71, 85, 105)' };
   const casos = [
-    { estado: 'Confirmada', color: 'rgb(59, 130, 246)', atender: true },
-    { estado: 'Pendiente', color: 'rgb(148, 163, 184)', atender: true },
-    { estado: 'Llegó', color: 'rgb(245, 158, 11)', atender: true },
-    { estado: 'En Sillón', color: 'rgb(239, 68, 68)', atender: true },
-    { estado: 'Atendida', color: 'rgb(16, 185, 129)', atender: false },
-    { estado: 'Cancelada', color: 'rgb(148, 163, 184)', atender: false },
+    { estado: 'Confirmada', color: 'rgb(59, 130, 246)', hora: 'rgb(29, 78, 216)', atender: true },
+    { estado: 'Pendiente', ...gris, atender: true },
+    { estado: 'Llegó', color: 'rgb(245, 158, 11)', hora: 'rgb(180, 83, 9)', atender: true },
+    { estado: 'En Sillón', color: 'rgb(239, 68, 68)', hora: 'rgb(185, 28, 28)', atender: true },
+    { estado: 'Atendida', color: 'rgb(16, 185, 129)', hora: 'rgb(4, 120, 87)', atender: false },
+    { estado: 'Cancelada', ...gris, atender: false },
     // The server keeps the state column non-null: an empty word is how it sends "no state".
-    { estado: '', color: 'rgb(148, 163, 184)', atender: true },
-    { estado: 'Reprogramada', color: 'rgb(148, 163, 184)', atender: true },
+    { estado: '', ...gris, atender: true },
+    { estado: 'Reprogramada', ...gris, atender: true },
   ];
   ponerCitas(
     demo,
@@ -125,7 +134,7 @@ test('each state has its colour and its buttons', async ({ page, demo }) => {
   for (const [i, c] of casos.entries()) {
     const tarjeta = tarjetas(page).nth(i);
     await expect(tarjeta).toHaveCSS('border-left-color', c.color);
-    await expect(tarjeta.locator('.cita-hora')).toHaveCSS('color', c.color);
+    await expect(tarjeta.locator('.cita-hora')).toHaveCSS('color', c.hora);
     await expect(tarjeta.locator('.cita-hora')).toHaveText(`${String(8 + i).padStart(2, '0')}:30`);
     await expect(tarjeta.locator('.cita-detalle')).toHaveText(new RegExp(` · ${c.estado}$`));
     await expect(tarjeta.getByRole('button', { name: '🩺 Atender' })).toHaveCount(c.atender ? 1 : 0);
@@ -179,14 +188,16 @@ test('deleting: declining sends nothing; confirming removes the card; a refused 
 test('a failed load shows its error text and an empty list', async ({ page, demo }) => {
   await abrirAgenda(page, demo);
   await expect(tarjetas(page).first()).toBeVisible();
+  // A server that answers with a refusal is no reason to show the phone's copy.
   demo.controles.fallar({ status: 500 });
   await page.getByRole('button', { name: 'Día siguiente' }).click();
   await expect(estado(page)).toHaveText('Error al cargar la agenda: Falla simulada del servidor.');
   await expect(tarjetas(page)).toHaveCount(0);
 
+  // No server, and a day the phone has never kept.
   demo.controles.fallar(null);
   await demo.controles.rechazarConexiones(true);
-  await page.getByRole('button', { name: '📍 Ir a Hoy' }).click();
+  await page.getByLabel('Elegir fecha').fill(sumarDiasLocal(fechaEnZona(), 40));
   await expect(estado(page)).toHaveText(/^Error al cargar la agenda: .+/);
   await expect(tarjetas(page)).toHaveCount(0);
   await demo.controles.rechazarConexiones(false);
@@ -198,17 +209,18 @@ test('a page or a cut-off body in place of the day is a failure, never a free da
 }) => {
   await abrirAgenda(page, demo);
   await expect(tarjetas(page).first()).toBeVisible();
-  for (const [tipo, cuerpo] of [
+  // Each on a day the phone has never kept (a kept day would show its copy instead, as without a server).
+  for (const [i, [tipo, cuerpo]] of [
     ['text/html', '<html><body>Inicia sesión en la red del hotel</body></html>'],
     ['application/json', '[{"ID_Cita":1,"Paciente_Nombre":"Ana'],
     ['application/json', ''],
-  ] as const) {
+  ].entries()) {
     demo.controles.fallar({ status: 200, tipo, cuerpo, rutas: '/api/citas/listar/' });
-    await page.getByRole('button', { name: '📍 Ir a Hoy' }).click();
+    await page.getByLabel('Elegir fecha').fill(sumarDiasLocal(fechaEnZona(), 40 + i));
     await expect(estado(page)).toHaveText(
       'Error al cargar la agenda: La respuesta no vino del servidor de la clínica.',
     );
-    await expect(page.getByText('No hay citas para hoy.')).toBeHidden();
+    await expect(page.getByText('No hay citas para ese día.')).toBeHidden();
   }
   demo.controles.fallar({
     status: 200,
@@ -331,4 +343,80 @@ test('quick taps whose answers come back in reverse order end on the last day ta
   await leidas();
   await expect(estado(page)).toHaveText('3 cita(s)');
   await expect(tarjetas(page)).toHaveCount(3);
+});
+
+test('"Mis citas" shows only the logged-in doctor\'s appointments, the count follows, and the switch is remembered', async ({
+  page,
+  demo,
+}) => {
+  const hoy = fechaEnZona();
+  const { idClinica, idDoctor } = clinicaDemo(demo);
+  const otro = (
+    demo.db
+      .prepare(
+        "SELECT ID_Usuario FROM usuarios WHERE id_clinica = ? AND Rol = 'Odontólogo' AND ID_Usuario <> ?",
+      )
+      .get(idClinica, idDoctor) as { ID_Usuario: number }
+  ).ID_Usuario;
+  ponerCitas(demo, hoy, [
+    { estado: 'Pendiente', hora: '09:00:00', doctor: idDoctor },
+    { estado: 'Pendiente', hora: '10:00:00', doctor: otro },
+    { estado: 'Confirmada', hora: '11:00:00', doctor: idDoctor },
+  ]);
+  ponerCitas(demo, sumarDiasLocal(hoy, 1), [{ estado: 'Pendiente', hora: '09:00:00', doctor: otro }]);
+  await abrirAgenda(page, demo);
+  const mias = page.getByRole('switch', { name: 'Mis citas' });
+  await expect(mias).not.toBeChecked();
+  await expect(estado(page)).toHaveText('3 cita(s) hoy');
+
+  await mias.click();
+  await expect(mias).toBeChecked();
+  await expect(estado(page)).toHaveText('2 cita(s) hoy');
+  await expect(tarjetas(page).locator('.cita-hora')).toHaveText(['09:00', '11:00']);
+  await page.getByRole('button', { name: 'Día siguiente' }).click();
+  await expect(estado(page)).toHaveText('No hay citas para ese día.');
+  await expect(tarjetas(page)).toHaveCount(0);
+
+  await page.reload();
+  await expect(mias).toBeChecked();
+  await expect(estado(page)).toHaveText('2 cita(s) hoy');
+  await mias.click();
+  await expect(estado(page)).toHaveText('3 cita(s) hoy');
+});
+
+test('pulling the day down from the top, or its button, reads it again from the server', async ({
+  page,
+  demo,
+}) => {
+  const hoy = fechaEnZona();
+  const citas = (n: number) =>
+    Array.from({ length: n }, (_v, i) => ({ estado: 'Pendiente', hora: `${10 + i}:00:00` }));
+  ponerCitas(demo, hoy, citas(1));
+  await abrirAgenda(page, demo);
+  await expect(estado(page)).toHaveText('1 cita(s) hoy');
+
+  ponerCitas(demo, hoy, citas(2));
+  await deslizar(page, 380, 500);
+  await expect(estado(page)).toHaveText('2 cita(s) hoy');
+  await expect(tarjetas(page)).toHaveCount(2);
+
+  ponerCitas(demo, hoy, citas(3));
+  await page.getByRole('button', { name: '🔄 Actualizar' }).click();
+  await expect(estado(page)).toHaveText('3 cita(s) hoy');
+  await expect(page.getByRole('button', { name: '🔄 Actualizar' })).toBeEnabled();
+});
+
+test.describe('on a phone set to another language', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the date picker reads its date as es-EC writes it', async ({ page, demo }) => {
+    await abrirAgenda(page, demo);
+    const selector = page.getByLabel('Elegir fecha');
+    await selector.fill('2025-03-14');
+    await expect(titulo(page)).toHaveText('Viernes, 14 de marzo');
+    await expect(page.locator('.agenda-dia').getByText('14/03/2025', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Día siguiente' }).click();
+    await expect(page.locator('.agenda-dia').getByText('15/03/2025', { exact: true })).toBeVisible();
+    await expect(selector).toHaveValue('2025-03-15');
+  });
 });

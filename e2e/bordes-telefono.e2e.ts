@@ -125,6 +125,12 @@ test('every screen keeps its header and the tab bar clear of the notch and the g
   await expect(page.getByText(/cita\(s\) hoy/)).toBeVisible();
   await revisar(page, info, 'agenda');
 
+  await page.locator('article.cita').first().getByRole('button').first().click();
+  await expect(page.getByRole('heading', { name: 'Cita', level: 1 })).toBeVisible();
+  await expect(page.getByText('Cargando ficha...')).toBeHidden();
+  await revisar(page, info, 'cita-detalle');
+  await page.goBack();
+
   await page.getByRole('button', { name: '🩺 Atender' }).first().click();
   await expect(page.getByRole('heading', { name: 'Atender Cita' })).toBeVisible();
   await revisar(page, info, 'atender-cita');

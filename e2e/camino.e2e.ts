@@ -4,7 +4,8 @@ import { test, expect, abrirConSesion, appUrl, configurarServidor, ingresar } fr
 
 const agenda = (page: Page) => page.getByRole('heading', { name: 'Agenda', level: 1 });
 const fechaLarga = (page: Page) => page.locator('.agenda-fecha-larga');
-const estado = (page: Page) => page.locator('.pantalla-agenda > .linea');
+// The agenda's status line, right above its list.
+const estado = (page: Page) => page.locator('.pantalla-agenda > .linea:has(+ .agenda-lista)');
 const seccion = (page: Page, titulo: string) => page.getByRole('button', { name: titulo, exact: true });
 
 test('server, login, agenda, days, help, back, reload with the session, and out through "Salir"', async ({

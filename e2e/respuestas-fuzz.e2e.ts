@@ -7,8 +7,22 @@ import type { ServidorDemo } from '../demo-server/src/servidor';
 import { generarRespuestas, type RespuestaGenerada } from '../pruebas/fuzz';
 import { abrirAppEnPagina } from '../pruebas/moduloEnPagina';
 import { test, expect, abrirConSesion, appUrl, configurarServidor, direccionDe } from './fixtures';
+import { diasGuardados, esperarSemanaGuardada } from './diasGuardados';
 
 const CASOS = Number(process.env.FUZZ_CASOS ?? 20);
+
+/** An appointment as a card hands it to its view. */
+const CITA_FUZZ = {
+  ID_Cita: '1',
+  ID_Paciente: '1',
+  ID_Doctor: '1',
+  Paciente_Nombre: 'Ana Torres',
+  Doctor_Nombre: 'Dra. Vásquez',
+  Hora_Inicio: '09:00:00',
+  Hora_Fin: '09:30:00',
+  Estado: 'Confirmada',
+  fecha: '2031-05-05',
+};
 
 interface Peticion {
   /** Which requests of the screen this is. */
@@ -249,6 +263,91 @@ const PANTALLAS: PantallaFuzz[] = [
           .or(page.getByRole('button', { name: 'Volver a Agenda', exact: true }))
           .first(),
       ).toBeVisible();
+    },
+  },
+  {
+    nombre: 'cita-detalle',
+    async abrir(page, demo) {
+      await abrirAppEnPagina(page, usuarioDemo(demo), 'cita-detalle', CITA_FUZZ);
+      await expect(page.getByRole('heading', { name: 'Cita', level: 1 })).toBeVisible();
+    },
+    peticiones: [
+      {
+        es: (u) => u.pathname.startsWith('/api/pacientes/historia/'),
+        plantilla: () => ({
+          status: 'Success',
+          perfil: { Nombres: 'Ana', Apellidos: 'Torres', Telefono: '0991234567' },
+          historiaMedica: { Alergias: 'Penicilina', Observaciones: 'Ansiedad' },
+          planesTratamiento: [],
+        }),
+      },
+      {
+        es: (u, m) => m === 'DELETE' && u.pathname.startsWith('/api/citas/eliminar/'),
+        plantilla: () => ({ status: 'Success', message: 'Cita eliminada.' }),
+      },
+    ],
+    async accionar(page, caso) {
+      // A deletion the server took goes back to the agenda: the view opens again, reading the record again.
+      const eliminar = page.getByRole('button', { name: '🗑️ Eliminar' });
+      if (caso % 3 === 2 && (await eliminar.isVisible())) {
+        await eliminar.click();
+        await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+      } else {
+        await page.evaluate((p) => window.App.router.ir('cita-detalle', p), CITA_FUZZ);
+      }
+    },
+    async comprobar(page) {
+      await expect(page.getByText('Cargando ficha...')).toBeHidden();
+      await expect(page.locator('main button:disabled')).toHaveCount(0);
+      await expect(
+        page
+          .getByRole('button', { name: 'Ver ficha' })
+          .or(page.getByRole('heading', { name: 'Agenda', exact: true }))
+          .first(),
+      ).toBeVisible();
+    },
+  },
+  {
+    nombre: 'agenda: the background fetch of the kept days',
+    async abrir(page, demo) {
+      await abrirAppEnPagina(page, usuarioDemo(demo), 'agenda');
+      await expect(page.getByText(/cita\(s\) hoy/)).toBeVisible();
+      await esperarSemanaGuardada(page);
+    },
+    peticiones: [
+      {
+        es: (u) => u.pathname.startsWith('/api/citas/listar/'),
+        plantilla: () => [
+          {
+            ID_Cita: 4,
+            ID_Paciente: 2,
+            ID_Doctor: 1,
+            Paciente_Nombre: 'Luis Paz',
+            Doctor_Nombre: 'Dra. Vásquez',
+            Hora_Inicio: '09:00:00',
+            Hora_Fin: '09:30:00',
+            Estado: 'Pendiente',
+            Asunto: 'Control',
+          },
+        ],
+      },
+    ],
+    async accionar(page) {
+      await page.evaluate(() => window.App.diasAgenda.traerSemana());
+    },
+    async comprobar(page) {
+      // Only a real list is kept: whatever came, every kept day is a list of records, and the week is there.
+      const dias = await diasGuardados(page);
+      expect(
+        dias.filter(
+          (d) =>
+            !Array.isArray(d.citas) ||
+            d.citas.some((c) => typeof c !== 'object' || c === null || Array.isArray(c)),
+        ),
+      ).toEqual([]);
+      await esperarSemanaGuardada(page);
+      await expect(page.getByText('Cargando citas...')).toBeHidden();
+      await habilitados(page, ['Día anterior', 'Día siguiente', '📍 Ir a Hoy', '➕ Nueva Cita']);
     },
   },
   {

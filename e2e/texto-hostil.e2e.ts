@@ -67,6 +67,52 @@ const PANTALLAS: PantallaHostil[] = [
     },
   },
   {
+    nombre: "cita-detalle: the row's texts, the record's alerts and phone, and the refusal of a deletion",
+    async mostrar(page, demo) {
+      await page.route(
+        (u) => u.origin === demo.url && u.pathname.startsWith('/api/pacientes/historia/'),
+        (ruta) =>
+          ruta.fulfill(
+            json({
+              status: 'Success',
+              perfil: { Nombres: hostil(0), Apellidos: hostil(1), Telefono: hostil(2) },
+              historiaMedica: { Alergias: hostil(5), Observaciones: hostil(6) },
+              planesTratamiento: [],
+            }),
+          ),
+      );
+      await page.route(
+        (u) => u.origin === demo.url && u.pathname.startsWith('/api/citas/eliminar/'),
+        (ruta) => ruta.fulfill({ ...json({ status: 'Error', message: hostil(7) }), status: 400 }),
+      );
+      await abrirAppEnPagina(page, usuario(demo), 'cita-detalle', {
+        ID_Cita: '1',
+        ID_Paciente: '1',
+        Paciente_Nombre: hostil(0),
+        Doctor_Nombre: hostil(1),
+        Hora_Inicio: '09:00:00',
+        Hora_Fin: '09:30:00',
+        Estado: hostil(2),
+        Asunto: hostil(3),
+        Notas: hostil(4),
+        fecha: '2031-05-05',
+      });
+      await expect(page.getByText(hostil(5))).toBeVisible();
+      await page.getByRole('button', { name: '🗑️ Eliminar' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+      return [
+        hostil(0),
+        `Dr. ${hostil(1)}`,
+        hostil(2),
+        hostil(3),
+        hostil(4),
+        hostil(5),
+        hostil(6),
+        `No se pudo eliminar la cita: ${hostil(7)}`,
+      ];
+    },
+  },
+  {
     nombre: 'login: the refusal message of the server',
     async mostrar(page, demo) {
       await page.route(

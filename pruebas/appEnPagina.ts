@@ -9,6 +9,7 @@ export { sesion } from '../src/sesion/sesion';
 export { api } from '../src/api/api';
 export { almacenOffline } from '../src/offline/almacenOffline';
 export { sincronizador } from '../src/offline/sincronizador';
+export { diasAgenda } from '../src/offline/diasAgenda';
 export { huella } from '../src/sesion/huella';
 export { notificacionesPush } from '../src/push/notificacionesPush';
 export { sustituirPlataforma } from '../src/platform';

@@ -1,5 +1,6 @@
 import './ui/estilos.css';
 import { esAppNativa, plataforma, prepararPlataforma } from './platform';
+import { cuandoQuieto } from './platform/relojes';
 import {
   abrirAgendaPorAviso,
   atenderCicloVida,
@@ -47,12 +48,6 @@ function definicion(r: Ruta): DefinicionPantalla {
   }
 }
 for (const r of RUTAS) router.registrar(r.ruta, definicion(r));
-
-/** Runs `f` at the browser's next quiet moment (2 s at the latest): work that must not slow the first screen. */
-function cuandoQuieto(f: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(f, { timeout: 2000 });
-  else setTimeout(f, 200);
-}
 
 const monitorConexion = () => diario().then((m) => m.monitorConexion);
 const sincronizador = () => diario().then((m) => m.sincronizador);

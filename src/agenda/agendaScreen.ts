@@ -1,19 +1,18 @@
-// The home screen: one day of the clinic's appointments, read live from the server every time.
+// The home screen: one day of the clinic's appointments, read from the server, or from the phone's copy of
+// the day when the server cannot be reached, with what of that day waits on the phone.
 import './agenda.css';
-import { api } from '../api/api';
-import type { Cita } from '../api/tipos';
 import { barraEstado } from '../ui/barraEstado';
-import { plataforma } from '../platform';
-import { sesion, SIN_CLINICA } from '../sesion/sesion';
+import { sincronizador } from '../offline/sincronizador';
+import { sesion } from '../sesion/sesion';
 import { barraNavegacion } from '../shell/barraNavegacion';
 import { router, type Pantalla } from '../shell/router';
 import { h } from '../ui/dom';
 import { cabeceraPantalla } from '../ui/cabecera';
-import { dibujarLista, vaciarLista } from '../ui/listaLarga';
-import { linea, mostrarLinea } from '../ui/widgets';
-import { mensajeDe, textoDe } from '../valores/texto';
-import { fechaHoy, fechaLarga, sumarDias } from '../valores/fechas';
-import { parametrosAtender, parametrosReagendar, tarjetaCita, type AccionesTarjeta } from './tarjetaCita';
+import { crearTirarParaRecargar } from '../ui/tirarParaRecargar';
+import { linea } from '../ui/widgets';
+import { fechaEnCampo, fechaHoy, fechaLarga, sumarDias } from '../valores/fechas';
+import { diaMostrado } from './diaAgenda';
+import { botonIcono } from './tarjetaCita';
 
 interface Params {
   fecha?: string;
@@ -22,35 +21,37 @@ interface Params {
 
 const diaInicial = (fecha: unknown): string => (typeof fecha === 'string' && fecha ? fecha : fechaHoy());
 
-function botonIcono(etiqueta: string, icono: string, clase = ''): HTMLButtonElement {
-  return h(
-    'button',
-    {
-      type: 'button',
-      class: `btn btn-icono btn-secundario ${clase}`,
-      'aria-label': etiqueta,
-      title: etiqueta,
-    },
-    icono,
-  );
-}
-
 function vistaAgenda({ fecha }: Params) {
   const dia = diaInicial(fecha);
-  const ayuda = botonIcono('Ayuda', '❓');
+  const ayuda = botonIcono('Ayuda', '❓', 'btn-secundario');
   const salir = h('button', { type: 'button', class: 'btn btn-secundario' }, 'Salir');
   const barra = barraEstado.crear();
-  const anterior = botonIcono('Día anterior', '‹', 'agenda-flecha');
-  const siguiente = botonIcono('Día siguiente', '›', 'agenda-flecha');
+  const tirar = crearTirarParaRecargar();
+  const anterior = botonIcono('Día anterior', '‹', 'btn-secundario agenda-flecha');
+  const siguiente = botonIcono('Día siguiente', '›', 'btn-secundario agenda-flecha');
   const largo = h('h2', { class: 'agenda-fecha-larga', 'aria-live': 'polite' }, fechaLarga(dia));
+  // The picker's own face follows the browser's language; the date shown over it is written as es-EC writes it.
+  const enCampo = h(
+    'span',
+    { class: 'agenda-selector-texto', id: 'agenda-selector-texto', 'aria-hidden': 'true' },
+    fechaEnCampo(dia),
+  );
   const selector = h('input', {
     type: 'date',
-    class: 'campo agenda-selector',
+    class: 'agenda-selector-campo',
     'aria-label': 'Elegir fecha',
+    'aria-describedby': 'agenda-selector-texto',
     value: dia,
   });
   const hoy = h('button', { type: 'button', class: 'btn btn-secundario' }, '📍 Ir a Hoy');
   const nueva = h('button', { type: 'button', class: 'btn btn-primario' }, '➕ Nueva Cita');
+  const misCitas = h(
+    'button',
+    { type: 'button', role: 'switch', 'aria-checked': 'false', class: 'btn btn-secundario agenda-mis-citas' },
+    'Mis citas',
+  );
+  const aviso = linea('pendiente');
+  aviso.hidden = true;
   const estado = linea('neutro', 'Cargando citas...');
   const lista = h('div', { class: 'agenda-lista' });
   const raiz = h(
@@ -58,19 +59,38 @@ function vistaAgenda({ fecha }: Params) {
     { class: 'pantalla con-barra pantalla-agenda' },
     cabeceraPantalla('Agenda', ayuda, salir),
     barra.nodo,
+    tirar.indicador,
     h(
       'div',
       { class: 'agenda-dia tarjeta' },
       anterior,
-      h('div', { class: 'agenda-fecha' }, largo, selector),
+      h('div', { class: 'agenda-fecha' }, largo, h('div', { class: 'agenda-selector' }, enCampo, selector)),
       siguiente,
     ),
-    h('div', { class: 'agenda-acciones' }, hoy, nueva),
+    h('div', { class: 'agenda-acciones' }, hoy, nueva, misCitas, tirar.boton),
+    aviso,
     estado,
     lista,
     barraNavegacion.crear('agenda'),
   );
-  return { raiz, ayuda, salir, barra, anterior, siguiente, largo, selector, hoy, nueva, estado, lista };
+  return {
+    raiz,
+    ayuda,
+    salir,
+    barra,
+    tirar,
+    anterior,
+    siguiente,
+    largo,
+    enCampo,
+    selector,
+    hoy,
+    nueva,
+    misCitas,
+    aviso,
+    estado,
+    lista,
+  };
 }
 
 type VistaAgenda = ReturnType<typeof vistaAgenda>;
@@ -83,12 +103,26 @@ export const agendaScreen: Pantalla<Params, VistaAgenda> = {
     void dia.cargar();
     // A sync started from the strip reloads the day afterwards.
     v.barra.iniciar(senal, () => void dia.cargar());
+    v.tirar.iniciar(v.raiz, () => dia.cargar(), senal);
+    // A sync started anywhere else that sent what the day was waiting for reloads it too.
+    const dejarDeOir = sincronizador.alCambiarEstado((sincronizando) => {
+      if (!sincronizando) void dia.trasSincronizar();
+    });
+    senal.addEventListener('abort', dejarDeOir, { once: true });
 
     const alTocar = (boton: HTMLElement, accion: () => void) =>
       boton.addEventListener('click', accion, { signal: senal });
     alTocar(v.anterior, () => dia.ir(sumarDias(dia.fecha(), -1)));
     alTocar(v.siguiente, () => dia.ir(sumarDias(dia.fecha(), 1)));
     alTocar(v.hoy, () => dia.ir(fechaHoy()));
+    // A tap anywhere on the date opens the phone's calendar (the field itself is transparent over the date).
+    alTocar(v.selector, () => {
+      try {
+        v.selector.showPicker();
+      } catch {
+        // Already open, or not offered by this browser: the field opens its own.
+      }
+    });
     v.selector.addEventListener(
       'change',
       () => {
@@ -98,6 +132,7 @@ export const agendaScreen: Pantalla<Params, VistaAgenda> = {
       },
       { signal: senal },
     );
+    alTocar(v.misCitas, () => dia.soloMias(v.misCitas.getAttribute('aria-checked') !== 'true'));
     alTocar(v.nueva, () => router.ir('patients-search', { modo: 'agendar', fecha: dia.fecha() }));
     alTocar(v.ayuda, () => router.ir('help'));
     alTocar(v.salir, () => {
@@ -105,82 +140,6 @@ export const agendaScreen: Pantalla<Params, VistaAgenda> = {
     });
   },
 };
-
-/** The day on display and its loads. */
-function diaMostrado(v: VistaAgenda, inicial: string, senal: AbortSignal) {
-  let fechaActual = inicial;
-  // Loads overlap (quick taps, the reload after a sync or a deletion): each one takes a number, and only the
-  // newest of a screen still on display may draw, so the list, the count and " hoy" belong to the date shown.
-  let generacion = 0;
-
-  const acciones: AccionesTarjeta = {
-    atender: (c) => router.ir('atender-cita', parametrosAtender(c)),
-    reagendar: (c) => router.ir('patients-schedule', parametrosReagendar(c, fechaActual)),
-    eliminar: (c, boton) => void eliminar(c, boton),
-  };
-
-  async function cargar(): Promise<void> {
-    const mia = ++generacion;
-    const vigente = () => mia === generacion && !senal.aborted;
-    const idClinica = await sesion.clinica();
-    if (!vigente()) return;
-    const dia = fechaActual;
-    v.largo.textContent = fechaLarga(dia);
-    v.selector.value = dia;
-    if (idClinica === undefined) return mostrarLinea(v.estado, SIN_CLINICA, 'error');
-    mostrarLinea(v.estado, 'Cargando citas...', 'neutro');
-    vaciarLista(v.lista);
-    let citas: unknown;
-    try {
-      // A page in place of the server's answer (a captive portal, a cut-off body) must not read as a free day.
-      citas = await api.getCitasPorFecha(idClinica, dia, { exigirJson: true });
-    } catch (e) {
-      if (vigente()) mostrarLinea(v.estado, `Error al cargar la agenda: ${mensajeDe(e)}`, 'error');
-      return;
-    }
-    if (!vigente()) return;
-    const esHoy = dia === fechaHoy();
-    if (!Array.isArray(citas) || citas.length === 0) {
-      return mostrarLinea(
-        v.estado,
-        esHoy ? 'No hay citas para hoy.' : 'No hay citas para ese día.',
-        'neutro',
-      );
-    }
-    mostrarLinea(v.estado, `${citas.length} cita(s)${esHoy ? ' hoy' : ''}`, 'neutro');
-    dibujarLista(v.lista, citas as unknown[], (c) =>
-      tarjetaCita((typeof c === 'object' && c !== null ? c : {}) as Cita, acciones),
-    );
-  }
-
-  async function eliminar(c: Cita, boton: HTMLButtonElement): Promise<void> {
-    if (!(await plataforma.dialogos.confirmar('¿Eliminar esta cita? Esta acción no se puede deshacer.')))
-      return;
-    boton.disabled = true;
-    try {
-      await api.eliminarCita(textoDe(c.ID_Cita));
-    } catch (e) {
-      if (senal.aborted) return;
-      boton.disabled = false;
-      return mostrarLinea(v.estado, `No se pudo eliminar la cita: ${mensajeDe(e)}`, 'error');
-    }
-    if (senal.aborted) return;
-    boton.disabled = false;
-    // The server no longer lists it: reading the day again takes its card away.
-    await cargar();
-  }
-
-  return {
-    fecha: () => fechaActual,
-    /** Shows another day and loads it. */
-    ir(dia: string): void {
-      fechaActual = dia;
-      void cargar();
-    },
-    /** Loads the day shown again. */
-    cargar,
-  };
-}
 
 /** "Salir": the session closes with its steps, and the login opens. */
 async function salir(boton: HTMLButtonElement, senal: AbortSignal): Promise<void> {

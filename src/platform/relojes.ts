@@ -39,3 +39,9 @@ export const relojesDelSistema: Readonly<Relojes> = Object.freeze({
   setInterval: (f: Manejador, ms: number) => globalThis.setInterval(f, ms),
   clearInterval: (t: unknown) => globalThis.clearInterval(t as ReturnType<typeof setInterval>),
 });
+
+/** Runs `f` at the browser's next quiet moment (2 s at the latest): work that must not slow the screen on view. */
+export function cuandoQuieto(f: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(f, { timeout: 2000 });
+  else setTimeout(f, 200);
+}

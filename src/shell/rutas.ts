@@ -25,6 +25,7 @@ export const RUTAS = [
   { ruta: 'agenda', carpeta: 'agenda', paquete: 'diario' },
   { ruta: 'patients-schedule', carpeta: 'agenda', paquete: 'pantallas' },
   { ruta: 'atender-cita', carpeta: 'agenda', paquete: 'pantallas' },
+  { ruta: 'cita-detalle', carpeta: 'agenda', paquete: 'pantallas' },
   { ruta: 'patients-search', carpeta: 'patients', paquete: 'pantallas' },
   { ruta: 'patients-detail', carpeta: 'patients', paquete: 'pantallas' },
   { ruta: 'patients-create', carpeta: 'patients', paquete: 'pantallas' },

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   edadEnAnios,
   fechaCompleta,
+  fechaCorta,
+  fechaEnCampo,
   fechaHoy,
   fechaLarga,
   fechaYHora,
@@ -87,6 +89,62 @@ describe('sumarMinutos', () => {
   });
 });
 
+describe('fechaEnCampo', () => {
+  test('every day of a year reads as an es-EC date field writes it, without building a formatter', () => {
+    const intl = new Intl.DateTimeFormat('es-EC', { day: '2-digit', month: '2-digit', year: 'numeric' });
+    const esperados = Array.from({ length: 366 }, (_v, i) => intl.format(new Date(2024, 0, 1 + i)));
+    const formatos = vi.spyOn(Intl, 'DateTimeFormat');
+    const obtenidos = esperados.map((_t, i) => fechaEnCampo(sumarDias('2024-01-01', i)));
+    expect(formatos).not.toHaveBeenCalled();
+    formatos.mockRestore();
+    expect(obtenidos).toEqual(esperados);
+    expect(fechaEnCampo('2025-03-14')).toBe('14/03/2025');
+  });
+
+  test.each(['', 'mañana'])('%j is no date: empty', (fecha) => {
+    expect(fechaEnCampo(fecha)).toBe('');
+  });
+});
+
+describe('minutosEntre', () => {
+  test.each([
+    ['09:00', '09:30', 30],
+    ['09:00:00', '10:30:00', 90],
+    ['23:45', '00:15', 30],
+    ['10:00', '09:00', 23 * 60],
+    ['09:00', '09:00', null],
+    ['', '09:30', null],
+    ['09:00', '?', null],
+  ])('%j to %j → %j', (inicio, fin, esperado) => {
+    expect(minutosEntre(inicio, fin)).toBe(esperado);
+  });
+});
+
+describe('fechaCorta', () => {
+  test.each([false, true])(
+    'every local day of a year, with the year %s, reads as Intl writes it for es-EC, without building a formatter',
+    (conAnio) => {
+      const intl = new Intl.DateTimeFormat('es-EC', {
+        day: '2-digit',
+        month: 'short',
+        ...(conAnio ? { year: 'numeric' } : {}),
+      });
+      // Late in the evening: in UTC these instants are already the next day.
+      const instantes = Array.from({ length: 366 }, (_v, i) => new Date(2024, 0, 1 + i, 23, 30));
+      const esperados = instantes.map((d) => intl.format(d));
+      const formatos = vi.spyOn(Intl, 'DateTimeFormat');
+      const obtenidos = instantes.map((d) => fechaCorta(d.toISOString(), conAnio));
+      expect(formatos).not.toHaveBeenCalled();
+      formatos.mockRestore();
+      expect(obtenidos).toEqual(esperados);
+    },
+  );
+
+  test.each([undefined, null, '', 'ayer'])('%j is no timestamp: empty', (iso) => {
+    expect(fechaCorta(iso, true)).toBe('');
+  });
+});
+
 describe('fechaCompleta', () => {
   test('every day of a year reads as es-EC writes it in full', () => {
     const intl = new Intl.DateTimeFormat('es-EC', { dateStyle: 'full' });
@@ -120,7 +178,7 @@ describe('minutosDelDia and minutosEntre', () => {
     ['10:00', '11:00:00', 60],
     ['16:00:00', '16:20', 20],
     ['23:30', '00:30', 60],
-    ['09:00', '09:00', 0],
+    ['09:00', '09:00', null],
     ['09:00', '', null],
     [undefined, '10:00', null],
   ])('from %j to %j: %j minutes', (inicio, fin, esperado) => {

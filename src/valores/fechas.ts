@@ -71,11 +71,24 @@ export function minutosDelDia(hora: unknown): number | null {
   return m && horas < 24 && minutos < 60 ? horas * 60 + minutos : null;
 }
 
-/** Minutes from `inicio` to `fin`, an end before the start being on the next day; null when either is no time. */
+/**
+ * Minutes from `inicio` to `fin`, an end before the start being on the next day; null when either is no time,
+ * or both are the same.
+ */
 export function minutosEntre(inicio: unknown, fin: unknown): number | null {
   const [a, z] = [minutosDelDia(inicio), minutosDelDia(fin)];
-  if (a === null || z === null) return null;
+  if (a === null || z === null || a === z) return null;
   return z < a ? z + 24 * 60 - a : z - a;
+}
+
+/**
+ * A YYYY-MM-DD date as an es-EC date field writes it, "14/03/2025", whatever the browser's own language: the
+ * agenda's picker shows it at start-up, where building a formatter would cost what the heading saves.
+ */
+export function fechaEnCampo(fecha: string): string {
+  const d = leerFecha(fecha);
+  if (Number.isNaN(d.getTime())) return '';
+  return `${dosCifras(d.getDate())}/${dosCifras(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
 
 /** HH:MM plus whole minutes, wrapping around midnight; seconds after HH:MM are ignored. */
@@ -85,18 +98,20 @@ export function sumarMinutos(hora: string, minutos: number): string {
   return `${dosCifras(Math.floor(total / 60))}:${dosCifras(total % 60)}`;
 }
 
-// Made on first use: building a formatter loads locale data, which would slow the app's start.
-let cortaSinAnio: Intl.DateTimeFormat | undefined;
-let cortaConAnio: Intl.DateTimeFormat | undefined;
+// es-EC's abbreviated months, as its formatter writes them (a test checks every day of a year against Intl).
+const MESES_CORTOS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sept', 'oct', 'nov', 'dic'];
 
-/** A stored timestamp as a short local date: two-digit day and abbreviated month, with the year if asked. */
+/**
+ * A stored timestamp as a short local date: two-digit day and abbreviated month ("03-mar"), with the year if
+ * asked ("03 mar 2025"), as es-EC writes them. Written without a formatter for the same reason as the heading:
+ * an offline day shows this in its banner at start-up.
+ */
 export function fechaCorta(iso: string | undefined | null, conAnio = false): string {
   const d = new Date(iso ?? '');
   if (Number.isNaN(d.getTime())) return '';
-  const formato = conAnio
-    ? (cortaConAnio ??= new Intl.DateTimeFormat('es-EC', { day: '2-digit', month: 'short', year: 'numeric' }))
-    : (cortaSinAnio ??= new Intl.DateTimeFormat('es-EC', { day: '2-digit', month: 'short' }));
-  return formato.format(d);
+  const dia = dosCifras(d.getDate());
+  const mes = MESES_CORTOS[d.getMonth()]!;
+  return conAnio ? `${dia} ${mes} ${d.getFullYear()}` : `${dia}-${mes}`;
 }
 
 /** A stored timestamp as the short local date with year and the time: "24 dic 2026, 08:05". */
