@@ -1,14 +1,20 @@
 // The end and the start of a session reach the disk before the app says so: a phone whose browser is killed
-// right after "Salir" never opens again as the previous user, and one killed right after a login keeps it.
+// right after "Salir" never opens again as the previous user, and one killed right after a login keeps it. The
+// saved server's address is as durable as the session, and a session's token goes only to the server that
+// issued it.
+import type { Page } from '@playwright/test';
+import { iniciarServidorDemo, type ServidorDemo } from '../demo-server/src/servidor';
 import { abrirChromium, borrarPerfil, nuevoPerfil } from '../pruebas/chromiumAparte';
-import { test, expect, appUrl, configurarServidor, ingresar } from './fixtures';
+import { test, expect, abrirConSesion, appUrl, configurarServidor, ingresar } from './fixtures';
+
+const agenda = (page: Page) => page.getByRole('heading', { name: 'Agenda' });
 
 test('killed right after "Salir", the browser opens on the login; killed right after a login, on the agenda', async ({
   demo,
 }) => {
   const perfil = nuevoPerfil();
   try {
-    // The server's address is a plain preference: saved, then the browser closed the ordinary way.
+    // The server's address saved, then the browser closed the ordinary way.
     let chromium = await abrirChromium(perfil);
     let page = await chromium.pagina();
     await page.goto(appUrl());
@@ -19,13 +25,13 @@ test('killed right after "Salir", the browser opens on the login; killed right a
     page = await chromium.pagina();
     await page.goto(appUrl());
     await ingresar(page, demo);
-    await expect(page.getByRole('heading', { name: 'Agenda' })).toBeVisible();
+    await expect(agenda(page)).toBeVisible();
     await chromium.matar();
 
     chromium = await abrirChromium(perfil);
     page = await chromium.pagina();
     await page.goto(appUrl());
-    await expect(page.getByRole('heading', { name: 'Agenda' })).toBeVisible();
+    await expect(agenda(page)).toBeVisible();
     await page.getByRole('button', { name: 'Salir' }).click();
     await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
     await chromium.matar();
@@ -38,4 +44,131 @@ test('killed right after "Salir", the browser opens on the login; killed right a
   } finally {
     borrarPerfil(perfil);
   }
+});
+
+for (const msTrasAgenda of [200, 2000]) {
+  test(`a new phone killed ${msTrasAgenda} ms after its first agenda opens on the agenda again, its server kept`, async ({
+    demo,
+  }) => {
+    const perfil = nuevoPerfil();
+    try {
+      // Address and login in one run, with no ordinary close in between to write the preferences out.
+      let chromium = await abrirChromium(perfil);
+      let page = await chromium.pagina();
+      await page.goto(appUrl());
+      await configurarServidor(page, demo);
+      await ingresar(page, demo);
+      await expect(agenda(page)).toBeVisible();
+      await new Promise((r) => setTimeout(r, msTrasAgenda));
+      await chromium.matar();
+
+      chromium = await abrirChromium(perfil);
+      page = await chromium.pagina();
+      await page.goto(appUrl());
+      await expect(agenda(page)).toBeVisible();
+      await expect(page.getByText(/cita\(s\) hoy/)).toBeVisible();
+      await chromium.cerrar();
+    } finally {
+      borrarPerfil(perfil);
+    }
+  });
+}
+
+/** Every token the page sends to `origen`: in an Authorization header, or in a frame of its channel. */
+function tokensEnviadosA(page: Page, origen: string): string[] {
+  const vistos: string[] = [];
+  page.on('request', (r) => {
+    const auth = r.headers()['authorization'];
+    if (new URL(r.url()).origin === origen && auth) vistos.push(auth.replace(/^Bearer /, ''));
+  });
+  const ws = origen.replace(/^http/, 'ws');
+  page.on('websocket', (s) => {
+    if (!s.url().startsWith(ws)) return;
+    s.on('framesent', (f) => {
+      const m = /^42\["unirse-clinica","([^"]*)"/.exec(String(f.payload));
+      if (m) vistos.push(m[1]!);
+    });
+  });
+  return vistos;
+}
+
+/** The page forgets its saved server, as a browser killed before writing it out would (both copies). */
+async function perderDireccion(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    localStorage.removeItem('dorvik_server_config');
+    const bd = await new Promise<IDBDatabase>((ok, mal) => {
+      const r = indexedDB.open('dorvik_claves');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => mal(r.error ?? new Error('IndexedDB'));
+    });
+    if (bd.objectStoreNames.contains('claves')) {
+      const tx = bd.transaction('claves', 'readwrite');
+      tx.objectStore('claves').delete('dorvik_server_config');
+      await new Promise((r) => (tx.oncomplete = r));
+    }
+    bd.close();
+  });
+}
+
+test.describe('a session goes only to the server that issued it', () => {
+  let otro: ServidorDemo;
+  test.beforeEach(async () => {
+    otro = await iniciarServidorDemo({ controlesDePrueba: true });
+  });
+  test.afterEach(() => otro.cerrar());
+
+  test('its address lost and another one typed: the session closes, and the new server never sees its token', async ({
+    page,
+    demo,
+  }) => {
+    const respuesta = page.waitForResponse('**/api/auth/login');
+    await abrirConSesion(page, demo);
+    const { token } = (await (await respuesta).json()) as { token: string };
+    await expect(page.getByText(/cita\(s\) hoy/)).toBeVisible();
+    const alOtro = tokensEnviadosA(page, otro.url);
+
+    await perderDireccion(page);
+    await page.reload();
+    await expect(page.getByText('Configura el servidor de tu clínica')).toBeVisible();
+    await configurarServidor(page, otro);
+    // Started again with the new address saved: nothing lets the old session through.
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+    await ingresar(page, otro);
+    await expect(page.getByText(/cita\(s\) hoy/)).toBeVisible();
+    expect(alOtro.length).toBeGreaterThan(0);
+    expect(alOtro).not.toContain(token);
+  });
+
+  test('started with another server saved than the one that issued it: the login opens, the token goes nowhere', async ({
+    page,
+    demo,
+  }) => {
+    const respuesta = page.waitForResponse('**/api/auth/login');
+    await abrirConSesion(page, demo);
+    const { token } = (await (await respuesta).json()) as { token: string };
+    await expect(page.getByText(/cita\(s\) hoy/)).toBeVisible();
+    const alOtro = tokensEnviadosA(page, otro.url);
+    // Only the preferences' copy says the other server: it is the one read.
+    await page.evaluate(
+      (url) =>
+        localStorage.setItem(
+          'dorvik_server_config',
+          JSON.stringify({
+            baseURL: `${url}/api`,
+            origin: url,
+            rawInput: url,
+            usarHttps: false,
+            savedAt: new Date().toISOString(),
+          }),
+        ),
+      otro.url,
+    );
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+    await ingresar(page, otro);
+    await expect(page.getByText(/cita\(s\) hoy/)).toBeVisible();
+    expect(alOtro.length).toBeGreaterThan(0);
+    expect(alOtro).not.toContain(token);
+  });
 });

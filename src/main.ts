@@ -106,6 +106,7 @@ const dependencias = (): DependenciasArranque => ({
   router,
   obtenerServidor: () => configServidor.obtener(),
   estaLogueado: () => sesion.estaLogueado(),
+  cerrarSesionDeOtroServidor: () => sesion.cerrarSiEsDeOtroServidor(),
   retomarSesion: () => sesion.retomarSesion(),
   alVolverLaRed: () => void sincronizador().then((s) => s.sincronizarTodo()),
   bloqueoActivado: () => huella.estaActivado(),

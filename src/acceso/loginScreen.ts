@@ -3,7 +3,7 @@ import { h } from '../ui/dom';
 import { cabeceraMarca, campo, linea, mostrarLinea } from '../ui/widgets';
 import { router, type Pantalla } from '../shell/router';
 import { politicaContenido } from '../shell/politicaContenido';
-import { configServidor } from '../sesion/configServidor';
+import { configServidor, origenDe } from '../sesion/configServidor';
 import { sesion } from '../sesion/sesion';
 
 interface Params {
@@ -69,17 +69,19 @@ export const loginScreen: Pantalla<Params, ReturnType<typeof vistaLogin>> = {
       v.ingresar.disabled = true;
       v.ingresar.textContent = 'Ingresando...';
       try {
-        const r = await api.login(nombre, contrasena);
+        // The server asked is the one the session is bound to, whatever is saved by the time it answers.
+        const destino = await api.destino();
+        const r = await api.login(nombre, contrasena, { destino });
         // An answer without a user record or a token is no session: saving it would open an app that every
         // request then refuses.
         if (typeof r.token !== 'string' || !r.token || typeof r.user !== 'object' || r.user === null) {
           throw new Error('');
         }
         v.clave.value = '';
-        const servidor = await configServidor.obtener().catch(() => null);
-        if (servidor) politicaContenido.limitarAlServidor(servidor.origin);
+        const origen = origenDe(destino);
+        politicaContenido.limitarAlServidor(origen);
         // The steps of the subsystems that follow a login run here; a failure of one shows on this screen.
-        await sesion.iniciarSesion(r.user, r.token);
+        await sesion.iniciarSesion(r.user, r.token, origen);
         if (!senal.aborted) router.ir('agenda');
       } catch (e) {
         if (!senal.aborted)

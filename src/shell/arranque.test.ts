@@ -8,6 +8,7 @@ function montar(estado: {
   bloqueo?: boolean;
   vista?: string | null;
   elegirServidor?: boolean;
+  deOtroServidor?: boolean;
 }) {
   const hechos: string[] = [];
   const oyentes: Record<string, () => void> = {};
@@ -27,6 +28,13 @@ function montar(estado: {
           : null,
       ),
     estaLogueado: () => Promise.resolve(!!estado.sesion),
+    cerrarSesionDeOtroServidor: () => {
+      if (estado.deOtroServidor) {
+        hechos.push('cerrar-sesion-ajena');
+        estado.sesion = false;
+      }
+      return Promise.resolve();
+    },
     retomarSesion: () => void hechos.push('retomar'),
     alVolverLaRed: () => void hechos.push('sync-red'),
     bloqueoActivado: () => Promise.resolve(!!estado.bloqueo),
@@ -59,6 +67,11 @@ describe('start-up decision', () => {
     [{ servidor: true, sesion: false }, ['limitar:http://x', 'ir:login']],
     [{ servidor: true, sesion: true, bloqueo: false }, ['limitar:http://x', 'retomar', 'ir:agenda']],
     [{ servidor: true, sesion: true, bloqueo: true }, ['limitar:http://x', 'retomar', 'ir:bio-lock']],
+    // A session another server issued is closed before anything can use it: the login opens.
+    [
+      { servidor: true, sesion: true, bloqueo: true, deOtroServidor: true },
+      ['limitar:http://x', 'cerrar-sesion-ajena', 'ir:login'],
+    ],
     // A page started again to choose another server keeps every address open and starts no session work.
     [{ servidor: true, sesion: true, elegirServidor: true }, ['ir:server-config con el servidor guardado']],
   ])('%j → %j', async (estado, esperado) => {

@@ -6,6 +6,8 @@ export interface DependenciasArranque {
   router: Pick<Router, 'ir' | 'atras' | 'vistaActual' | 'precargar'>;
   obtenerServidor(): Promise<DatosServidor | null>;
   estaLogueado(): Promise<boolean>;
+  /** Closes a saved session that another server issued: its token goes to no other. */
+  cerrarSesionDeOtroServidor(): Promise<void>;
   /** Starts the background work of a saved session, awaiting none of it (see `sesion.retomarSesion`). */
   retomarSesion(): void;
   /** Background work started when the network comes back and a session exists. */
@@ -34,6 +36,7 @@ export async function decidirInicio(d: DependenciasArranque): Promise<void> {
   d.politica.limitarAlServidor(origenDe(servidor));
   // With a server saved the day's agenda is the likely first screen: its code loads while the session is read.
   void d.router.precargar(['agenda']).catch(() => undefined);
+  await d.cerrarSesionDeOtroServidor().catch(() => undefined);
   if (!(await d.estaLogueado().catch(() => false))) return d.router.ir('login');
   try {
     d.retomarSesion();

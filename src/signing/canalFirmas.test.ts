@@ -102,7 +102,7 @@ async function reiniciarServidor(so: Socket): Promise<void> {
 
 describe('conectar', () => {
   test('no saved server: no channel, and a later call tries again; overlapping calls share one channel', async () => {
-    p.preferencias.datos.clear();
+    await configServidor.limpiar();
     expect(await canal.conectar()).toBeUndefined();
     await configServidor.guardar(demo.url.replace(/^http:\/\//, ''), false);
     const [a, b, c] = await Promise.all([canal.conectar(), canal.conectar(), canal.reunirse()]);
