@@ -91,7 +91,8 @@ async function anotarCuadros(page: Page): Promise<() => Promise<string[]>> {
           : document.querySelector('.splash')
             ? 'splash'
             : 'otra';
-      const tarjetas = document.querySelector('article.cita') ? '+tarjetas' : '';
+      // Cards on view: none while the lock covers the agenda (it stays underneath, out of sight).
+      const tarjetas = document.querySelector('#app:not([inert]) article.cita') ? '+tarjetas' : '';
       const marca = `${trasReanudar ? 'reanudar:' : ''}${vista}${tarjetas}`;
       trasReanudar = false;
       if (w.__cuadros[w.__cuadros.length - 1] !== marca) w.__cuadros.push(marca);

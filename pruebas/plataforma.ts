@@ -79,6 +79,8 @@ export function usarPlataformaDePrueba(): PlataformaDePrueba {
       this.vistos.push(texto);
       return Promise.resolve(null);
     },
+    retener: nada,
+    liberar: nada,
   };
   const servicioPush = crearPushDePrueba('denegado', 'denegado');
   const facilidades = {
@@ -97,6 +99,7 @@ export function usarPlataformaDePrueba(): PlataformaDePrueba {
     archivos: { tomarFoto: () => Promise.resolve(null), elegirArchivo: () => Promise.resolve(null) },
     huella: sinHuella,
     push: () => Promise.resolve(servicioPush),
+    privacidad: { proteger: nada },
     relojes: relojesDelSistema,
   };
   const restaurar = sustituirPlataforma(facilidades);

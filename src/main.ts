@@ -56,8 +56,12 @@ function cuandoQuieto(f: () => void): void {
 
 const monitorConexion = () => diario().then((m) => m.monitorConexion);
 const sincronizador = () => diario().then((m) => m.sincronizador);
-// The channel never imports the router: a session it finds refused opens the login from here.
-const abrirLogin = (mensaje: string) => router.ir('login', { mensaje });
+// The channel never imports the router: a session it finds refused opens the login from here. The lock, should it
+// be up, has no session left to keep.
+const abrirLogin = (mensaje: string) => {
+  router.ir('login', { mensaje });
+  void router.quitarCubierta();
+};
 const canalFirmas = () =>
   import('./signing/canalFirmas').then((m) => {
     m.canalFirmas.alRechazarSesion(abrirLogin);
@@ -126,6 +130,7 @@ function instalarTrabajador(): void {
 void prepararPlataforma()
   .catch(() => undefined)
   .then(() => {
+    plataforma.privacidad.proteger();
     const d = dependencias();
     // The lifecycle reactions and the other screens' code wait until the first screen is up: before it there is
     // nothing to go back from, pause or lock, and the first screen appears sooner.

@@ -5,6 +5,7 @@ import { dialogosNavegador, type Dialogos } from './dialogos';
 import { enlacesNavegador, type Enlaces } from './enlaces';
 import { huellaNavegador, type HuellaDigital } from './huellaDigital';
 import { preferenciasNavegador, type Preferencias } from './preferencias';
+import { privacidadNavegador, type Privacidad } from './privacidad';
 import { cargarPushNavegador, type CargarPush } from './push';
 import { redNavegador, type Red } from './red';
 import { relojesDelSistema, type Relojes } from './relojes';
@@ -19,6 +20,7 @@ export type {
   Enlaces,
   HuellaDigital,
   Preferencias,
+  Privacidad,
   Red,
   Relojes,
   Visor,
@@ -38,6 +40,7 @@ export interface Plataforma {
   archivos: Archivos;
   huella: HuellaDigital;
   push: CargarPush;
+  privacidad: Privacidad;
   /** Timers, for the screens' own waits (services take their clock as a dependency of their factory). */
   relojes: Relojes;
 }
@@ -57,6 +60,7 @@ export const plataforma: Plataforma = {
   archivos: archivosNavegador,
   huella: huellaNavegador,
   push: cargarPushNavegador,
+  privacidad: privacidadNavegador,
   relojes: relojesDelSistema,
 };
 

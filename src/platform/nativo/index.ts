@@ -10,6 +10,7 @@ import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import type { NativeBiometricPlugin } from '@capgo/capacitor-native-biometric';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
+import type { PrivacyScreenPlugin } from '@capacitor-community/privacy-screen';
 import type { Plataforma } from '../index';
 import { cargarPushNavegador } from '../push';
 import { almacenSeguroNativo } from './almacenSeguro';
@@ -17,6 +18,7 @@ import { archivosNativos } from './archivos';
 import { cicloVidaNativo } from './cicloVida';
 import { huellaNativa } from './huella';
 import { preferenciasNativas } from './preferencias';
+import { privacidadNativa } from './privacidad';
 import { pushNativo } from './push';
 import { redNativa } from './red';
 import { visorNativo } from './visor';
@@ -32,6 +34,7 @@ const Preferences = registerPlugin<PreferencesPlugin>('Preferences');
 const FilePicker = registerPlugin<FilePickerPlugin>('FilePicker');
 const NativeBiometric = registerPlugin<NativeBiometricPlugin>('NativeBiometric');
 const PushNotifications = registerPlugin<PushNotificationsPlugin>('PushNotifications');
+const PrivacyScreen = registerPlugin<PrivacyScreenPlugin>('PrivacyScreen');
 
 const servicioPush = pushNativo(PushNotifications);
 
@@ -54,5 +57,6 @@ export async function plataformaNativa(): Promise<Partial<Plataforma>> {
     archivos: archivosNativos(Camera, FilePicker),
     huella: huellaNativa(NativeBiometric),
     push: cargarPush,
+    privacidad: privacidadNativa(PrivacyScreen),
   };
 }
