@@ -38,6 +38,7 @@ function botonIcono(etiqueta: string, icono: string, clase = ''): HTMLButtonElem
 function vistaAgenda({ fecha }: Params) {
   const dia = diaInicial(fecha);
   const ayuda = botonIcono('Ayuda', '❓');
+  const ajustes = botonIcono('Ajustes', '⚙️');
   const salir = h('button', { type: 'button', class: 'btn btn-secundario' }, 'Salir');
   const barra = barraEstado.crear();
   const anterior = botonIcono('Día anterior', '‹', 'agenda-flecha');
@@ -56,7 +57,7 @@ function vistaAgenda({ fecha }: Params) {
   const raiz = h(
     'section',
     { class: 'pantalla con-barra pantalla-agenda' },
-    cabeceraPantalla('Agenda', ayuda, salir),
+    cabeceraPantalla('Agenda', ayuda, ajustes, salir),
     barra.nodo,
     h(
       'div',
@@ -70,7 +71,21 @@ function vistaAgenda({ fecha }: Params) {
     lista,
     barraNavegacion.crear('agenda'),
   );
-  return { raiz, ayuda, salir, barra, anterior, siguiente, largo, selector, hoy, nueva, estado, lista };
+  return {
+    raiz,
+    ayuda,
+    ajustes,
+    salir,
+    barra,
+    anterior,
+    siguiente,
+    largo,
+    selector,
+    hoy,
+    nueva,
+    estado,
+    lista,
+  };
 }
 
 type VistaAgenda = ReturnType<typeof vistaAgenda>;
@@ -100,6 +115,7 @@ export const agendaScreen: Pantalla<Params, VistaAgenda> = {
     );
     alTocar(v.nueva, () => router.ir('patients-search', { modo: 'agendar', fecha: dia.fecha() }));
     alTocar(v.ayuda, () => router.ir('help'));
+    alTocar(v.ajustes, () => router.ir('ajustes'));
     alTocar(v.salir, () => {
       if (!v.salir.disabled) void salir(v.salir, senal);
     });
