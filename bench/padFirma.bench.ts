@@ -62,7 +62,7 @@ function medir(page: Page): Promise<Medidas> {
       };
 
       const lienzoPad = nuevoLienzo();
-      const pad = window.padFirma.crearPadFirma(lienzoPad);
+      const pad = window.padFirma.crearPadFirma(lienzoPad, new AbortController().signal);
       const lienzoBase = nuevoLienzo();
       lienzoBase.addEventListener('pointermove', () => {});
       const movimientoPad: number[] = [];

@@ -11,7 +11,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { iniciarServidorDemo } from '../demo-server/src/servidor';
-import { abrirAppEnPagina } from '../pruebas/moduloEnPagina';
+import { abrirAppEnPagina, PAGINA_MODULO } from '../pruebas/moduloEnPagina';
 import { escribirSeccion, fecha, mediana } from './resultados';
 
 const RONDAS = Number(process.env.RONDAS ?? 60);
@@ -36,12 +36,18 @@ try {
     'patients-treatment-plan',
     { id, nombre: '' },
   );
-  // The screen as the phone shows it, with its styles.
-  await page.addStyleTag({
-    content: ['src/ui/estilos.css', 'src/treatment/patientsTreatmentPlan.css']
-      .map((f) => readFileSync(join(raiz, f), 'utf8'))
-      .join('\n'),
-  });
+  // The screen as the phone shows it, with its styles: a stylesheet of the page's own origin, as the page's
+  // content policy allows.
+  const estilos = new URL('/__plan.css', PAGINA_MODULO).href;
+  await page.route(estilos, (ruta) =>
+    ruta.fulfill({
+      contentType: 'text/css',
+      body: ['src/ui/estilos.css', 'src/treatment/patientsTreatmentPlan.css']
+        .map((f) => readFileSync(join(raiz, f), 'utf8'))
+        .join('\n'),
+    }),
+  );
+  await page.addStyleTag({ url: estilos });
   await page.getByText(/^Plan de: /).waitFor();
   await page
     .getByLabel('SERVICIO')
@@ -58,8 +64,7 @@ try {
   const medidas = await page.evaluate<Medidas>(`(async () => {
     const rondas = ${RONDAS};
     const lote = ${LOTE};
-    const $ = (r) => document.querySelector('[data-ref="' + r + '"]');
-    const pantalla = document.querySelector('.pantalla-plan');
+    const $ = (selector) => document.querySelector(selector);
     const escribir = (campo, texto) => {
       campo.value = texto;
       campo.dispatchEvent(new InputEvent('input', { bubbles: true }));
@@ -68,8 +73,8 @@ try {
 
     // Keystrokes that each leave a query of two letters or more, as a user types them.
     const consultas = ['ca', 'car', 'cari', 'k0', 'k04', 'pu', 'pul', 'pulp', 'fr', 'fra', 'de', 'den'];
-    const busqueda = $('busqueda');
-    const lista = $('diagnosticos');
+    const busqueda = $('#plan-diagnostico');
+    const lista = $('ul[aria-label="Diagnósticos encontrados"]');
     const base = document.createElement('input');
     const baseLista = document.createElement('ul');
     baseLista.className = 'plan-diagnosticos';
@@ -109,10 +114,10 @@ try {
     escribir(busqueda, '');
 
     // A batch of 30, then the 31st item added (and taken out again) round after round.
-    const servicio = $('servicio');
-    const precio = $('precio');
-    const items = $('items');
-    const agregar = $('agregar');
+    const servicio = $('#plan-servicio');
+    const precio = $('#plan-precio');
+    const items = $('section[aria-labelledby="plan-items"] ul');
+    const agregar = [...document.querySelectorAll('button')].find((b) => b.textContent === '➕ Agregar al plan');
     const elegir = (i) => {
       servicio.value = String(i % (servicio.options.length - 1));
       servicio.dispatchEvent(new Event('change', { bubbles: true }));

@@ -310,10 +310,17 @@ test('a signature taken without a connection says it waits, and reaches the desk
   await context.setOffline(false);
   await expect(espera).toBeHidden({ timeout: 15_000 });
   await expect.poll(() => demo.controles.firmasRecibidas().length).toBe(1);
-  await page.waitForTimeout(500);
-  const [firma] = demo.controles.firmasRecibidas();
-  expect(demo.controles.firmasRecibidas()).toHaveLength(1);
+  // A signature sent after it over the same connection reaches the server after anything sent before it: once
+  // it is in, a second copy of the first would be in too.
+  demo.controles.solicitarFirma({ paciente_nombre: 'Luis Mora', resumen: 'Control' });
+  const despues = tarjeta(page, 'Luis Mora');
+  await despues.getByRole('button', { name: '✍️ Firmar Ahora' }).click();
+  await trazar(page, despues, [0.1, 0.4], [0.9, 0.6]);
+  await despues.getByRole('button', { name: '✅ Enviar Firma al Escritorio' }).click();
+  await expect.poll(() => demo.controles.firmasRecibidas().length).toBe(2);
+  const [firma, segunda] = demo.controles.firmasRecibidas();
   expect(firma!.requestId).toBe(id);
+  expect(segunda!.requestId).not.toBe(id);
   expect(tinta(decodificar(firma!.firma_base64))).toBeGreaterThan(50);
   // The copy the server sent when the phone joined again does not bring the card back.
   await expect(vacio(page)).toBeVisible();
@@ -391,12 +398,12 @@ test('at a start-up with a saved session the channel waits for a quiet moment, t
         retenidas.splice(0).forEach((cb) => cb({ didTimeout: false, timeRemaining: () => 50 })),
     });
   });
-  // The channel's code, and the handshakes of new connections (the page before the reload may still be
-  // finishing its own, which carry their session id).
+  // The channel's code, and its connections.
   const delCanal: string[] = [];
   page.on('request', (r) => {
-    if (/canalFirmas|\/socket\.io\/(?!.*[?&]sid=)/.test(r.url())) delCanal.push(r.url());
+    if (/canalFirmas/.test(r.url())) delCanal.push(r.url());
   });
+  page.on('websocket', (ws) => delCanal.push(ws.url()));
   await page.reload();
   await expect(page.locator('article.cita').first()).toBeVisible();
   expect(delCanal).toEqual([]);
@@ -409,7 +416,7 @@ test('at a start-up with a saved session the channel waits for a quiet moment, t
   await expect(tarjeta(page, 'Ana Pérez')).toBeVisible();
 });
 
-test('entering the tab again and again keeps one subscription, and draws the current list at once', async ({
+test('entering the tab again and again keeps one subscription, leaving it ends it, and each entry draws the current list at once', async ({
   page,
   demo,
 }) => {
@@ -437,7 +444,9 @@ test('entering the tab again and again keeps one subscription, and draws the cur
 
   await ir('firmador');
   await expect(vacio(page)).toBeVisible();
+  await expect.poll(vivas).toBe(1);
   await ir('agenda');
+  await expect.poll(vivas).toBe(0);
   demo.controles.solicitarFirma({ paciente_nombre: 'Ana Pérez', resumen: 'Control' });
   await ir('firmador');
   await expect(tarjeta(page, 'Ana Pérez')).toBeVisible();
@@ -446,5 +455,5 @@ test('entering the tab again and again keeps one subscription, and draws the cur
   await expect(tarjeta(page, 'Ana Pérez')).toBeVisible();
   await expect.poll(vivas).toBe(1);
   await ir('agenda');
-  await expect.poll(vivas).toBe(1);
+  await expect.poll(vivas).toBe(0);
 });

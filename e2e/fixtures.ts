@@ -24,8 +24,9 @@ export const test = base.extend<{ demo: ServidorDemo; politicaVigilada: void }>(
   context: async ({ context, politicaVigilada: _ }, usar) => {
     await vigilarPolitica(context);
     await usar(context);
-    // A page reports a refusal a moment after it: a task queued in each open page, and a moment here, let the
-    // last ones arrive. (No page timer: a test may have stopped the page's clock.)
+    // A page reports a refusal a moment after it, through a binding: a task queued in each open page and answered
+    // over the same connection comes back after every report sent before it. (No page timer: a test may have
+    // stopped the page's clock.)
     for (const p of context.pages()) {
       await p
         .evaluate(
@@ -38,7 +39,6 @@ export const test = base.extend<{ demo: ServidorDemo; politicaVigilada: void }>(
         )
         .catch(() => undefined);
     }
-    await new Promise((r) => setTimeout(r, 50));
   },
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
   demo: async ({}, usar) => {

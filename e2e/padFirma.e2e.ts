@@ -8,6 +8,8 @@ declare global {
   interface Window {
     padFirma: typeof ModuloPad;
     pads: Record<string, ModuloPad.PadFirma>;
+    /** Each pad's end: aborting it is the pad's screen being left. */
+    fines: Record<string, AbortController>;
   }
 }
 
@@ -34,10 +36,19 @@ async function abrir(page: Page, { antes = 0, despues = 0, lienzos = ['a'] } = {
 async function crear(page: Page, ids = ['a']): Promise<void> {
   await page.evaluate((ids) => {
     window.pads = {};
-    for (const id of ids)
-      window.pads[id] = window.padFirma.crearPadFirma(document.getElementById(id) as HTMLCanvasElement);
+    window.fines = {};
+    for (const id of ids) {
+      window.fines[id] = new AbortController();
+      window.pads[id] = window.padFirma.crearPadFirma(
+        document.getElementById(id) as HTMLCanvasElement,
+        window.fines[id].signal,
+      );
+    }
   }, ids);
 }
+
+const terminar = (page: Page, id: string): Promise<void> =>
+  page.evaluate((id) => window.fines[id]!.abort(), id);
 
 const tieneFirma = (page: Page, id = 'a'): Promise<boolean> =>
   page.evaluate((id) => window.pads[id]!.tieneFirma(), id);
@@ -243,7 +254,7 @@ test.describe('signature pad at device pixel ratio 3', () => {
     expect(entintados(png).filter(([, y]) => Math.abs(y - 240) > 4)).toEqual([]);
   });
 
-  test('several pads keep their own flags; a pad stops listening when ended or when its surface is gone', async ({
+  test('several pads keep their own flags; a pad stops listening once its signal aborts, even mid-stroke', async ({
     page,
   }) => {
     await abrir(page, { lienzos: ['a', 'b'] });
@@ -256,24 +267,20 @@ test.describe('signature pad at device pixel ratio 3', () => {
     expect([await tieneFirma(page, 'a'), await tieneFirma(page, 'b')]).toEqual([false, true]);
     expect(alfa(await exportar(page, 'b'), 450, 240)).toBe(255);
 
-    // Pad a's surface leaves the page; a release anywhere then ends its listening for good.
-    await page.evaluate(() => {
-      const a = document.getElementById('a')!;
-      (window as unknown as { lienzoA: Element }).lienzoA = a;
-      a.remove();
-    });
-    await page.mouse.click(5, 5);
-    await page.evaluate(() => {
-      const a = (window as unknown as { lienzoA: Element }).lienzoA;
-      document.body.prepend(a);
-    });
-    await page.evaluate(() => window.pads.b!.destruir());
+    // Pad a ends while its surface is pressed: the stroke under way draws nothing more.
+    await page.mouse.move(IZQ + 50, ARRIBA + 80);
+    await page.mouse.down();
+    await terminar(page, 'a');
+    await page.mouse.move(IZQ + 250, ARRIBA + 80, { steps: 15 });
+    await page.mouse.up();
+    // Pad b ends between strokes: the next one draws nothing.
+    await terminar(page, 'b');
     await page.evaluate(() => window.pads.b!.limpiar());
-    const bAhora = await page.locator('#b').boundingBox();
-    const aAhora = await page.locator('#a').boundingBox();
-    await trazo(page, [aAhora!.x + 50, aAhora!.y + 80], [aAhora!.x + 250, aAhora!.y + 80]);
-    await trazo(page, [bAhora!.x + 50, bAhora!.y + 80], [bAhora!.x + 250, bAhora!.y + 80]);
+    await trazo(page, [IZQ + 50, bArriba + 80], [IZQ + 250, bArriba + 80]);
+    await trazo(page, [IZQ + 50, ARRIBA + 40], [IZQ + 250, ARRIBA + 40]);
     expect([await tieneFirma(page, 'a'), await tieneFirma(page, 'b')]).toEqual([false, false]);
+    expect(entintados(await exportar(page, 'a'))).toEqual([]);
+    expect(entintados(await exportar(page, 'b'))).toEqual([]);
   });
 });
 
@@ -285,6 +292,20 @@ test.describe('a pad whose surface changes size', () => {
       document.getElementById('a')!.style.width = `${ancho}px`;
       return window.pads.a!.ajustarTamano();
     }, ancho);
+
+  test('a pad follows its surface by itself until its signal aborts', async ({ page }) => {
+    await abrir(page, { lienzos: ['a', 'b'] });
+    await crear(page, ['a', 'b']);
+    await terminar(page, 'a');
+    const anchos = () =>
+      page.evaluate(() => ['a', 'b'].map((id) => (document.getElementById(id) as HTMLCanvasElement).width));
+    expect(await anchos()).toEqual([600, 600]);
+    await page.evaluate(() => {
+      for (const id of ['a', 'b']) document.getElementById(id)!.style.width = '150px';
+    });
+    // Size observers all answer in the same frame: once the live pad has followed, the ended one would have too.
+    await expect.poll(anchos).toEqual([600, 300]);
+  });
 
   test('narrower: the buffer follows and every stroke is redrawn whole, scaled to fit', async ({ page }) => {
     await abrir(page);

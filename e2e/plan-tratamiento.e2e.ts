@@ -1,7 +1,7 @@
 // The treatment-plan screen against a fresh demo clinic server: loading and its fallbacks, the batch of
 // procedures with exact amounts, the consent with the signature, and the one request that carries them, sent
 // live or kept in the plan outbox and sent once by the sync.
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { PNG } from 'pngjs';
 import type { ItemPlan, PlanConFirma } from '../src/api/tipos';
 import type { FallaSimulada } from '../demo-server/src/controles';
@@ -96,6 +96,8 @@ const idPrestacion = (demo: ServidorDemo, nombre: string): string =>
 declare global {
   interface Window {
     navegaciones: Array<[string, unknown]>;
+    /** Settles once the plan's request has been answered or has failed. */
+    envioAtendido?: Promise<void>;
   }
 }
 
@@ -160,7 +162,8 @@ async function agregar(page: Page, p: Procedimiento): Promise<void> {
 
 const listaDiagnosticos = (page: Page) => page.getByRole('list', { name: 'Diagnósticos encontrados' });
 const filasItems = (page: Page) => page.getByRole('region', { name: 'Ítems del plan' }).getByRole('listitem');
-const lineaError = (page: Page) => page.locator('[data-ref="error"]');
+// The screen's own lines: the loading notice at the top, then the error and status lines above the save button.
+const lineaError = (page: Page) => page.locator('.pantalla-plan > .linea').nth(1);
 const lienzo = (page: Page) => page.locator('canvas');
 
 /** A stroke across the signature surface, between two points given as fractions of its box. */
@@ -211,6 +214,26 @@ function trazosEn(img: PNG): number {
 
 const esperarEnvio = (page: Page) =>
   page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/tratamientos/asignar-lote'));
+
+/** The plan screen of an adult patient with one consultation added and signed, ready to be saved. */
+async function planDeUnaConsulta(page: Page, demo: ServidorDemo): Promise<Paciente> {
+  const p = paciente(demo);
+  await abrirPlan(page, demo, p);
+  await agregar(page, { servicio: 'Consulta' });
+  await firmar(page);
+  return p;
+}
+
+/** How many plans wait in the phone's outbox for the saved server. */
+const planesEnCola = (page: Page) =>
+  page.evaluate(
+    async () =>
+      (
+        await window.App.almacenOffline.listarPlanesPendientes(
+          await window.App.configServidor.baseURLGuardada(),
+        )
+      ).length,
+  );
 
 function consentimientosDe(demo: ServidorDemo, idPaciente: number) {
   return demo.db
@@ -523,15 +546,6 @@ test('refusals keep the form for another try, nothing queued; one request at a t
   await expect(filasItems(page).first()).toContainText('$10.01');
   await firmar(page);
   const boton = page.getByRole('button', { name: GUARDAR });
-  const pendientes = () =>
-    page.evaluate(
-      async () =>
-        (
-          await window.App.almacenOffline.listarPlanesPendientes(
-            await window.App.configServidor.baseURLGuardada(),
-          )
-        ).length,
-    );
 
   // The app keeps the three decimals typed; the clinic server refuses them.
   await boton.click();
@@ -557,7 +571,7 @@ test('refusals keep the form for another try, nothing queued; one request at a t
     await expect(page.getByText('Enviando plan al servidor...')).toBeHidden();
     await expect(boton).toBeEnabled();
   }
-  expect(await pendientes()).toBe(0);
+  expect(await planesEnCola(page)).toBe(0);
   expect(consentimientosDe(demo, p.id)).toEqual([]);
 
   // A slow answer: the button stays disabled, so a second tap sends nothing.
@@ -573,7 +587,7 @@ test('refusals keep the form for another try, nothing queued; one request at a t
   await expect.poll(() => navegaciones(page)).toEqual([['patients-detail', { id: p.id }]]);
   expect(envios).toBe(1);
   expect(consentimientosDe(demo, p.id)).toHaveLength(1);
-  expect(await pendientes()).toBe(0);
+  expect(await planesEnCola(page)).toBe(0);
 });
 
 test('offline: one PlanPendiente holds exactly the body, and the sync sends it once', async ({
@@ -641,18 +655,7 @@ test('offline: one PlanPendiente holds exactly the body, and the sync sends it o
 
   // The network comes back: the app syncs by itself; a further run finds nothing left to send.
   await context.setOffline(false);
-  await expect
-    .poll(() =>
-      page.evaluate(
-        async () =>
-          (
-            await window.App.almacenOffline.listarPlanesPendientes(
-              await window.App.configServidor.baseURLGuardada(),
-            )
-          ).length,
-      ),
-    )
-    .toBe(0);
+  await expect.poll(() => planesEnCola(page)).toBe(0);
   await page.evaluate(() => window.App.sincronizador.sincronizarTodo());
   const guardados = consentimientosDe(demo, p.id);
   expect(guardados).toHaveLength(1);
@@ -681,15 +684,65 @@ const romperAlmacen = (page: Page) =>
     Object.defineProperty(window, 'indexedDB', { configurable: true, get: () => roto });
   });
 
+/** How the held request ends, and what must have happened all the same. */
+const casosTarde: Array<
+  [string, (r: Route) => Promise<void>, (demo: ServidorDemo, p: Paciente, page: Page) => Promise<void> | void]
+> = [
+  [
+    'the server stores it',
+    (r) => r.continue(),
+    (demo, p) => expect(consentimientosDe(demo, p.id)).toHaveLength(1),
+  ],
+  [
+    'without a server it is queued',
+    (r) => r.abort('internetdisconnected'),
+    (_demo, _p, page) => expect.poll(() => planesEnCola(page)).toBe(1),
+  ],
+];
+for (const [caso, soltar, comprobar] of casosTarde) {
+  test(`a plan whose outcome comes after the screen was left: ${caso}, and nothing opens`, async ({
+    page,
+    demo,
+  }) => {
+    const p = await planDeUnaConsulta(page, demo);
+    const retenida = new Promise<Route>(
+      (r) => void page.route('**/api/tratamientos/asignar-lote', (ruta) => r(ruta)),
+    );
+    await page.evaluate(() => {
+      const api = window.App.api;
+      const enviar = api.asignarTratamientoConFirma.bind(api);
+      api.asignarTratamientoConFirma = (...args) => {
+        const envio = enviar(...args);
+        window.envioAtendido = envio.then(
+          () => undefined,
+          () => undefined,
+        );
+        return envio;
+      };
+    });
+    await page.getByRole('button', { name: GUARDAR }).click();
+    const ruta = await retenida;
+    await page.evaluate(() => window.App.router.ir('help', {}));
+    await expect(page.getByRole('heading', { name: 'Ayuda de DORVIK OS' })).toBeVisible();
+
+    await soltar(ruta);
+    // The screen's own steps after the outcome run before the page's next task.
+    await page.evaluate(async () => {
+      await window.envioAtendido;
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    await comprobar(demo, p, page);
+    expect(await navegaciones(page)).toEqual([['help', {}]]);
+    await expect(page.getByRole('heading', { name: 'Ayuda de DORVIK OS' })).toBeVisible();
+  });
+}
+
 test('when even the plan outbox refuses, nothing is said to be saved and the form stays to send again', async ({
   page,
   demo,
   context,
 }) => {
-  const p = paciente(demo);
-  await abrirPlan(page, demo, p);
-  await agregar(page, { servicio: 'Consulta' });
-  await firmar(page);
+  const p = await planDeUnaConsulta(page, demo);
   await romperAlmacen(page);
   await context.setOffline(true);
   await page.getByRole('button', { name: GUARDAR }).click();
@@ -783,6 +836,46 @@ test('existing treatments: their rows, a deletion, a refused deletion, and the o
   await expect(page.getByRole('dialog')).toContainText('No hubo respuesta del servidor.');
   await page.getByRole('button', { name: 'Aceptar' }).click();
   await expect(filas).toHaveCount(2);
+});
+
+test('a page served in place of the doctors list leaves the saved doctors in place and on screen', async ({
+  page,
+  demo,
+  context,
+}) => {
+  const p = paciente(demo);
+  await abrirPlan(page, demo, p);
+  const medicosGuardados = () =>
+    page.evaluate(async () => {
+      const copia = await window.App.almacenOffline.obtenerMedicos(
+        await window.App.configServidor.baseURLGuardada(),
+      );
+      return (copia?.medicos ?? []).length;
+    });
+  await expect.poll(medicosGuardados).toBeGreaterThan(1);
+  const guardados = await medicosGuardados();
+  const opciones = page.getByLabel('ODONTÓLOGO').locator('option');
+  const enPantalla = await opciones.allTextContents();
+
+  // A captive portal or a proxy answers the doctors request with a page of its own.
+  demo.controles.fallar({
+    status: 200,
+    tipo: 'text/html; charset=utf-8',
+    cuerpo: '<!doctype html><html><body><h1>Bienvenido a la red</h1></body></html>',
+    rutas: '/api/usuarios/listar-medicos',
+  });
+  const reabrir = () =>
+    page.evaluate((id) => window.App.router.ir('patients-treatment-plan', { id, nombre: '' }), p.id);
+  await reabrir();
+  await expect(page.getByText(`Plan de: ${p.nombre}`)).toBeVisible();
+  await expect(opciones).toHaveText(enPantalla);
+  await expect(page.getByLabel('ODONTÓLOGO').locator('option:checked')).toHaveText(DOCTORA);
+
+  // Offline the next time, the phone still has them all.
+  await context.setOffline(true);
+  await reabrir();
+  await expect(opciones).toHaveText(enPantalla);
+  expect(await medicosGuardados()).toBe(guardados);
 });
 
 test('a phone store that fails while loading is said plainly, and loading goes on', async ({

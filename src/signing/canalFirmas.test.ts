@@ -1,16 +1,20 @@
 // @vitest-environment node
-// The signing channel against the demo server's real Socket.IO endpoint.
-import type { Socket } from 'socket.io-client';
+// The signing channel against the demo server's real Socket.IO endpoint. Its reconnections wait on a clock the
+// tests advance by hand.
+import { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { relojDePrueba, type RelojDePrueba } from '../../pruebas/offline';
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
 import { entrar, PNG_1X1, servidorDePrueba } from '../../demo-server/src/pruebaUtil';
 import { hashToken } from '../../demo-server/src/seguridad';
 import type { ServidorDemo } from '../../demo-server/src/servidor';
 import { configServidor } from '../sesion/configServidor';
-import { sesion } from '../sesion/sesion';
+import { crearSesion, type Sesion } from '../sesion/sesion';
+import type { SocketIO as Socket } from './socketIO';
 import {
   crearCanalFirmas,
   MENSAJE_SESION_VENCIDA,
+  RETRASO_RECONEXION_MS,
   type CanalFirmas,
   type SolicitudFirma,
 } from './canalFirmas';
@@ -18,8 +22,11 @@ import {
 let demo: ServidorDemo;
 let p: PlataformaDePrueba;
 let canal: CanalFirmas;
+let reloj: RelojDePrueba;
+let sesion: Sesion;
+/** Says the network is gone, as the platform would. */
+let perderRed: () => void;
 
-// Reconnections take the channel's 2 s delay and more.
 vi.setConfig({ testTimeout: 20_000 });
 
 beforeAll(async () => {
@@ -29,7 +36,20 @@ afterAll(() => demo.cerrar());
 
 beforeEach(async () => {
   p = usarPlataformaDePrueba();
-  canal = crearCanalFirmas();
+  reloj = relojDePrueba();
+  // A session of the test's own: the steps a test registers end with it.
+  sesion = crearSesion();
+  canal = crearCanalFirmas({
+    relojes: reloj,
+    sesion,
+    red: {
+      alDesconectar: (cb) => {
+        perderRed = cb;
+        return () => undefined;
+      },
+    },
+    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+  });
   await configServidor.guardar(demo.url.replace(/^http:\/\//, ''), false);
 });
 afterEach(async () => {
@@ -51,8 +71,11 @@ const esperar = async (cond: () => boolean, ms = 8000): Promise<void> => {
     await new Promise((r) => setTimeout(r, 10));
   }
 };
-/** Lets events in flight land before asserting that something did NOT happen. */
-const pausa = (ms = 200) => new Promise((r) => setTimeout(r, ms));
+/** The next time `so` hears `evento`. */
+const siguiente = (so: Socket, evento: string) => new Promise<void>((r) => so.on(evento, () => r()));
+
+/** Lets the channel's waiting attempt to connect go now. */
+const reintentarYa = () => reloj.avanzar(reloj.esperas()[0] ?? 0);
 
 /** Every list handed to a subscriber, and what waited for delivery each time. */
 function observar(c: CanalFirmas) {
@@ -66,10 +89,14 @@ function observar(c: CanalFirmas) {
   return { listas, entregas, ids, quitar };
 }
 
-/** What the phone sent, event by event, on the real wire. */
+/** What the phone sent, event by event, from now on. */
 function salientes(so: Socket): [string, unknown][] {
   const vistos: [string, unknown][] = [];
-  so.onAnyOutgoing((evento: string, dato: unknown) => vistos.push([evento, dato]));
+  const emitir = so.emit.bind(so);
+  so.emit = (evento, ...args) => {
+    if (so.connected) vistos.push([evento, args[0]]);
+    emitir(evento, ...args);
+  };
   return vistos;
 }
 
@@ -93,11 +120,25 @@ async function unido(c: CanalFirmas): Promise<Socket> {
   return so;
 }
 
-/** Stops and starts the server's listener: every socket drops and the phone reconnects by itself. */
+/** Stops and starts the server's listener: every socket drops, and the phone connects again once it tries. */
 async function reiniciarServidor(so: Socket): Promise<void> {
   await demo.controles.rechazarConexiones(true);
   await esperar(() => !so.connected);
   await demo.controles.rechazarConexiones(false);
+  reintentarYa();
+}
+
+/**
+ * Has the server take a request's signature after everything the phone sent before: once it is in, whatever
+ * the phone had sent earlier has been handled too (one connection delivers in order).
+ */
+async function firmarMarca(c: CanalFirmas, servidor: ServidorDemo, ids: () => string[]): Promise<string> {
+  const marca = servidor.controles.solicitarFirma({ paciente_nombre: 'Marca', resumen: 'Marca' });
+  await esperar(() => ids().includes(marca));
+  const antes = servidor.controles.firmasRecibidas().length;
+  await c.enviarFirma(marca, PNG_1X1);
+  await esperar(() => servidor.controles.firmasRecibidas().length > antes);
+  return marca;
 }
 
 describe('conectar', () => {
@@ -113,17 +154,40 @@ describe('conectar', () => {
     await esperar(() => a!.connected);
   });
 
-  test('a lost connection is tried again after 2000 ms exactly', async () => {
+  test("a lost connection is tried again every 2000 ms on the channel's clock while the server is down", async () => {
     await iniciar();
     const so = await conectado(canal);
-    let perdida = 0;
-    const intento = new Promise<number>((r) => so.io.once('reconnect_attempt', () => r(Date.now())));
-    so.once('disconnect', () => (perdida = Date.now()));
     await demo.controles.rechazarConexiones(true);
-    // Randomised back-off would land anywhere from 1000 to 3000 ms.
-    const retraso = (await intento) - perdida;
-    expect(retraso).toBeGreaterThanOrEqual(1990);
-    expect(retraso).toBeLessThan(2400);
+    await esperar(() => !so.connected);
+    expect(reloj.esperas()).toEqual([RETRASO_RECONEXION_MS]);
+    reloj.avanzar(RETRASO_RECONEXION_MS - 1);
+    expect(reloj.esperas()).toEqual([1]);
+    // An attempt that finds the server down waits as long again.
+    reintentarYa();
+    expect(reloj.esperas()).toEqual([]);
+    await esperar(() => reloj.esperas().length > 0);
+    expect(reloj.esperas()).toEqual([RETRASO_RECONEXION_MS]);
+    await demo.controles.rechazarConexiones(false);
+    const vuelta = siguiente(so, 'connect');
+    reintentarYa();
+    await vuelta;
+    expect(reloj.esperas()).not.toContain(RETRASO_RECONEXION_MS);
+  });
+
+  test('when the platform says the network is gone, the connection is dropped and opened again; what is signed meanwhile leaves with the next join', async () => {
+    await iniciar();
+    const so = await unido(canal);
+    const o = observar(canal);
+    const id = demo.controles.solicitarFirma({ paciente_nombre: 'Ana', resumen: 'Consentimiento' });
+    await esperar(() => o.ids().includes(id));
+    const enviados = salientes(so);
+    perderRed();
+    expect(so.connected).toBe(false);
+    await canal.enviarFirma(id, PNG_1X1);
+    expect(o.entregas.at(-1)!.map((s) => s.requestId)).toEqual([id]);
+    await esperar(() => demo.controles.firmasRecibidas().length > 0);
+    expect(enviados.map(([e]) => e)).toEqual(['unirse-clinica', 'firma-capturada']);
+    expect(o.entregas.at(-1)).toEqual([]);
   });
 });
 
@@ -141,9 +205,11 @@ describe('joining the clinic', () => {
     await reiniciarServidor(so!);
     await esperar(() => enviados.filter(([e]) => e === 'unirse-clinica').length === 2);
     expect(enviados.filter(([e]) => e === 'unirse-clinica').map(([, t]) => t)).toEqual([primero, segundo]);
-    // The server hands the pending request again on joining: still one entry.
-    await pausa();
-    expect(o.ids()).toEqual([id]);
+    // The server hands the pending request again on joining, before a request made after the join: still one
+    // entry.
+    const marca = demo.controles.solicitarFirma({ paciente_nombre: 'Marca', resumen: 'Marca' });
+    await esperar(() => o.ids().includes(marca));
+    expect(o.ids()).toEqual([id, marca]);
   });
 
   test('a reconnection without a saved token joins nothing; the requests already listed stay', async () => {
@@ -157,7 +223,9 @@ describe('joining the clinic', () => {
     await sesion.cerrarSesion('salir');
     await reiniciarServidor(so);
     await esperar(() => so.connected);
-    await pausa();
+    // Joining again goes through the same step as the connection's own join, after it: once it is done, the
+    // connection's has decided too.
+    await canal.reunirse();
     expect(enviados).toEqual([]);
     expect(o.ids()).toEqual([id]);
   });
@@ -169,10 +237,9 @@ describe('joining the clinic', () => {
     const enviados = salientes(so);
     await sesion.cerrarSesion('salir');
     expect(so.connected).toBe(false);
-    await demo.controles.rechazarConexiones(true);
-    await demo.controles.rechazarConexiones(false);
-    await pausa(2500);
-    expect(so.connected).toBe(false);
+    // No attempt to connect waits: the channel stays closed until the next login.
+    expect(reloj.esperas()).toEqual([]);
+    expect(so.active).toBe(false);
     expect(enviados).toEqual([]);
 
     const c = await entrar(demo);
@@ -208,10 +275,13 @@ describe('joining the clinic', () => {
       expect(o.entregas.at(-1)!.map((s) => s.requestId)).toEqual([id]);
 
       await demo.controles.rechazarConexiones(false);
-      await pausa(2500);
+      // Nothing waits to reach the old server again, and the new one took only the signature made for it.
+      expect(reloj.esperas()).not.toContain(RETRASO_RECONEXION_MS);
+      expect(viejo.active).toBe(false);
+      const marca = await firmarMarca(canal, otro, o.ids);
       expect(alViejo).toEqual([]);
       expect(demo.controles.firmasRecibidas()).toEqual([]);
-      expect(otro.controles.firmasRecibidas()).toEqual([]);
+      expect(otro.controles.firmasRecibidas().map((f) => f.requestId)).toEqual([marca]);
     } finally {
       canal.desconectar();
       await otro.cerrar();
@@ -337,12 +407,16 @@ describe('enviarFirma', () => {
     expect(o.entregas.at(-1)!.map((s) => s.requestId)).toEqual([id]);
 
     await demo.controles.rechazarConexiones(false);
+    reintentarYa();
     await esperar(() => demo.controles.firmasRecibidas().length > 0);
     expect(o.entregas.at(-1)).toEqual([]);
     // The join goes first: a signature from a connection that has not joined is dropped by the server.
     expect(enviados.map(([e]) => e)).toEqual(['unirse-clinica', 'firma-capturada']);
-    await pausa(500);
-    expect(demo.controles.firmasRecibidas()).toEqual([{ requestId: id, firma_base64: PNG_1X1 }]);
+    const marca = await firmarMarca(canal, demo, o.ids);
+    expect(demo.controles.firmasRecibidas()).toEqual([
+      { requestId: id, firma_base64: PNG_1X1 },
+      { requestId: marca, firma_base64: PNG_1X1 },
+    ]);
     // The copy of the request the server sent on the join does not bring it back.
     expect(o.ids()).toEqual([]);
   });

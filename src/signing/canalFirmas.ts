@@ -1,10 +1,12 @@
 // The phone's end of the clinic's live signing channel: one Socket.IO connection per run, joined to the clinic
 // with the session's token on every connection, holding the signature requests the desktop has sent.
-import { io, type Socket } from 'socket.io-client';
+import { plataforma, type Red } from '../platform';
+import { relojesDelSistema, type Relojes } from '../platform/relojes';
 import { configServidor, origenDe } from '../sesion/configServidor';
-import { sesion } from '../sesion/sesion';
+import { sesion as sesionDeLaApp, type Sesion } from '../sesion/sesion';
 import { esRegistro } from '../valores/json';
 import { mismoId } from '../valores/texto';
+import { crearSocket, type SocketIO } from './socketIO';
 
 /** A pending request, kept whole as the desktop sent it; the app reads these three keys. */
 export interface SolicitudFirma {
@@ -23,7 +25,21 @@ export type Suscriptor = (pendientes: SolicitudFirma[], porEntregar: SolicitudFi
 export const MENSAJE_SESION_VENCIDA =
   'Tu sesión venció. Iniciá sesión de nuevo para seguir recibiendo firmas.';
 
+/** The wait before each new attempt after the connection was lost or could not be made. */
 export const RETRASO_RECONEXION_MS = 2000;
+
+/**
+ * What the channel needs besides the saved server: the session it joins with, the clock it waits on, the
+ * platform's word that the network is gone, and the WebSocket to connect with (the browser's own by default).
+ */
+export interface DependenciasCanal {
+  relojes: Pick<Relojes, 'setTimeout' | 'clearTimeout'>;
+  sesion: Pick<Sesion, 'obtener' | 'cerrarSesion'>;
+  red: Pick<Red, 'alDesconectar'>;
+  WebSocket?: new (url: string) => WebSocket;
+}
+
+type Socket = SocketIO;
 
 interface Entrega {
   solicitud: SolicitudFirma;
@@ -37,7 +53,7 @@ function idUsable(v: unknown): v is string | number {
   return (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v) && v !== 0);
 }
 
-export function crearCanalFirmas() {
+export function crearCanalFirmas({ relojes, sesion, red, WebSocket }: DependenciasCanal) {
   let socket: Socket | null = null;
   let origenCanal = '';
   let creando: Promise<Socket | undefined> | null = null;
@@ -51,6 +67,7 @@ export function crearCanalFirmas() {
   // Requests signed over the current connection. Joining makes the server send every pending request again,
   // and that copy of one just signed can arrive after the signature has left: it must not bring the card back.
   const firmadasEnConexion = new Set<string>();
+  let dejarDeOirRed: (() => void) | null = null;
   const suscriptores = new Set<Suscriptor>();
   const alRechazo = new Set<(mensaje: string) => void>();
 
@@ -125,13 +142,21 @@ export function crearCanalFirmas() {
     for (const cb of [...alRechazo]) cb(MENSAJE_SESION_VENCIDA);
   }
 
+  /**
+   * A connection that still looks open when the platform says the network is gone is dead: it is dropped and
+   * opened again at once (while the network is gone that fails, and the usual waits follow), so what is signed
+   * meanwhile waits for the next join.
+   */
+  function soltarConexionMuerta(): void {
+    if (!socket?.connected) return;
+    socket.disconnect();
+    socket.connect();
+  }
+
   function abrir(origen: string): Socket {
-    const so = io(origen, {
-      reconnection: true,
-      reconnectionDelay: RETRASO_RECONEXION_MS,
-      // Without this the first retry lands anywhere between 1 and 3 s.
-      randomizationFactor: 0,
-    });
+    // Heard from the first connection on, for the run.
+    dejarDeOirRed ??= red.alDesconectar(soltarConexionMuerta);
+    const so = crearSocket(origen, { retrasoReconexionMs: RETRASO_RECONEXION_MS, relojes, WebSocket });
     so.on('connect', () => {
       conexion++;
       unido = false;
@@ -158,6 +183,7 @@ export function crearCanalFirmas() {
       quitar(p.requestId);
       notificar();
     });
+    so.connect();
     return so;
   }
 
@@ -231,4 +257,8 @@ export function crearCanalFirmas() {
 
 export type CanalFirmas = ReturnType<typeof crearCanalFirmas>;
 
-export const canalFirmas = crearCanalFirmas();
+export const canalFirmas = crearCanalFirmas({
+  relojes: relojesDelSistema,
+  sesion: sesionDeLaApp,
+  red: plataforma.red,
+});

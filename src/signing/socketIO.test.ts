@@ -127,6 +127,22 @@ describe('connected', () => {
   });
 });
 
+test('a server that refuses the connection is tried again after the delay, until it answers', async () => {
+  const puerto = (http.address() as AddressInfo).port;
+  await new Promise<void>((r) => void io.close(() => r()));
+  cliente.connect();
+  await vi.waitFor(() => expect(reloj.esperas()).toEqual([2000]));
+  expect(cliente.active).toBe(true);
+
+  http = createServer();
+  io = new Server(http);
+  await new Promise<void>((r) => http.listen(puerto, '127.0.0.1', r));
+  const conectado = new Promise<void>((r) => cliente.on('connect', () => r()));
+  reloj.avanzar(2000);
+  await conectado;
+  expect(cliente.connected).toBe(true);
+});
+
 test('a server that falls silent after opening is taken for gone, and tried again', async () => {
   const ws = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise<void>((r) => ws.on('listening', () => r()));

@@ -168,6 +168,8 @@ export function crearSocket(origen: string, opciones: OpcionesSocket) {
     socket.onclose = () => {
       if (ws === socket) perder();
     };
+    // A failure is always followed by the close above, which handles it; unheard, Node's WebSocket throws it.
+    socket.onerror = () => undefined;
   }
 
   return {

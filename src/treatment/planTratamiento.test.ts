@@ -1,12 +1,14 @@
 import { describe, expect, test } from 'vitest';
+import { dinero } from '../ui/formato';
 import { textoDecimal } from '../valores/monto';
 import {
   armarPlanConFirma,
   buscarDiagnosticos,
-  crearItemPlan,
+  crearLineaPlan,
   edadDe,
   errorAntesDeEnviar,
   esMenorDeEdad,
+  itemPlan,
   totalPlan,
   TEXTO_SIN_FIRMA,
   TEXTO_SIN_ITEMS,
@@ -30,7 +32,10 @@ const formulario = (cambios: Partial<FormularioItem> = {}): FormularioItem => ({
   ...cambios,
 });
 
-describe('crearItemPlan', () => {
+/** A line added from the form, as it is sent. */
+const comoSeEnvia = (f: FormularioItem) => itemPlan(crearLineaPlan(f));
+
+describe('crearLineaPlan and itemPlan', () => {
   test.each([
     // precio, cantidad, descuento → costo_total, precio_lista, descuento
     ['25.50', '2', '5', 46, 25.5, 5],
@@ -47,7 +52,7 @@ describe('crearItemPlan', () => {
     ['1e2', '1', '0', 100, 100, 0],
     ['1e99999999', '1', '0', 0, 0, 0],
   ])('price %j × quantity %j − discount %j costs %d', (precio, cantidad, descuento, costo, lista, desc) => {
-    const item = crearItemPlan(formulario({ precio, cantidad, descuento }));
+    const item = comoSeEnvia(formulario({ precio, cantidad, descuento }));
     expect([item.costo_total, item.saldo_pendiente, item.precio_lista, item.descuento]).toEqual([
       costo,
       costo,
@@ -59,7 +64,7 @@ describe('crearItemPlan', () => {
   });
 
   test('every key in the order it is sent, missing choices as null', () => {
-    const item = crearItemPlan(formulario({ precio: '20' }));
+    const item = comoSeEnvia(formulario({ precio: '20' }));
     expect(Object.keys(item)).toEqual([
       'id_paciente',
       'id_prestacion',
@@ -89,12 +94,12 @@ describe('crearItemPlan', () => {
     ['', ['O', 'M'], null, 'M,O'],
     ['11', ['L', 'V', 'D', 'P', 'O', 'M'], 11, 'V,M,D,P,L,O'],
   ])('tooth %j and faces %j give %j and %j', (diente, caras, numero, unidas) => {
-    const item = crearItemPlan(formulario({ diente, caras }));
+    const item = comoSeEnvia(formulario({ diente, caras }));
     expect([item.numero_diente, item.caras]).toEqual([numero, unidas]);
   });
 
   test('a chosen diagnosis travels with its code and description', () => {
-    const item = crearItemPlan(
+    const item = comoSeEnvia(
       formulario({ diagnostico: { codigo: 'K04.1', descripcion: 'Necrosis de la pulpa' } }),
     );
     expect([item.cie_cod, item.cie_texto]).toEqual(['K04.1', 'Necrosis de la pulpa']);
@@ -102,8 +107,8 @@ describe('crearItemPlan', () => {
 });
 
 test('the total is the exact sum of the costs', () => {
-  const items = ['0.10', '0.20'].map((precio) => crearItemPlan(formulario({ precio })));
-  expect(textoDecimal(totalPlan(items))).toBe('0.3');
+  const lineas = ['0.10', '0.20'].map((precio) => crearLineaPlan(formulario({ precio })));
+  expect(textoDecimal(totalPlan(lineas))).toBe('0.3');
   expect(textoDecimal(totalPlan([]))).toBe('0');
 });
 
@@ -202,11 +207,21 @@ describe('errorAntesDeEnviar', () => {
 });
 
 describe('armarPlanConFirma', () => {
-  const items = [crearItemPlan(formulario({ precio: '20' }))];
+  const lineas = [crearLineaPlan(formulario({ precio: '20' }))];
+
+  test('amounts stay exact from the field to the body: only the body holds binary numbers', () => {
+    // More digits than a binary number holds: any stop in binary on the way would change the cents.
+    const linea = crearLineaPlan(formulario({ precio: '9007199254740993.01', cantidad: '3' }));
+    expect(textoDecimal(linea.costo_total)).toBe('27021597764222979.03');
+    expect(dinero(linea.costo_total)).toBe('$27021597764222979.03');
+    expect(textoDecimal(totalPlan([linea, linea]))).toBe('54043195528445958.06');
+    const [enviado] = armarPlanConFirma([linea], 'f', consentimiento()).tratamientos;
+    expect(enviado!.costo_total).toBe(Number('27021597764222979.03'));
+  });
 
   test('empty texts and an unticked box leave their keys out; typed representative data is ignored', () => {
     const plan = armarPlanConFirma(
-      items,
+      lineas,
       'data:image/png;base64,AAAA',
       consentimiento({
         motivo: '  ',
@@ -216,7 +231,7 @@ describe('armarPlanConFirma', () => {
       }),
     );
     expect(plan).toEqual({
-      tratamientos: items,
+      tratamientos: lineas.map(itemPlan),
       firma_paciente: 'data:image/png;base64,AAAA',
       especialidad: 'Endodoncia',
       requiere_representante: 0,
@@ -227,7 +242,7 @@ describe('armarPlanConFirma', () => {
 
   test('every key in order when all are given, texts trimmed', () => {
     const plan = armarPlanConFirma(
-      items,
+      lineas,
       'f',
       consentimiento({
         especialidad: '',

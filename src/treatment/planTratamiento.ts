@@ -1,11 +1,10 @@
 // The rules of a treatment plan that need no screen: one procedure's line and its exact amounts, the plan's
 // total, the diagnosis search, the patient's age, the checks before sending and the body that is sent (live or
-// queued, the same one).
+// queued, the same one). Amounts stay exact decimals from the field to the body, where they become JSON numbers.
 import type { Id, ItemPlan, PlanConFirma } from '../api/tipos';
 import {
   CERO,
   decimal,
-  decimalDeMonto,
   entero,
   mayor,
   multiplicar,
@@ -57,14 +56,19 @@ export interface FormularioItem {
   diagnostico: DiagnosticoCie10 | null;
 }
 
-/** One procedure of the batch, its keys in the order they are sent. */
-export function crearItemPlan(f: FormularioItem): ItemPlan {
+type Monto = 'precio_lista' | 'descuento' | 'costo_total' | 'saldo_pendiente';
+
+/** One procedure of the batch as the screen keeps it: the line that is sent, with its amounts exact. */
+export type LineaPlan = Omit<ItemPlan, Monto> & Record<Monto, Decimal>;
+
+/** One procedure of the batch, from the add form. */
+export function crearLineaPlan(f: FormularioItem): LineaPlan {
   const precio = decimalDeCampo(f.precio) ?? CERO;
   const descuento = decimalDeCampo(f.descuento) ?? CERO;
   const cantidad = f.cantidad.trim() === '' ? 1n : (enteroDeCampo(f.cantidad) ?? 1n);
   const diente = f.diente.trim() === '' ? null : enteroDeCampo(f.diente);
   const caras = carasDiente.filter((c) => f.caras.includes(c)).join(',');
-  const costo = numeroDecimal(costoLinea(precio, cantidad, descuento));
+  const costo = costoLinea(precio, cantidad, descuento);
   return {
     id_paciente: f.idPaciente,
     id_prestacion: f.idPrestacion,
@@ -73,18 +77,31 @@ export function crearItemPlan(f: FormularioItem): ItemPlan {
     nombre: f.nombre,
     numero_diente: diente === null ? null : Number(diente),
     caras: caras === '' ? null : caras,
-    precio_lista: numeroDecimal(precio),
-    descuento: numeroDecimal(descuento),
+    precio_lista: precio,
+    descuento,
     costo_total: costo,
+    // Nothing is paid yet.
     saldo_pendiente: costo,
     cie_cod: f.diagnostico?.codigo ?? null,
     cie_texto: f.diagnostico?.descripcion ?? null,
   };
 }
 
-/** The sum of the items' costs, exactly (0.10 + 0.20 is 0.3). */
-export function totalPlan(items: readonly ItemPlan[]): Decimal {
-  return sumar(...items.map((i) => decimalDeMonto(i.costo_total)));
+/**
+ * The line as it is sent: its amounts as JSON numbers (not rounded), its keys in the line's own order (each
+ * amount keeps its place).
+ */
+export const itemPlan = (l: LineaPlan): ItemPlan => ({
+  ...l,
+  precio_lista: numeroDecimal(l.precio_lista),
+  descuento: numeroDecimal(l.descuento),
+  costo_total: numeroDecimal(l.costo_total),
+  saldo_pendiente: numeroDecimal(l.saldo_pendiente),
+});
+
+/** The sum of the lines' costs, exactly (0.10 + 0.20 is 0.3). */
+export function totalPlan(lineas: readonly LineaPlan[]): Decimal {
+  return sumar(...lineas.map((l) => l.costo_total));
 }
 
 export const MAX_DIAGNOSTICOS = 15;
@@ -188,14 +205,14 @@ export function errorAntesDeEnviar(items: number, firmado: boolean, c: Consentim
 
 /** The one request of a plan: items, signature and consent, keys in the order they are sent. */
 export function armarPlanConFirma(
-  items: readonly ItemPlan[],
+  lineas: readonly LineaPlan[],
   firma: string,
   c: Consentimiento,
 ): PlanConFirma {
   const observaciones = c.observaciones.trim();
   const motivo = c.motivo.trim();
   return {
-    tratamientos: [...items],
+    tratamientos: lineas.map(itemPlan),
     firma_paciente: firma,
     especialidad: c.especialidad || especialidades[0],
     ...(observaciones ? { observaciones } : {}),

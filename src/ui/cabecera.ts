@@ -13,16 +13,16 @@ export function cabeceraPantalla(titulo: string, ...acciones: Hijo[]): HTMLEleme
 }
 
 /** The link back at the top of a screen opened from another one. */
-export function botonVolver(texto: string, ref = 'volver'): HTMLButtonElement {
-  return h('button', { type: 'button', class: 'btn btn-enlace volver', 'data-ref': ref }, texto);
+export function botonVolver(texto: string): HTMLButtonElement {
+  return h('button', { type: 'button', class: 'btn btn-enlace volver' }, texto);
 }
 
 /** The header of a screen opened from another one: its title, and under it what (or whom) it is about. */
-export function cabeceraTarea(titulo: string, subtitulo: Hijo, refSubtitulo?: string): HTMLElement {
+export function cabeceraTarea(titulo: string, subtitulo: Hijo): HTMLElement {
   return h(
     'header',
     { class: 'cabecera-tarea' },
     h('h1', { class: 'cabecera-tarea-titulo' }, titulo),
-    h('p', { class: 'cabecera-tarea-subtitulo', 'data-ref': refSubtitulo }, subtitulo),
+    h('p', { class: 'cabecera-tarea-subtitulo' }, subtitulo),
   );
 }

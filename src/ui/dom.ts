@@ -45,10 +45,3 @@ export function reemplazar(el: Element, ...hijos: Hijo[]): void {
   el.replaceChildren();
   agregar(el, hijos);
 }
-
-/** Finds an element by a data-ref marker inside a screen's root, failing loudly when the layout lacks it. */
-export function ref<T extends HTMLElement = HTMLElement>(raiz: ParentNode, nombre: string): T {
-  const el = raiz.querySelector<T>(`[data-ref="${nombre}"]`);
-  if (!el) throw new Error(`Falta el elemento "${nombre}" en la pantalla`);
-  return el;
-}

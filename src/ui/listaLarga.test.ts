@@ -28,7 +28,8 @@ describe('dibujarLista', () => {
     const cuadros: FrameRequestCallback[] = [];
     const rAF = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => cuadros.push(cb));
     const dibujo = dibujarLista(lista, numeros(3000), crear);
-    await new Promise((r) => setTimeout(r, 40));
+    // The drawing now waits for the frame of its first screenful to be painted.
+    await vi.waitFor(() => expect(cuadros).toHaveLength(1));
     expect(lista.children.length).toBe(30);
     rAF.mockRestore();
     for (const cb of cuadros) cb(0);

@@ -1,4 +1,7 @@
-/** A handwritten-signature pad bound to one canvas for its whole life. */
+/**
+ * A handwritten-signature pad bound to one canvas for its whole life, which is its screen's (or card's): when
+ * the signal it was made with aborts, its listeners and its size observer end.
+ */
 export interface PadFirma {
   /** Erases the whole surface and forgets that anything was signed. */
   limpiar(): void;
@@ -12,8 +15,6 @@ export interface PadFirma {
    * wrong point. Answers whether the size had changed.
    */
   ajustarTamano(): boolean;
-  /** Stops all listening; the drawing stays on the surface. */
-  destruir(): void;
 }
 
 type Estado = 'reposo' | 'trazando';
@@ -28,9 +29,9 @@ const COLOR_TRAZO = '#1e293b';
 
 /**
  * Creates a pad on a canvas that is already laid out and visible: its on-screen box is read here to size the
- * pixel buffer, and again only when `ajustarTamano` is called.
+ * pixel buffer, and again whenever the box changes (the phone turned), until `senal` aborts.
  */
-export function crearPadFirma(superficie: HTMLCanvasElement): PadFirma {
+export function crearPadFirma(superficie: HTMLCanvasElement, senal: AbortSignal): PadFirma {
   const ctx = contexto2d(superficie);
   let caja = dimensionar(superficie, ctx);
 
@@ -44,8 +45,7 @@ export function crearPadFirma(superficie: HTMLCanvasElement): PadFirma {
   // while a stroke is in progress.
   let trazos: Punto[][] = [];
 
-  const escucha = new AbortController();
-  const opciones = { signal: escucha.signal };
+  const opciones = { signal: senal };
 
   // Read the box at every event: the page may have scrolled since the pad was created.
   function posicion(e: PointerEvent | MouseEvent | TouchEvent): Punto | undefined {
@@ -80,8 +80,6 @@ export function crearPadFirma(superficie: HTMLCanvasElement): PadFirma {
 
   function soltar(): void {
     estado = 'reposo';
-    // The window outlives the surface: once the surface has left the page, stop listening.
-    if (!superficie.isConnected) escucha.abort();
   }
 
   if (typeof window.PointerEvent === 'function') {
@@ -107,7 +105,7 @@ export function crearPadFirma(superficie: HTMLCanvasElement): PadFirma {
     window.addEventListener('touchcancel', soltar, opciones);
   }
 
-  return {
+  const pad: PadFirma = {
     limpiar(): void {
       ctx.save();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -142,11 +140,14 @@ export function crearPadFirma(superficie: HTMLCanvasElement): PadFirma {
       }
       return true;
     },
-    destruir(): void {
-      estado = 'reposo';
-      escucha.abort();
-    },
   };
+
+  if (typeof ResizeObserver === 'function' && !senal.aborted) {
+    const observador = new ResizeObserver(() => void pad.ajustarTamano());
+    observador.observe(superficie);
+    senal.addEventListener('abort', () => observador.disconnect(), { once: true });
+  }
+  return pad;
 }
 
 /**
@@ -173,21 +174,4 @@ function contexto2d(superficie: HTMLCanvasElement): CanvasRenderingContext2D {
   const ctx = superficie.getContext('2d');
   if (!ctx) throw new Error('No se pudo preparar el área de firma.');
   return ctx;
-}
-
-/**
- * Turning the phone changes the pad's box: the pad then sizes itself again and redraws the signature whole.
- * Once the screen is left, the observer and the pad's listening end.
- */
-export function seguirTamano(lienzo: HTMLCanvasElement, pad: PadFirma): void {
-  if (typeof ResizeObserver !== 'function') return;
-  const observador = new ResizeObserver(() => {
-    if (!lienzo.isConnected) {
-      observador.disconnect();
-      pad.destruir();
-      return;
-    }
-    pad.ajustarTamano();
-  });
-  observador.observe(lienzo);
 }

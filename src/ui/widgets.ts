@@ -20,17 +20,6 @@ export function linea(tonoInicial: Tono = 'neutro', texto = ''): HTMLParagraphEl
   return h('p', { class: `linea linea-${tonoInicial}`, role: 'status', 'aria-live': 'polite' }, texto);
 }
 
-/** @deprecated For screens not yet naming their controls where they build them: a line found by a data-ref. */
-export function lineaConRef(
-  refNombre: string,
-  tonoInicial: Tono = 'neutro',
-  texto = '',
-): HTMLParagraphElement {
-  const l = linea(tonoInicial, texto);
-  l.dataset['ref'] = refNombre;
-  return l;
-}
-
 export function mostrarLinea(el: HTMLElement, texto: string, tono?: Tono): void {
   el.textContent = texto;
   if (tono) el.className = `linea linea-${tono}`;
