@@ -190,6 +190,14 @@ test('bio-lock, with its failure line, has no critical violations and no unnamed
   await revisar(page, 'bio-lock');
 });
 
+test('ajustes has no critical violations and no unnamed controls', async ({ page, demo }) => {
+  await abrirConSesion(page, demo);
+  await page.getByRole('button', { name: 'Ajustes' }).click();
+  await expect(page.getByText(demo.url, { exact: true })).toBeVisible();
+  await expect(page.getByText('Este teléfono no puede usar la huella.')).toBeVisible();
+  await revisar(page, 'ajustes');
+});
+
 test('the signing tab, empty and with an open card, has no critical violations and no unnamed controls', async ({
   page,
   demo,

@@ -505,3 +505,44 @@ test('while the app is away its content is covered, an open dialog too; back, it
   await dialogo.getByRole('button', { name: 'Cancelar' }).click();
   await expect(dialogo).toHaveCount(0);
 });
+
+test('Ajustes, from the agenda: the server and the version shown, the lock turned on for the next start and off again', async ({
+  page,
+  demo,
+}) => {
+  const lector = await lectorDeHuella(page);
+  await page.goto(appUrl());
+  await configurarServidor(page, demo);
+  await entrarYResponder(page, demo, false);
+  const ajustes = async () => {
+    await page.getByRole('button', { name: 'Ajustes' }).click();
+    await expect(page.getByRole('heading', { name: 'Ajustes' })).toBeVisible();
+  };
+  await ajustes();
+  await expect(page.getByText(demo.url, { exact: true })).toBeVisible();
+  await expect(page.getByText(/^\d+\.\d+\.\d+$/)).toBeVisible();
+  const interruptor = page.getByRole('checkbox', { name: 'Pedir la huella al abrir la app' });
+  await expect(interruptor).toBeEnabled();
+  await expect(interruptor).not.toBeChecked();
+  await interruptor.check();
+  await expect(interruptor).toBeChecked();
+  await expect(interruptor).toBeEnabled();
+  expect(await lector.credenciales()).toHaveLength(1);
+
+  await lector.reconoce(false);
+  await page.reload();
+  await expect(page.getByText(FALLIDA)).toBeVisible();
+  await lector.reconoce(true);
+  await page.getByRole('button', { name: '👆 Desbloquear con huella' }).click();
+  await expect(agenda(page)).toBeVisible();
+  await ajustes();
+  await expect(interruptor).toBeChecked();
+  await interruptor.uncheck();
+  await expect(interruptor).toBeEnabled();
+  await expect(interruptor).not.toBeChecked();
+  await page.getByRole('button', { name: '← Volver' }).click();
+  await expect(agenda(page)).toBeVisible();
+  await page.reload();
+  await expect(page.locator('article.cita').first()).toBeVisible();
+  await expect(bloqueo(page)).toHaveCount(0);
+});

@@ -78,7 +78,7 @@ const usuarioDemo = (demo: ServidorDemo) => ({
   clave: demo.ajustes.claveDemo,
 });
 
-/** The screens of the app and their requests; every new screen adds its entry. */
+/** The screens of the app and their requests; every new screen adds its entry (ajustes reads no answer). */
 const PANTALLAS: PantallaFuzz[] = [
   {
     nombre: 'server-config',

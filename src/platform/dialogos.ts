@@ -32,7 +32,10 @@ function mostrar(texto: string, botones: Boton[], entrada?: HTMLInputElement): P
   if (!enEspera) return abrir(texto, botones, entrada);
   const cola = enEspera;
   return new Promise((resolve) =>
-    cola.push({ mostrar: () => void abrir(texto, botones, entrada).then(resolve), cancelar: () => resolve('') }),
+    cola.push({
+      mostrar: () => void abrir(texto, botones, entrada).then(resolve),
+      cancelar: () => resolve(''),
+    }),
   );
 }
 
