@@ -9,68 +9,68 @@ import { test, expect, abrirConSesion, appUrl, configurarServidor, ingresar } fr
 
 const agenda = (page: Page) => page.getByRole('heading', { name: 'Agenda' });
 
+/** Runs `f` on a profile folder of its own, removed afterwards. */
+async function conPerfil(f: (perfil: string) => Promise<void>): Promise<void> {
+  const perfil = nuevoPerfil();
+  try {
+    await f(perfil);
+  } finally {
+    borrarPerfil(perfil);
+  }
+}
+
+/** A Chromium of its own on `perfil`, with a tab on the app. */
+async function abrirApp(perfil: string) {
+  const chromium = await abrirChromium(perfil);
+  const page = await chromium.pagina();
+  await page.goto(appUrl());
+  return { chromium, page };
+}
+
 test('killed right after "Salir", the browser opens on the login; killed right after a login, on the agenda', async ({
   demo,
 }) => {
-  const perfil = nuevoPerfil();
-  try {
+  await conPerfil(async (perfil) => {
     // The server's address saved, then the browser closed the ordinary way.
-    let chromium = await abrirChromium(perfil);
-    let page = await chromium.pagina();
-    await page.goto(appUrl());
+    let { chromium, page } = await abrirApp(perfil);
     await configurarServidor(page, demo);
     await chromium.cerrar();
 
-    chromium = await abrirChromium(perfil);
-    page = await chromium.pagina();
-    await page.goto(appUrl());
+    ({ chromium, page } = await abrirApp(perfil));
     await ingresar(page, demo);
     await expect(agenda(page)).toBeVisible();
     await chromium.matar();
 
-    chromium = await abrirChromium(perfil);
-    page = await chromium.pagina();
-    await page.goto(appUrl());
+    ({ chromium, page } = await abrirApp(perfil));
     await expect(agenda(page)).toBeVisible();
     await page.getByRole('button', { name: 'Salir' }).click();
     await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
     await chromium.matar();
 
-    chromium = await abrirChromium(perfil);
-    page = await chromium.pagina();
-    await page.goto(appUrl());
+    ({ chromium, page } = await abrirApp(perfil));
     await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
     await chromium.cerrar();
-  } finally {
-    borrarPerfil(perfil);
-  }
+  });
 });
 
 for (const msTrasAgenda of [200, 2000]) {
   test(`a new phone killed ${msTrasAgenda} ms after its first agenda opens on the agenda again, its server kept`, async ({
     demo,
   }) => {
-    const perfil = nuevoPerfil();
-    try {
+    await conPerfil(async (perfil) => {
       // Address and login in one run, with no ordinary close in between to write the preferences out.
-      let chromium = await abrirChromium(perfil);
-      let page = await chromium.pagina();
-      await page.goto(appUrl());
+      let { chromium, page } = await abrirApp(perfil);
       await configurarServidor(page, demo);
       await ingresar(page, demo);
       await expect(agenda(page)).toBeVisible();
       await new Promise((r) => setTimeout(r, msTrasAgenda));
       await chromium.matar();
 
-      chromium = await abrirChromium(perfil);
-      page = await chromium.pagina();
-      await page.goto(appUrl());
+      ({ chromium, page } = await abrirApp(perfil));
       await expect(agenda(page)).toBeVisible();
       await expect(page.getByText(/cita\(s\) hoy/)).toBeVisible();
       await chromium.cerrar();
-    } finally {
-      borrarPerfil(perfil);
-    }
+    });
   });
 }
 
@@ -90,6 +90,15 @@ function tokensEnviadosA(page: Page, origen: string): string[] {
     });
   });
   return vistos;
+}
+
+/** From a fresh browser to the day's agenda; answers the session's token. */
+async function entrarConToken(page: Page, demo: ServidorDemo): Promise<string> {
+  const respuesta = page.waitForResponse('**/api/auth/login');
+  await abrirConSesion(page, demo);
+  const { token } = (await (await respuesta).json()) as { token: string };
+  await expect(page.getByText(/cita\(s\) hoy/)).toBeVisible();
+  return token;
 }
 
 /** The page forgets its saved server, as a browser killed before writing it out would (both copies). */
@@ -117,58 +126,51 @@ test.describe('a session goes only to the server that issued it', () => {
   });
   test.afterEach(() => otro.cerrar());
 
-  test('its address lost and another one typed: the session closes, and the new server never sees its token', async ({
-    page,
-    demo,
-  }) => {
-    const respuesta = page.waitForResponse('**/api/auth/login');
-    await abrirConSesion(page, demo);
-    const { token } = (await (await respuesta).json()) as { token: string };
-    await expect(page.getByText(/cita\(s\) hoy/)).toBeVisible();
-    const alOtro = tokensEnviadosA(page, otro.url);
+  const CAMINOS: [string, (page: Page) => Promise<void>][] = [
+    [
+      'its address lost and another one typed: the session closes',
+      async (page) => {
+        await perderDireccion(page);
+        await page.reload();
+        await expect(page.getByText('Configura el servidor de tu clínica')).toBeVisible();
+        await configurarServidor(page, otro);
+        // Started again with the new address saved: nothing lets the old session through.
+        await page.reload();
+      },
+    ],
+    [
+      'started with another server saved than the one that issued it: the login opens',
+      async (page) => {
+        // Only the preferences' copy says the other server: it is the one read.
+        await page.evaluate(
+          (url) =>
+            localStorage.setItem(
+              'dorvik_server_config',
+              JSON.stringify({
+                baseURL: `${url}/api`,
+                origin: url,
+                rawInput: url,
+                usarHttps: false,
+                savedAt: '',
+              }),
+            ),
+          otro.url,
+        );
+        await page.reload();
+      },
+    ],
+  ];
 
-    await perderDireccion(page);
-    await page.reload();
-    await expect(page.getByText('Configura el servidor de tu clínica')).toBeVisible();
-    await configurarServidor(page, otro);
-    // Started again with the new address saved: nothing lets the old session through.
-    await page.reload();
-    await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
-    await ingresar(page, otro);
-    await expect(page.getByText(/cita\(s\) hoy/)).toBeVisible();
-    expect(alOtro.length).toBeGreaterThan(0);
-    expect(alOtro).not.toContain(token);
-  });
-
-  test('started with another server saved than the one that issued it: the login opens, the token goes nowhere', async ({
-    page,
-    demo,
-  }) => {
-    const respuesta = page.waitForResponse('**/api/auth/login');
-    await abrirConSesion(page, demo);
-    const { token } = (await (await respuesta).json()) as { token: string };
-    await expect(page.getByText(/cita\(s\) hoy/)).toBeVisible();
-    const alOtro = tokensEnviadosA(page, otro.url);
-    // Only the preferences' copy says the other server: it is the one read.
-    await page.evaluate(
-      (url) =>
-        localStorage.setItem(
-          'dorvik_server_config',
-          JSON.stringify({
-            baseURL: `${url}/api`,
-            origin: url,
-            rawInput: url,
-            usarHttps: false,
-            savedAt: new Date().toISOString(),
-          }),
-        ),
-      otro.url,
-    );
-    await page.reload();
-    await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
-    await ingresar(page, otro);
-    await expect(page.getByText(/cita\(s\) hoy/)).toBeVisible();
-    expect(alOtro.length).toBeGreaterThan(0);
-    expect(alOtro).not.toContain(token);
-  });
+  for (const [caso, llevarAlOtro] of CAMINOS) {
+    test(`${caso}, and the other server never sees its token`, async ({ page, demo }) => {
+      const token = await entrarConToken(page, demo);
+      const alOtro = tokensEnviadosA(page, otro.url);
+      await llevarAlOtro(page);
+      await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+      await ingresar(page, otro);
+      await expect(page.getByText(/cita\(s\) hoy/)).toBeVisible();
+      expect(alOtro.length).toBeGreaterThan(0);
+      expect(alOtro).not.toContain(token);
+    });
+  }
 });
