@@ -109,6 +109,7 @@ sesion.registrar({ alIniciar: () => huella.ofrecer() });
 const dependencias = (): DependenciasArranque => ({
   router,
   obtenerServidor: () => configServidor.obtener(),
+  recuperarServidor: () => configServidor.recuperar(),
   estaLogueado: () => sesion.estaLogueado(),
   cerrarSesionDeOtroServidor: () => sesion.cerrarSiEsDeOtroServidor(),
   retomarSesion: () => sesion.retomarSesion(),

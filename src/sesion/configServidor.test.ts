@@ -126,22 +126,29 @@ describe('configServidor', () => {
     ['lost', null],
     ['damaged', '{roto'],
   ])(
-    'a record the preferences %s is read from the durable copy, put back, and still counts for a change',
+    'a record the preferences %s is recovered from the durable copy and put back, and still counts for a change',
     async (_caso, enPreferencias) => {
       const { config } = await configServidor.guardar('192.168.1.50:8000', false);
       if (enPreferencias === null) p.preferencias.datos.delete('dorvik_server_config');
       else p.preferencias.datos.set('dorvik_server_config', enPreferencias);
+      expect(await configServidor.obtener()).toBeNull();
+      expect(await configServidor.recuperar()).toEqual(config);
       expect(await configServidor.obtener()).toEqual(config);
-      expect(p.preferencias.datos.get('dorvik_server_config')).toBe(JSON.stringify(config));
-      p.preferencias.datos.delete('dorvik_server_config');
       expect((await configServidor.guardar('192.168.1.51:8000', false)).cambioDeServidor).toBe(true);
     },
   );
 
+  test('nothing to recover: none, and the preferences untouched', async () => {
+    expect(await configServidor.recuperar()).toBeNull();
+    p.almacenSeguro.leer = () => Promise.reject(new Error('bloqueado'));
+    expect(await configServidor.recuperar()).toBeNull();
+    expect(p.preferencias.datos.size).toBe(0);
+  });
+
   test('limpiar removes both copies', async () => {
     await configServidor.guardar('192.168.1.50:8000', false);
     await configServidor.limpiar();
-    expect(await configServidor.obtener()).toBeNull();
+    expect(await configServidor.recuperar()).toBeNull();
     expect([p.preferencias.datos.size, p.almacenSeguro.datos.size]).toEqual([0, 0]);
   });
 

@@ -60,19 +60,20 @@ export function direccionEnServidor(config: Pick<DatosServidor, 'baseURL'>, ruta
   }
 }
 
-/** The durable copy of the record, put back in the preferences once it is read from there. */
-async function copiaDuradera(): Promise<Record<string, unknown> | null> {
-  const texto = await plataforma.almacenSeguro.leer(CLAVE).catch(() => null);
-  const copia = registroDeJson(texto);
-  if (copia && texto) await plataforma.preferencias.escribir(CLAVE, texto).catch(() => undefined);
-  return copia;
-}
-
 export const configServidor = {
-  /** The saved record; when the preferences lost it, the durable copy. */
   async obtener(): Promise<DatosServidor | null> {
-    const guardado = registroDeJson(await plataforma.preferencias.leer(CLAVE)) ?? (await copiaDuradera());
-    return guardado as DatosServidor | null;
+    return registroDeJson(await plataforma.preferencias.leer(CLAVE)) as DatosServidor | null;
+  },
+
+  /**
+   * The durable copy of a record the preferences lost (a phone killed right after saving it), put back in them;
+   * none when there is no copy either. Read by the start-up alone: a run never loses its preferences.
+   */
+  async recuperar(): Promise<DatosServidor | null> {
+    const texto = await plataforma.almacenSeguro.leer(CLAVE).catch(() => null);
+    const copia = registroDeJson(texto);
+    if (copia && texto) await plataforma.preferencias.escribir(CLAVE, texto);
+    return copia as DatosServidor | null;
   },
 
   /** The saved server's REST base URL, undefined when none is saved. */

@@ -9,7 +9,15 @@ function montar(estado: {
   vista?: string | null;
   elegirServidor?: boolean;
   deOtroServidor?: boolean;
+  copiaDuradera?: boolean;
 }) {
+  const servidor = {
+    baseURL: 'http://x/api',
+    origin: 'http://x',
+    rawInput: 'x',
+    usarHttps: false,
+    savedAt: '',
+  };
   const hechos: string[] = [];
   const oyentes: Record<string, () => void> = {};
   let reloj = 1_000_000;
@@ -21,12 +29,11 @@ function montar(estado: {
       vistaActual: () => (estado.vista === undefined ? 'agenda' : estado.vista) as NombreRuta | null,
       precargar: () => Promise.resolve(),
     },
-    obtenerServidor: () =>
-      Promise.resolve(
-        estado.servidor
-          ? { baseURL: 'http://x/api', origin: 'http://x', rawInput: 'x', usarHttps: false, savedAt: '' }
-          : null,
-      ),
+    obtenerServidor: () => Promise.resolve(estado.servidor ? servidor : null),
+    recuperarServidor: () => {
+      hechos.push('recuperar');
+      return Promise.resolve(estado.copiaDuradera ? servidor : null);
+    },
     estaLogueado: () => Promise.resolve(!!estado.sesion),
     cerrarSesionDeOtroServidor: () => {
       if (estado.deOtroServidor) {
@@ -63,7 +70,12 @@ function montar(estado: {
 
 describe('start-up decision', () => {
   test.each([
-    [{ servidor: false, sesion: true }, ['ir:server-config']],
+    [{ servidor: false, sesion: true }, ['ir:server-config', 'recuperar']],
+    // The preferences lost the address, its durable copy did not: the road goes on from the server screen.
+    [
+      { servidor: false, copiaDuradera: true, sesion: true },
+      ['ir:server-config', 'recuperar', 'limitar:http://x', 'retomar', 'ir:agenda'],
+    ],
     [{ servidor: true, sesion: false }, ['limitar:http://x', 'ir:login']],
     [{ servidor: true, sesion: true, bloqueo: false }, ['limitar:http://x', 'retomar', 'ir:agenda']],
     [{ servidor: true, sesion: true, bloqueo: true }, ['limitar:http://x', 'retomar', 'ir:bio-lock']],

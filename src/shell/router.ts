@@ -57,10 +57,7 @@ export function crearRouter() {
   let cubierta: { ruta: NombreRuta; fin: AbortController; foco: Element | null } | null = null;
   let capa: HTMLElement | null = null;
 
-  const destinoActual = (): HTMLElement => {
-    const destino = contenedor ?? document.getElementById('app') ?? document.body;
-    return destino as HTMLElement;
-  };
+  const destinoActual = () => (contenedor ?? document.getElementById('app') ?? document.body) as HTMLElement;
 
   function cubrir(pantalla: Pantalla, entrada: Entrada): void {
     const anterior = cubierta;
