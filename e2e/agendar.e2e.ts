@@ -29,6 +29,15 @@ const cuenta = (demo: ServidorDemo, usuario = demo.ajustes.usuarioDemo) => ({
   clave: demo.ajustes.claveDemo,
 });
 
+/** The booking of a patient of the demo clinic opened from the agenda's day `DIA`, its name shown when given. */
+const agendarDesdeLaAgenda = (page: Page, demo: ServidorDemo, paciente: number, nombre?: string) =>
+  abrirAppEnPagina(page, cuenta(demo), 'patients-schedule', {
+    id: String(paciente),
+    ...(nombre === undefined ? {} : { nombre }),
+    fecha: DIA,
+    origen: 'agenda',
+  });
+
 const disponibilidad = (page: Page) => page.locator('.agendar-disponibilidad');
 // The form's two lines above its button: the error line, then the status line.
 const lineaError = (page: Page) => page.locator('.pantalla-agendar form > .linea').nth(0);
@@ -70,12 +79,7 @@ test('a booking from the agenda: the user as doctor, the taken times of the day 
     { estado: 'Pendiente', hora: '10:00:00', fin: '10:30:00', doctor: 2, paciente: otro },
   ]);
 
-  await abrirAppEnPagina(page, cuenta(demo), 'patients-schedule', {
-    id: String(paciente),
-    nombre,
-    fecha: DIA,
-    origen: 'agenda',
-  });
+  await agendarDesdeLaAgenda(page, demo, paciente, nombre);
   await expect(page.getByRole('heading', { name: 'Agendar Cita' })).toBeVisible();
   await expect(page.getByText(nombre, { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: '← Volver a la Agenda' })).toBeVisible();
@@ -90,7 +94,7 @@ test('a booking from the agenda: the user as doctor, the taken times of the day 
 
   await page.getByLabel('Fecha').fill(OTRO_DIA);
   await expect(disponibilidad(page)).toHaveText(
-    `⏰ Ya ocupado: 09:00:00-09:30:00 (${nombreOtro}), 11:00:00-? (${nombreOtro})`,
+    `⏰ Ya ocupado: 09:00–09:30 (${nombreOtro}), 11:00–? (${nombreOtro})`,
   );
 
   // 09:00 is taken: the server says so, and the form keeps what was typed.
@@ -194,7 +198,7 @@ test("rescheduling from an agenda card: the appointment's doctor, time and reaso
   await expect(page.getByLabel('Fecha')).toHaveValue(hoy);
   // The appointment being moved is among the taken times like any other.
   await expect(disponibilidad(page)).toHaveText(
-    `⏰ Ya ocupado: 08:30:00-09:00:00 (${nombrePaciente(demo, a)}), 10:00:00-10:30:00 (${nombrePaciente(demo, b)})`,
+    `⏰ Ya ocupado: 08:30–09:00 (${nombrePaciente(demo, a)}), 10:00–10:30 (${nombrePaciente(demo, b)})`,
   );
   await expect(disponibilidad(page).getByText('⏰ Ya ocupado:')).toHaveCSS('color', 'rgb(220, 38, 38)');
 
@@ -270,11 +274,7 @@ test('a slow answer for the first doctor never overwrites the taken times of the
     }
     await ruta.continue();
   });
-  await abrirAppEnPagina(page, cuenta(demo), 'patients-schedule', {
-    id: String(paciente),
-    fecha: DIA,
-    origen: 'agenda',
-  });
+  await agendarDesdeLaAgenda(page, demo, paciente);
   await expect(doctor(page)).toHaveValue('1');
   await expect(disponibilidad(page)).toHaveText('Consultando disponibilidad...');
   await doctor(page).selectOption('2');
@@ -287,7 +287,7 @@ test('a slow answer for the first doctor never overwrites the taken times of the
   await expect(disponibilidad(page)).toHaveText(TEXTO_LIBRE);
   // What the late answer held, drawn only for its own doctor.
   await doctor(page).selectOption('1');
-  await expect(disponibilidad(page)).toHaveText(/^⏰ Ya ocupado: 09:00:00-09:30:00 /);
+  await expect(disponibilidad(page)).toHaveText(/^⏰ Ya ocupado: 09:00–09:30 /);
 });
 
 test('without a connection a booking is kept once per tap, counted by the strip, and created once when the network is back', async ({
@@ -297,12 +297,7 @@ test('without a connection a booking is kept once per tap, counted by the strip,
 }) => {
   const [paciente] = clinicaDemo(demo).pacientes as [number];
   ponerCitas(demo, DIA, []);
-  await abrirAppEnPagina(page, cuenta(demo), 'patients-schedule', {
-    id: String(paciente),
-    nombre: nombrePaciente(demo, paciente),
-    fecha: DIA,
-    origen: 'agenda',
-  });
+  await agendarDesdeLaAgenda(page, demo, paciente, nombrePaciente(demo, paciente));
   await expect(disponibilidad(page)).toHaveText(TEXTO_LIBRE);
   await context.setOffline(true);
   await page.getByLabel('Hora').fill('15:00');
@@ -438,9 +433,7 @@ test('markup in doctor names, patient names and the clash message shows as plain
   await expect(page.getByText('<u>Ana</u>', { exact: true })).toBeVisible();
   await doctor(page).selectOption('2');
   await expect(doctor(page).locator('option:checked')).toHaveText(doctorRaro.join(' '));
-  await expect(disponibilidad(page)).toHaveText(
-    `⏰ Ya ocupado: 09:00:00-09:30:00 (${pacienteRaro.join(' ')})`,
-  );
+  await expect(disponibilidad(page)).toHaveText(`⏰ Ya ocupado: 09:00–09:30 (${pacienteRaro.join(' ')})`);
   await guardar(page).click();
   await expect(lineaError(page)).toHaveText(
     `⏰ El doctor ya tiene una cita de 09:00 a 09:30 con ${pacienteRaro.join(' ')}.`,
@@ -459,11 +452,7 @@ for (const [falla, razon] of [
     demo,
   }) => {
     const [paciente] = clinicaDemo(demo).pacientes as [number];
-    await abrirAppEnPagina(page, cuenta(demo), 'patients-schedule', {
-      id: String(paciente),
-      fecha: DIA,
-      origen: 'agenda',
-    });
+    await agendarDesdeLaAgenda(page, demo, paciente);
     await expect(doctor(page)).toHaveValue('1');
     await doctor(page).selectOption('3');
     await page.getByLabel('Hora').fill('16:00');
@@ -492,3 +481,219 @@ for (const [falla, razon] of [
     ).toMatchObject({ total: 0 });
   });
 }
+
+/**
+ * Opens the rescheduling of an appointment with the parameters the agenda's card hands over, taken from the day's
+ * listing as the server sends it: the row's texts, and nothing for what the row lacks.
+ */
+async function reagendarDeLaLista(page: Page, fecha: string, idCita: number): Promise<void> {
+  await page.evaluate(
+    async ({ fecha, idCita }) => {
+      const usuario = await window.App.sesion.usuario();
+      const lista = (await window.App.api.getCitasPorFecha(usuario?.id_clinica, fecha)) ?? [];
+      const c = lista.find((x) => String(x.ID_Cita) === String(idCita))!;
+      const texto = (v: unknown) => (v === null || v === undefined || v === '' ? undefined : String(v));
+      window.App.router.ir('patients-schedule', {
+        id: String(c.ID_Paciente),
+        nombre: texto(c.Paciente_Nombre),
+        idCita: String(c.ID_Cita),
+        idDoctorActual: String(c.ID_Doctor),
+        horaActual: String(c.Hora_Inicio).slice(0, 5),
+        asuntoActual: texto(c.Asunto),
+        horaFinActual: texto(c.Hora_Fin),
+        notasActuales: texto(c.Notas),
+        colorActual: texto(c.Color),
+        fecha,
+        origen: 'agenda',
+      });
+    },
+    { fecha, idCita },
+  );
+  await expect(page.getByRole('heading', { name: 'Reagendar Cita' })).toBeVisible();
+}
+
+const duracion = (page: Page) => page.getByLabel('Duración');
+const cruce = (page: Page) => page.locator('.agendar-cruce');
+const DURACIONES = ['30 minutos', '45 minutos', '60 minutos', '90 minutos'];
+
+test("rescheduling keeps what the user did not change: the appointment's length, notes and colour", async ({
+  page,
+  demo,
+}) => {
+  const [paciente] = clinicaDemo(demo).pacientes as [number];
+  const NOTAS = 'Paciente solicita recordatorio por WhatsApp.';
+  const [larga, corta] = ponerCitas(demo, DIA, [
+    {
+      estado: 'Confirmada',
+      hora: '10:00:00',
+      fin: '11:00:00',
+      paciente,
+      asunto: 'Control',
+      notas: NOTAS,
+      color: '#10b981',
+    },
+    { estado: 'Pendiente', hora: '16:00:00', fin: '16:20:00', paciente, color: null },
+  ]) as [number, number];
+  const fila = (id: number) =>
+    demo.db.prepare('SELECT Hora_Inicio, Hora_Fin, Notas, Color FROM citas WHERE ID_Cita = ?').get(id);
+  await abrirAppEnPagina(page, cuenta(demo), 'agenda', { fecha: DIA });
+
+  // An hour, with its notes and colour: only the time moves.
+  await reagendarDeLaLista(page, DIA, larga);
+  await expect(page.getByLabel('Notas')).toHaveValue(NOTAS);
+  await expect(duracion(page).locator('option')).toHaveText(DURACIONES);
+  await expect(duracion(page)).toHaveValue('60');
+  await expect(doctor(page)).toHaveValue('1');
+  await page.getByLabel('Hora').fill('14:00');
+  let envio = cuerpoDe(page, `/api/citas/reagendar/${larga}`);
+  await guardar(page, 'Guardar Cambios').click();
+  expect((await envio).postDataJSON()).toMatchObject({
+    hora_inicio: '14:00',
+    hora_fin: '15:00',
+    asunto: 'Control',
+    notas: NOTAS,
+    color: '#10b981',
+  });
+  await expect(page.getByRole('heading', { name: largaEsperada(DIA) })).toBeVisible();
+  expect(fila(larga)).toEqual({
+    Hora_Inicio: '14:00:00',
+    Hora_Fin: '15:00:00',
+    Notas: NOTAS,
+    Color: '#10b981',
+  });
+
+  // Twenty minutes is not among the lengths offered: it is offered too, in its place, until the user changes it.
+  await reagendarDeLaLista(page, DIA, corta);
+  await expect(duracion(page).locator('option')).toHaveText(['20 minutos', ...DURACIONES]);
+  await expect(duracion(page)).toHaveValue('20');
+  await expect(page.getByLabel('Notas')).toHaveValue('');
+  await duracion(page).selectOption('45');
+  envio = cuerpoDe(page, `/api/citas/reagendar/${corta}`);
+  await guardar(page, 'Guardar Cambios').click();
+  // No colour on the row: the default one.
+  expect((await envio).postDataJSON()).toMatchObject({
+    hora_inicio: '16:00',
+    hora_fin: '16:45',
+    notas: null,
+    color: '#3b82f6',
+  });
+  await expect(page.getByRole('heading', { name: largaEsperada(DIA) })).toBeVisible();
+  expect(fila(corta)).toMatchObject({ Hora_Fin: '16:45:00', Color: '#3b82f6' });
+});
+
+test('a booking offers 30, 45, 60 and 90 minutes; the taken times and the clash rule use the length chosen', async ({
+  page,
+  demo,
+}) => {
+  const [paciente, otro] = clinicaDemo(demo).pacientes as [number, number];
+  const nombreOtro = nombrePaciente(demo, otro);
+  ponerCitas(demo, DIA, [{ estado: 'Pendiente', hora: '10:00:00', fin: '10:30:00', paciente: otro }]);
+  await agendarDesdeLaAgenda(page, demo, paciente);
+  await expect(duracion(page).locator('option')).toHaveText(DURACIONES);
+  await expect(duracion(page)).toHaveValue('30');
+  await expect(disponibilidad(page)).toHaveText(`⏰ Ya ocupado: 10:00–10:30 (${nombreOtro})`);
+
+  // Half an hour from 09:30 ends where the taken time starts; an hour runs into it.
+  await page.getByLabel('Hora').fill('09:30');
+  await expect(cruce(page)).toHaveText('');
+  await duracion(page).selectOption('60');
+  await expect(cruce(page)).toHaveText(`⚠️ 09:30–10:30 se cruza con 10:00–10:30 (${nombreOtro}).`);
+  await guardar(page).click();
+  await expect(lineaError(page)).toHaveText(
+    `⏰ El doctor ya tiene una cita de 10:00 a 10:30 con ${nombreOtro}.`,
+  );
+
+  // Another length is another time: the clash no longer holds, and its line goes.
+  await duracion(page).selectOption('30');
+  await expect(lineaError(page)).toHaveText('');
+  await expect(cruce(page)).toHaveText('');
+  await duracion(page).selectOption('90');
+  await page.getByLabel('Hora').fill('10:30');
+  const envio = cuerpoDe(page, '/api/citas/guardar');
+  await guardar(page).click();
+  expect((await envio).postDataJSON()).toMatchObject({ hora_inicio: '10:30', hora_fin: '12:00' });
+  await expect(page.getByRole('heading', { name: largaEsperada(DIA) })).toBeVisible();
+  expect(citasDe(demo, paciente, DIA)).toEqual([
+    expect.objectContaining({ Hora_Inicio: '10:30:00', Hora_Fin: '12:00:00' }),
+  ]);
+});
+
+test('the date reads as es-EC writes it, and an error line clears once its cause is fixed', async ({
+  page,
+  demo,
+}) => {
+  const [paciente] = clinicaDemo(demo).pacientes as [number];
+  await agendarDesdeLaAgenda(page, demo, paciente);
+  const fecha = page.getByLabel('Fecha', { exact: true });
+  await expect(fecha).toHaveAccessibleDescription('lunes, 12 de mayo de 2031');
+  await expect(page.getByText('lunes, 12 de mayo de 2031', { exact: true })).toBeVisible();
+  await fecha.fill(OTRO_DIA);
+  await expect(page.getByText('martes, 13 de mayo de 2031', { exact: true })).toBeVisible();
+  await expect(doctor(page)).toHaveValue('1');
+
+  const OBLIGATORIAS = 'Fecha y hora de inicio son obligatorias.';
+  await page.getByLabel('Hora').fill('');
+  await guardar(page).click();
+  await expect(lineaError(page)).toHaveText(OBLIGATORIAS);
+  // Typing elsewhere fixes nothing.
+  await page.getByLabel('Motivo').fill('Control');
+  await expect(lineaError(page)).toHaveText(OBLIGATORIAS);
+  await page.getByLabel('Hora').fill('11:00');
+  await expect(lineaError(page)).toHaveText('');
+
+  await fecha.fill('');
+  await expect(page.getByText('martes, 13 de mayo de 2031')).toHaveCount(0);
+  await guardar(page).click();
+  await expect(lineaError(page)).toHaveText(OBLIGATORIAS);
+  await fecha.fill(DIA);
+  await expect(lineaError(page)).toHaveText('');
+});
+
+test('a booking kept on the phone shows, marked, among the taken times of its day, and once as the server has it after the sync', async ({
+  page,
+  context,
+  demo,
+}) => {
+  const [a, b, otro] = clinicaDemo(demo).pacientes as [number, number, number];
+  const [nombreA, nombreOtro] = [nombrePaciente(demo, a), nombrePaciente(demo, otro)];
+  ponerCitas(demo, DIA, [{ estado: 'Pendiente', hora: '09:00:00', fin: '09:30:00', paciente: otro }]);
+  const agendar = (id: number) =>
+    page.evaluate((p) => window.App.router.ir('patients-schedule', p), {
+      id: String(id),
+      nombre: nombrePaciente(demo, id),
+      fecha: DIA,
+      origen: 'agenda',
+    });
+  await agendarDesdeLaAgenda(page, demo, a, nombreA);
+  await expect(disponibilidad(page)).toHaveText(`⏰ Ya ocupado: 09:00–09:30 (${nombreOtro})`);
+  await context.setOffline(true);
+  await page.getByLabel('Hora').fill('15:00');
+  await duracion(page).selectOption('60');
+  await guardar(page).click();
+  await expect(page.getByRole('heading', { name: '💾 Guardado en el dispositivo' })).toBeVisible();
+
+  // The next booking of the day, still offline: the server's times cannot be read, the one kept here can.
+  await agendar(b);
+  const marcada = `15:00–16:00 (${nombreA}) ⏳ Pendiente de sincronizar`;
+  await expect(disponibilidad(page)).toContainText('📴 Lista de doctores guardada el');
+  await expect(disponibilidad(page)).toContainText(`⏰ Ya ocupado: ${marcada}`);
+  await page.getByLabel('Hora').fill('15:30');
+  await expect(cruce(page)).toHaveText(`⚠️ 15:30–16:00 se cruza con ${marcada}.`);
+  // Another doctor has nothing kept that day.
+  await doctor(page).selectOption('2');
+  await expect(disponibilidad(page)).toHaveText(
+    /^📴 Lista de doctores guardada el .+ — la disponibilidad no se puede comprobar sin conexión\.$/,
+  );
+  await doctor(page).selectOption('1');
+  await expect(disponibilidad(page)).toContainText(marcada);
+
+  // The network is back: the sync sends it, and the screen shows the day as the server has it.
+  await context.setOffline(false);
+  await expect(disponibilidad(page)).toHaveText(
+    `⏰ Ya ocupado: 09:00–09:30 (${nombreOtro}), 15:00–16:00 (${nombreA})`,
+  );
+  expect(await leerAlmacen(page, 'outbox_citas')).toEqual([]);
+  expect(citasDe(demo, a, DIA)).toEqual([
+    expect.objectContaining({ Hora_Inicio: '15:00:00', Hora_Fin: '16:00:00' }),
+  ]);
+});

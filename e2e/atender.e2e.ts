@@ -261,3 +261,46 @@ for (const [falla, razon] of [
     ).toMatchObject({ total: 0 });
   });
 }
+
+test("the patient's allergies from the record kept on the phone, online and offline, as plain text", async ({
+  page,
+  context,
+  demo,
+}) => {
+  const [conAlergia, sinAlergia, sinCopia] = clinicaDemo(demo).pacientes as [number, number, number];
+  const alergias = (id: number, texto: string) =>
+    demo.db.prepare('UPDATE historias SET Alergias = ? WHERE id_paciente = ?').run(texto, id);
+  alergias(conAlergia, 'Penicilina <b>y látex</b>');
+  alergias(sinAlergia, '   ');
+  const ids = ponerCitas(demo, fechaEnZona(), [
+    { estado: 'Pendiente', hora: '09:00:00', paciente: conAlergia },
+    { estado: 'Pendiente', hora: '10:00:00', paciente: sinAlergia },
+    { estado: 'Pendiente', hora: '11:00:00', paciente: sinCopia },
+  ]);
+  const ir = (ruta: 'patients-detail' | 'atender-cita', params: Record<string, string>) =>
+    page.evaluate(([r, p]) => window.App.router.ir(r, p), [ruta, params] as const);
+  const atender = (i: number, paciente: number) =>
+    ir('atender-cita', { id: String(ids[i]), idPaciente: String(paciente), hora: '09:00' });
+  const alerta = page.getByText(/^⚠️ Alergias: /);
+
+  // Two records seen once online are kept on the phone.
+  await abrirAppEnPagina(page, cuenta(demo), 'patients-detail', { id: String(conAlergia) });
+  await expect(page.getByText('Penicilina <b>y látex</b>', { exact: true })).toBeVisible();
+  await ir('patients-detail', { id: String(sinAlergia) });
+  await expect.poll(async () => (await leerAlmacen(page, 'ficha_cache')).length).toBe(2);
+
+  await atender(0, conAlergia);
+  await expect(alerta).toHaveText('⚠️ Alergias: Penicilina <b>y látex</b>');
+  expect(await page.locator('#app b').count()).toBe(0);
+  await atender(1, sinAlergia);
+  await expect(page.getByText('Sin alergias registradas.')).toBeVisible();
+  await expect(alerta).toHaveCount(0);
+
+  await context.setOffline(true);
+  await atender(0, conAlergia);
+  await expect(alerta).toHaveText('⚠️ Alergias: Penicilina <b>y látex</b>');
+  // No record kept for this patient: the screen claims no allergies either way.
+  await atender(2, sinCopia);
+  await expect(page.getByText('Alergias: no hay ficha guardada en el teléfono.')).toBeVisible();
+  await expect(page.getByText('Sin alergias registradas.')).toHaveCount(0);
+});

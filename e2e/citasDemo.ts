@@ -61,6 +61,9 @@ export interface CitaPuesta {
   /** End time; the start time when not given. */
   fin?: string;
   asunto?: string;
+  notas?: string | null;
+  /** The appointment's colour; the app's default blue when not given. */
+  color?: string | null;
   /** Doctor's user number; the demo user when not given. */
   doctor?: number;
   /** Patient number; the clinic's patients in turn when not given. */
@@ -73,7 +76,7 @@ export function ponerCitas(demo: ServidorDemo, fecha: string, citas: CitaPuesta[
   demo.db.prepare('DELETE FROM citas WHERE id_clinica = ? AND Fecha = ?').run(idClinica, fecha);
   const ins = demo.db.prepare(
     `INSERT INTO citas (id_clinica, ID_Paciente, ID_Doctor, Fecha, Hora_Inicio, Hora_Fin, Estado, Asunto, Notas, Color, id_usuario_reg, Fecha_Registro)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, '#3b82f6', ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   return citas.map((c, i) =>
     Number(
@@ -86,6 +89,8 @@ export function ponerCitas(demo: ServidorDemo, fecha: string, citas: CitaPuesta[
         c.fin ?? c.hora,
         c.estado,
         c.asunto ?? '',
+        c.notas ?? null,
+        c.color === undefined ? '#3b82f6' : c.color,
         idDoctor,
         `${fecha} 07:00:00`,
       ).lastInsertRowid,

@@ -106,31 +106,62 @@ const PANTALLAS: PantallaHostil[] = [
         (u) => u.origin === demo.url && u.pathname === '/api/citas/guardar',
         (ruta) => ruta.fulfill({ ...json({ status: 'Choque', message: hostil(3) }), status: 409 }),
       );
-      await abrirAppEnPagina(page, usuario(demo), 'patients-schedule', {
-        id: 1,
-        nombre: hostil(4),
-        fecha: '2031-05-05',
-        origen: 'agenda',
-      });
-      await expect(page.getByText(hostil(2), { exact: false })).toBeVisible();
+      const params = { id: 1, nombre: hostil(4), fecha: '2031-05-05', origen: 'agenda' };
+      await abrirAppEnPagina(page, usuario(demo), 'patients-schedule', params);
+      // A booking kept on the phone, under the names it was booked with, among the taken times.
+      await page.evaluate(
+        async ([p, nombre]) => {
+          const cita = {
+            id_paciente: 3,
+            id_doctor: '1',
+            id_clinica: 1,
+            fecha: p.fecha,
+            hora_inicio: '11:00',
+            hora_fin: '11:30',
+            asunto: 'Control',
+            notas: null,
+            color: '#3b82f6',
+            id_usuario_reg: 1,
+          };
+          const servidor = await window.App.configServidor.baseURLGuardada();
+          await window.App.almacenOffline.encolarCita(cita, servidor, { nombrePaciente: nombre });
+          window.App.router.ir('patients-schedule', p);
+        },
+        [params, hostil(5)] as const,
+      );
+      // The taken time, and the warning that the form's 09:00 runs into it.
+      await expect(page.getByText(hostil(2), { exact: false })).toHaveCount(2);
+      await expect(
+        page.getByText(`(${hostil(5)}) ⏳ Pendiente de sincronizar`, { exact: false }),
+      ).toBeVisible();
       await page.getByLabel('Hora', { exact: true }).fill('10:00');
       await page.getByRole('button', { name: 'Agendar Cita' }).click();
       return [`⏰ ${hostil(3)}`, hostil(4)];
     },
   },
   {
-    nombre: 'atender-cita: the patient, the time and the refusal',
+    nombre: 'atender-cita: the patient, the time, the kept allergies and the refusal',
     async mostrar(page, demo) {
       await page.route(
         (u) => u.origin === demo.url && u.pathname.startsWith('/api/citas/estado/'),
         (ruta) => ruta.fulfill(json({ status: 'Error', message: hostil(5) })),
       );
-      await abrirAppEnPagina(page, usuario(demo), 'atender-cita', {
-        id: 1,
-        idPaciente: 1,
-        nombrePaciente: hostil(6),
-        hora: hostil(7),
-      });
+      const params = { id: 1, idPaciente: 1, nombrePaciente: hostil(6), hora: hostil(7) };
+      await abrirAppEnPagina(page, usuario(demo), 'atender-cita', params);
+      await page.evaluate(
+        async ([p, alergias]) => {
+          const servidor = await window.App.configServidor.baseURLGuardada();
+          await window.App.almacenOffline.guardarFicha(
+            1,
+            { historiaMedica: { Alergias: alergias } },
+            undefined,
+            servidor,
+          );
+          window.App.router.ir('atender-cita', p);
+        },
+        [params, hostil(1)] as const,
+      );
+      await expect(page.getByText(`⚠️ Alergias: ${hostil(1)}`)).toBeVisible();
       await page.getByRole('button', { name: '✅ Marcar como Atendida' }).click();
       return [hostil(5)];
     },

@@ -1,14 +1,17 @@
-// Closing an appointment of the agenda: what was done, and the state "Atendida" on the server. Without a
-// connection the state change and the note wait on the phone.
+// Closing an appointment of the agenda: what was done, and the state "Atendida" on the server, with the patient's
+// allergies from the record kept on the phone in sight. Without a connection the state change and the note wait
+// on the phone.
 import './atenderCita.css';
 import { api, ErrorConexion, textoDelFallo, type Destino } from '../api/api';
 import type { DatosAtencion, Id } from '../api/tipos';
 import { almacenOffline } from '../offline/almacenOffline';
+import { configServidor } from '../sesion/configServidor';
 import { router, type Pantalla } from '../shell/router';
 import { h, reemplazar } from '../ui/dom';
 import { botonVolver, cabeceraTarea } from '../ui/cabecera';
 import { avisoGuardadoEnDispositivo, campo, guardarEnDispositivo, linea, mostrarLinea } from '../ui/widgets';
 import { textoDe } from '../valores/texto';
+import { alergiasGuardadas } from './alergiasGuardadas';
 import { datosAtencion } from './datosAtencion';
 
 interface Params {
@@ -24,6 +27,7 @@ const irAgenda = () => router.ir('agenda');
 
 function vistaAtender({ nombrePaciente, hora }: Params) {
   const volver = botonVolver('← Volver a Agenda');
+  const alergias = h('p', { class: 'atender-alergias' });
   const nota = h('textarea', {
     id: 'atender-nota',
     class: 'campo',
@@ -47,10 +51,11 @@ function vistaAtender({ nombrePaciente, hora }: Params) {
     { class: 'pantalla pantalla-atender' },
     volver,
     cabeceraTarea('Atender Cita', `${textoDe(nombrePaciente)} · ${textoDe(hora)}`),
+    alergias,
     form,
     confirmacion,
   );
-  return { raiz, volver, form, nota, error, estado, marcar, confirmacion };
+  return { raiz, volver, alergias, form, nota, error, estado, marcar, confirmacion };
 }
 
 type VistaAtender = ReturnType<typeof vistaAtender>;
@@ -60,6 +65,7 @@ export const atenderCitaScreen: Pantalla<Params, VistaAtender> = {
 
   init(params, v, senal) {
     v.volver.addEventListener('click', irAgenda, { signal: senal });
+    void mostrarAlergias(v.alergias, params.idPaciente, senal);
     v.form.addEventListener(
       'submit',
       (ev) => {
@@ -70,6 +76,24 @@ export const atenderCitaScreen: Pantalla<Params, VistaAtender> = {
     );
   },
 };
+
+/** The allergies as the kept record has them; the line says so, too, when there is no record to tell. */
+async function mostrarAlergias(
+  linea: HTMLElement,
+  idPaciente: Id | undefined,
+  senal: AbortSignal,
+): Promise<void> {
+  const servidor = await configServidor.baseURLGuardada().catch(() => undefined);
+  const alergias = await alergiasGuardadas(textoDe(idPaciente), servidor);
+  if (senal.aborted) return;
+  linea.classList.toggle('atender-alergias-aviso', !!alergias);
+  linea.textContent =
+    alergias === null
+      ? 'Alergias: no hay ficha guardada en el teléfono.'
+      : alergias
+        ? `⚠️ Alergias: ${alergias}`
+        : 'Sin alergias registradas.';
+}
 
 async function marcar(v: VistaAtender, params: Params, senal: AbortSignal): Promise<void> {
   mostrarLinea(v.error, '');

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { datosCita, type Formulario } from './datosCita';
+import { datosCita, duracionDe, duracionesOfrecidas, type Formulario } from './datosCita';
 
 describe('datosCita', () => {
   const formulario = (cambios: Partial<Formulario> = {}): Formulario => ({
@@ -7,8 +7,10 @@ describe('datosCita', () => {
     idDoctor: '3',
     fecha: '2025-03-10',
     horaInicio: '10:00',
+    duracion: 30,
     asunto: 'Profilaxis',
     notas: 'Trae radiografía',
+    color: '#3b82f6',
     ...cambios,
   });
   const usuario = { id_clinica: 1, ID_Usuario: 6, Nombres: 'Diana' };
@@ -29,13 +31,21 @@ describe('datosCita', () => {
   });
 
   test.each([
-    ['23:45', '00:15'],
-    ['09:00', '09:30'],
-    ['12:45', '13:15'],
-    ['23:30', '00:00'],
-  ])('%s ends at %s on the same date', (horaInicio, fin) => {
-    const d = datosCita(formulario({ horaInicio }), usuario);
+    ['23:45', 30, '00:15'],
+    ['09:00', 30, '09:30'],
+    ['12:45', 30, '13:15'],
+    ['23:30', 30, '00:00'],
+    ['09:30', 60, '10:30'],
+    ['10:30', 90, '12:00'],
+    ['23:30', 45, '00:15'],
+    ['16:00', 20, '16:20'],
+  ])('%s for %i minutes ends at %s on the same date', (horaInicio, duracion, fin) => {
+    const d = datosCita(formulario({ horaInicio, duracion }), usuario);
     expect([d.fecha, d.hora_inicio, d.hora_fin]).toEqual(['2025-03-10', horaInicio, fin]);
+  });
+
+  test("the colour is the form's: the appointment's own when rescheduling", () => {
+    expect(datosCita(formulario({ color: '#10b981' }), usuario).color).toBe('#10b981');
   });
 
   test.each([
@@ -49,5 +59,28 @@ describe('datosCita', () => {
 
   test('the patient number goes as received, a number stays a number', () => {
     expect(datosCita(formulario({ idPaciente: 12 }), usuario).id_paciente).toBe(12);
+  });
+});
+
+describe('the length of an appointment', () => {
+  test.each([
+    ['10:00', '11:00:00', 60],
+    ['16:00', '16:20:00', 20],
+    ['23:30', '00:30:00', 60],
+    ['08:30', '', 30],
+    ['08:30', '08:30:00', 30],
+    ['08:30', 'luego', 30],
+  ])('from %j to %j: %i minutes', (inicio, fin, minutos) => {
+    expect(duracionDe(inicio, fin)).toBe(minutos);
+  });
+
+  test.each([
+    [30, [30, 45, 60, 90]],
+    [90, [30, 45, 60, 90]],
+    [20, [20, 30, 45, 60, 90]],
+    [50, [30, 45, 50, 60, 90]],
+    [120, [30, 45, 60, 90, 120]],
+  ])('a length of %i offers %j', (actual, ofrecidas) => {
+    expect(duracionesOfrecidas(actual)).toEqual(ofrecidas);
   });
 });

@@ -1,55 +1,29 @@
-// Booking a new appointment for one patient, or moving an existing one, with the times the chosen doctor already
-// has taken that day. The server decides whether a time clashes; a new booking without a connection waits on the
-// phone, a rescheduling never does.
+// Booking a new appointment for one patient, or moving an existing one (keeping what the user does not change),
+// with the times the chosen doctor already has taken that day. The server decides whether a time clashes; a new
+// booking without a connection waits on the phone, a rescheduling never does.
 import './patientsSchedule.css';
 import { api, ErrorConexion, mensajeDeRespuesta, textoDelFallo, type Destino } from '../api/api';
-import type { DatosCita, Id, Respuesta } from '../api/tipos';
+import type { DatosCita, Respuesta } from '../api/tipos';
 import { almacenOffline } from '../offline/almacenOffline';
 import { medicos, type ListaMedicos } from '../offline/medicos';
+import { sincronizador } from '../offline/sincronizador';
 import { sesion } from '../sesion/sesion';
 import { router, type Pantalla } from '../shell/router';
 import { h, reemplazar } from '../ui/dom';
-import { botonVolver, cabeceraTarea } from '../ui/cabecera';
 import { nombreCompleto } from '../ui/formato';
-import { avisoGuardadoEnDispositivo, campo, guardarEnDispositivo, linea, mostrarLinea } from '../ui/widgets';
+import { avisoGuardadoEnDispositivo, guardarEnDispositivo, mostrarLinea } from '../ui/widgets';
 import { esRegistro } from '../valores/json';
 import { mismoId, textoDe } from '../valores/texto';
-import { fechaCorta, fechaHoy } from '../valores/fechas';
+import { fechaCorta } from '../valores/fechas';
 import { datosCita, type Formulario } from './datosCita';
 import { disponibilidad } from './disponibilidad';
-
-interface Params {
-  id?: Id;
-  nombre?: string;
-  idCita?: Id;
-  fecha?: string;
-  origen?: string;
-  idDoctorActual?: Id;
-  horaActual?: string;
-  asuntoActual?: string;
-  [k: string]: unknown;
-}
-
-/** The screen's parameters as it uses them. */
-function opciones(p: Params) {
-  const idCita = textoDe(p.idCita);
-  const fecha = textoDe(p.fecha);
-  return {
-    idPaciente: p.id as Id,
-    nombre: textoDe(p.nombre),
-    idCita,
-    reagendar: idCita !== '',
-    /** The `fecha` parameter as given (the back button and the notice return to it). */
-    fechaRecibida: fecha,
-    fechaInicial: fecha || fechaHoy(),
-    desdeAgenda: p.origen === 'agenda',
-    idDoctorActual: textoDe(p.idDoctorActual),
-    hora: textoDe(p.horaActual) || '09:00',
-    asunto: textoDe(p.asuntoActual),
-  };
-}
-
-type Opciones = ReturnType<typeof opciones>;
+import {
+  opciones,
+  vistaAgendar,
+  type Opciones,
+  type ParamsAgendar,
+  type VistaAgendar,
+} from './formularioCita';
 
 /** The return route: the agenda on the given day (today when none), or the patient's record. */
 function volver(o: Opciones, fechaAgenda: string): void {
@@ -57,97 +31,60 @@ function volver(o: Opciones, fechaAgenda: string): void {
   else router.ir('patients-detail', { id: o.idPaciente });
 }
 
-function vistaAgendar(params: Params) {
-  const o = opciones(params);
-  const volverA = botonVolver(o.desdeAgenda ? '← Volver a la Agenda' : '← Volver a la ficha');
-  const doctor = h(
-    'select',
-    { id: 'agendar-doctor', class: 'campo' },
-    h('option', { value: '' }, 'Cargando doctores...'),
-  );
-  const fecha = h('input', { id: 'agendar-fecha', class: 'campo', type: 'date', value: o.fechaInicial });
-  const area = h('div', { class: 'agendar-disponibilidad', role: 'status', 'aria-live': 'polite' });
-  const hora = h('input', {
-    id: 'agendar-hora',
-    class: 'campo',
-    type: 'time',
-    value: o.hora,
-    'aria-describedby': 'agendar-pista',
-  });
-  const motivo = h('input', {
-    id: 'agendar-motivo',
-    class: 'campo',
-    type: 'text',
-    value: o.asunto,
-    placeholder: 'Control, limpieza, extracción...',
-  });
-  const notas = h('textarea', { id: 'agendar-notas', class: 'campo', rows: 3 });
-  const error = linea('error');
-  const estado = linea();
-  const guardar = h(
-    'button',
-    { type: 'submit', class: 'btn btn-primario' },
-    o.reagendar ? 'Guardar Cambios' : 'Agendar Cita',
-  );
-  const form = h(
-    'form',
-    { class: 'tarjeta formulario', novalidate: true },
-    campo('agendar-doctor', 'Doctor', doctor),
-    campo('agendar-fecha', 'Fecha', fecha),
-    area,
-    campo('agendar-hora', 'Hora', hora),
-    h('p', { class: 'agendar-pista', id: 'agendar-pista' }, 'Duración de 30 minutos por defecto.'),
-    campo('agendar-motivo', 'Motivo', motivo),
-    campo('agendar-notas', 'Notas', notas),
-    error,
-    estado,
-    guardar,
-  );
-  const confirmacion = h('div', { class: 'agendar-confirmacion' });
-  const raiz = h(
-    'section',
-    { class: 'pantalla pantalla-agendar' },
-    volverA,
-    cabeceraTarea(o.reagendar ? 'Reagendar Cita' : 'Agendar Cita', o.nombre),
-    form,
-    confirmacion,
-  );
+type Disponibilidad = ReturnType<typeof disponibilidad>;
+
+/** The time the form asks for: doctor, day, start and length. */
+const eleccion = (v: VistaAgendar) =>
+  [v.doctor.value, v.fecha.value, v.hora.value, v.duracion.value].join(' ');
+
+/**
+ * The save's error line, with what keeps its cause: a check of the form that holds while the cause is there.
+ * The line clears as soon as the user's changes have fixed it.
+ */
+function lineaDeError(el: HTMLElement) {
+  let causa: (() => boolean) | null = null;
+  const mostrar = (texto: string, sigue: (() => boolean) | null = null) => {
+    mostrarLinea(el, texto);
+    causa = sigue;
+  };
   return {
-    raiz,
-    volver: volverA,
-    form,
-    doctor,
-    fecha,
-    area,
-    hora,
-    motivo,
-    notas,
-    error,
-    estado,
-    guardar,
-    confirmacion,
+    mostrar,
+    revisar: () => {
+      if (causa && !causa()) mostrar('');
+    },
   };
 }
 
-type VistaAgendar = ReturnType<typeof vistaAgendar>;
-type Disponibilidad = ReturnType<typeof disponibilidad>;
+type LineaDeError = ReturnType<typeof lineaDeError>;
 
-export const patientsScheduleScreen: Pantalla<Params, VistaAgendar> = {
+export const patientsScheduleScreen: Pantalla<ParamsAgendar, VistaAgendar> = {
   render: vistaAgendar,
 
   init(params, v, senal) {
     const o = opciones(params);
+    const error = lineaDeError(v.error);
     v.volver.addEventListener('click', () => volver(o, o.fechaRecibida), { signal: senal });
-    const disp = disponibilidad(v.area, senal);
+    const disp = disponibilidad(v.area, v.cruce, senal);
     const comprobar = () => void disp.comprobar(v.doctor.value, v.fecha.value);
+    const elegir = () => disp.elegir(v.hora.value, Number(v.duracion.value));
+    elegir();
     v.doctor.addEventListener('change', comprobar, { signal: senal });
     v.fecha.addEventListener('change', comprobar, { signal: senal });
+    v.hora.addEventListener('input', elegir, { signal: senal });
+    v.duracion.addEventListener('change', elegir, { signal: senal });
+    for (const evento of ['input', 'change'])
+      v.form.addEventListener(evento, error.revisar, { signal: senal });
+    // A sync may have sent bookings of this day that waited on the phone: the day is read again once it ends.
+    const dejar = sincronizador.alCambiarEstado((enCurso) => {
+      if (!enCurso && v.doctor.value) comprobar();
+    });
+    senal.addEventListener('abort', dejar);
     void cargarDoctores(v, o, disp, senal);
     v.form.addEventListener(
       'submit',
       (ev) => {
         ev.preventDefault();
-        if (!v.guardar.disabled) void guardar(v, o, senal);
+        if (!v.guardar.disabled) void guardar(v, o, error, senal);
       },
       { signal: senal },
     );
@@ -162,13 +99,13 @@ async function cargarDoctores(
   senal: AbortSignal,
 ): Promise<void> {
   const usuario = await sesion.usuario();
-  const lista = await api
-    .destino()
-    .then((destino) => medicos.obtener(destino))
-    .catch((): ListaMedicos => ({ medicos: [] }));
+  const destino = await api.destino().catch(() => undefined);
+  const sinLista: ListaMedicos = { medicos: [] };
+  const lista = destino ? await medicos.obtener(destino).catch(() => sinLista) : sinLista;
   if (senal.aborted) return;
   disp.preparar(
     usuario?.id_clinica,
+    destino?.baseURL,
     lista.guardadaEl
       ? `📴 Lista de doctores guardada el ${fechaCorta(lista.guardadaEl)} — la disponibilidad no se puede comprobar sin conexión.`
       : null,
@@ -186,22 +123,26 @@ async function cargarDoctores(
 }
 
 /** "Agendar Cita" / "Guardar Cambios": checks the form, then sends, or queues a new booking without a connection. */
-async function guardar(v: VistaAgendar, o: Opciones, senal: AbortSignal): Promise<void> {
-  mostrarLinea(v.error, '');
+async function guardar(v: VistaAgendar, o: Opciones, error: LineaDeError, senal: AbortSignal): Promise<void> {
+  error.mostrar('');
   mostrarLinea(v.estado, '', 'neutro');
   const formulario: Formulario = {
     idPaciente: o.idPaciente,
     idDoctor: v.doctor.value,
     fecha: v.fecha.value,
     horaInicio: v.hora.value,
+    duracion: Number(v.duracion.value),
     asunto: v.motivo.value,
     notas: v.notas.value,
+    color: o.color,
   };
-  if (!formulario.idDoctor) return mostrarLinea(v.error, 'Selecciona un doctor.');
+  if (!formulario.idDoctor) return error.mostrar('Selecciona un doctor.', () => !v.doctor.value);
   if (!formulario.fecha || !formulario.horaInicio) {
-    return mostrarLinea(v.error, 'Fecha y hora de inicio son obligatorias.');
+    return error.mostrar('Fecha y hora de inicio son obligatorias.', () => !v.fecha.value || !v.hora.value);
   }
   v.guardar.disabled = true;
+  const elegida = eleccion(v);
+  const doctor = v.doctor.selectedOptions[0]?.textContent ?? '';
   const fallo = o.reagendar ? 'No se pudo reagendar la cita.' : 'No se pudo agendar la cita.';
   const datos = datosCita(formulario, await sesion.usuario());
   if (!senal.aborted) mostrarLinea(v.estado, 'Enviando datos al servidor...', 'neutro');
@@ -216,11 +157,10 @@ async function guardar(v: VistaAgendar, o: Opciones, senal: AbortSignal): Promis
     }
   } catch (e) {
     if (e instanceof ErrorConexion && !o.reagendar) {
-      await encolar(v, o, datos, destino?.baseURL, senal);
+      await encolar(v, o, datos, { servidor: destino?.baseURL, doctor }, senal);
     } else if (!senal.aborted) {
       mostrarLinea(v.estado, '', 'neutro');
-      mostrarLinea(
-        v.error,
+      error.mostrar(
         e instanceof ErrorConexion
           ? 'Sin conexión — reagendar necesita señal. Intenta de nuevo cuando tengas internet.'
           : textoDelFallo(e) || fallo,
@@ -235,7 +175,9 @@ async function guardar(v: VistaAgendar, o: Opciones, senal: AbortSignal): Promis
   if (estado === 'Success') return volver(o, datos.fecha);
   mostrarLinea(v.estado, '', 'neutro');
   const mensaje = mensajeDeRespuesta(respuesta) ?? fallo;
-  mostrarLinea(v.error, estado === 'Choque' ? `⏰ ${mensaje}` : mensaje);
+  // The time taken holds while the form asks for that same time.
+  if (estado === 'Choque') error.mostrar(`⏰ ${mensaje}`, () => eleccion(v) === elegida);
+  else error.mostrar(mensaje);
 }
 
 /** The booking that could not reach the server waits on the phone for the server it was sent to. */
@@ -243,10 +185,16 @@ async function encolar(
   v: VistaAgendar,
   o: Opciones,
   datos: DatosCita,
-  servidor: string | undefined,
+  { servidor, doctor }: { servidor: string | undefined; doctor: string },
   senal: AbortSignal,
 ): Promise<void> {
-  const guardada = await guardarEnDispositivo(v, () => almacenOffline.encolarCita(datos, servidor), senal);
+  // The names go with it, for the days that show it before the server lists it.
+  const nombres = { nombrePaciente: o.nombre, nombreDoctor: doctor };
+  const guardada = await guardarEnDispositivo(
+    v,
+    () => almacenOffline.encolarCita(datos, servidor, nombres),
+    senal,
+  );
   if (!guardada || senal.aborted) return;
   reemplazar(
     v.confirmacion,

@@ -67,7 +67,13 @@ export interface PacientePendiente extends DeServidor {
   creadoEn: string;
 }
 
-export interface CitaPendiente extends DeServidor {
+/** The names a queued booking is shown with until the server lists it (the body carries only numbers). */
+export interface NombresCita {
+  nombrePaciente?: string;
+  nombreDoctor?: string;
+}
+
+export interface CitaPendiente extends DeServidor, NombresCita {
   id: number;
   datos: DatosCita;
   creadoEn: string;
@@ -377,7 +383,8 @@ export const almacenOffline = {
   contarPacientesPendientes: (servidor: Servidor) => contar('outbox_pacientes', servidor),
 
   // New appointments
-  encolarCita: (datos: DatosCita, servidor: Servidor) => encolar('outbox_citas', { datos }, servidor),
+  encolarCita: (datos: DatosCita, servidor: Servidor, nombres: NombresCita = {}) =>
+    encolar('outbox_citas', { ...nombres, datos }, servidor),
   listarCitasPendientes: (servidor: Servidor) => listar<CitaPendiente>('outbox_citas', servidor),
   eliminarCitaPendiente: (id: number) => eliminar('outbox_citas', id),
   contarCitasPendientes: (servidor: Servidor) => contar('outbox_citas', servidor),

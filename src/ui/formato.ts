@@ -25,3 +25,9 @@ export function cedulaYEdad(p: { DNI?: unknown; dni?: unknown; Edad?: unknown } 
   const edad = textoDe(p?.Edad).trim();
   return edad === '' || Number(edad) === 0 ? cedulaDe(p) : `${cedulaDe(p)} · ${edad} años`;
 }
+
+/** A doctor's name with the title "Dr. " before it, unless the server's name already starts with a title. */
+export function nombreDoctor(texto: string): string {
+  const nombre = texto.trim();
+  return /^(dra?|doctora?)(\.|\s|$)/i.test(nombre) ? nombre : `Dr. ${nombre}`;
+}

@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { fechaHoy, fechaLarga, sumarDias, sumarMinutos } from './fechas';
+import {
+  fechaCompleta,
+  fechaHoy,
+  fechaLarga,
+  minutosDelDia,
+  minutosEntre,
+  sumarDias,
+  sumarMinutos,
+} from './fechas';
 
 // The clinic's zone, west of UTC: a date read as UTC midnight (new Date('2025-03-03')) is the evening before
 // here, so any UTC slip shows up as the wrong day.
@@ -74,5 +82,46 @@ describe('sumarMinutos', () => {
     ['12:00', 24 * 60, '12:00'],
   ])('%s %+d → %s', (hora, minutos, esperado) => {
     expect(sumarMinutos(hora, minutos)).toBe(esperado);
+  });
+});
+
+describe('fechaCompleta', () => {
+  test('every day of a year reads as es-EC writes it in full', () => {
+    const intl = new Intl.DateTimeFormat('es-EC', { dateStyle: 'full' });
+    for (let i = 0; i < 366; i++) {
+      expect(fechaCompleta(sumarDias('2024-01-01', i))).toBe(intl.format(new Date(2024, 0, 1 + i)));
+    }
+  });
+
+  test.each(['', 'mañana'])('%j is no date: empty', (fecha) => {
+    expect(fechaCompleta(fecha)).toBe('');
+  });
+});
+
+describe('minutosDelDia and minutosEntre', () => {
+  test.each([
+    ['00:00', 0],
+    ['09:05', 545],
+    ['9:05', 545],
+    ['23:59:59', 1439],
+    ['24:00', null],
+    ['12:60', null],
+    ['', null],
+    ['10', null],
+    [undefined, null],
+    [930, null],
+  ])('%j → %j minutes since midnight', (hora, esperado) => {
+    expect(minutosDelDia(hora)).toBe(esperado);
+  });
+
+  test.each([
+    ['10:00', '11:00:00', 60],
+    ['16:00:00', '16:20', 20],
+    ['23:30', '00:30', 60],
+    ['09:00', '09:00', 0],
+    ['09:00', '', null],
+    [undefined, '10:00', null],
+  ])('from %j to %j: %j minutes', (inicio, fin, esperado) => {
+    expect(minutosEntre(inicio, fin)).toBe(esperado);
   });
 });

@@ -58,11 +58,30 @@ export function fechaLarga(fecha: string): string {
   return `${texto.charAt(0).toUpperCase()}${texto.slice(1)}`;
 }
 
+/** A date with its weekday and year as es-EC writes it in full: "lunes, 12 de mayo de 2031"; empty when it is none. */
+export function fechaCompleta(fecha: string): string {
+  const texto = fechaLargaMinuscula(fecha);
+  return texto && `${texto} de ${leerFecha(fecha).getFullYear()}`;
+}
+
+/** Minutes since midnight of an HH:MM time (seconds after it ignored); null when it is no time of day. */
+export function minutosDelDia(hora: unknown): number | null {
+  const m = /^(\d{1,2}):(\d{2})(?::\d{2})?$/.exec(typeof hora === 'string' ? hora.trim() : '');
+  const [horas, minutos] = [Number(m?.[1]), Number(m?.[2])];
+  return m && horas < 24 && minutos < 60 ? horas * 60 + minutos : null;
+}
+
+/** Minutes from `inicio` to `fin`, an end before the start being on the next day; null when either is no time. */
+export function minutosEntre(inicio: unknown, fin: unknown): number | null {
+  const [a, z] = [minutosDelDia(inicio), minutosDelDia(fin)];
+  if (a === null || z === null) return null;
+  return z < a ? z + 24 * 60 - a : z - a;
+}
+
 /** HH:MM plus whole minutes, wrapping around midnight; seconds after HH:MM are ignored. */
 export function sumarMinutos(hora: string, minutos: number): string {
-  const [h, m] = hora.split(':').map(Number);
   const dia = 24 * 60;
-  const total = ((((h ?? 0) * 60 + (m ?? 0) + minutos) % dia) + dia) % dia;
+  const total = ((((minutosDelDia(hora) ?? 0) + minutos) % dia) + dia) % dia;
   return `${dosCifras(Math.floor(total / 60))}:${dosCifras(total % 60)}`;
 }
 
