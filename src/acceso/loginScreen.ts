@@ -79,9 +79,10 @@ export const loginScreen: Pantalla<Params, ReturnType<typeof vistaLogin>> = {
       v.ingresar.disabled = true;
       v.ingresar.textContent = 'Ingresando...';
       try {
-        // The server asked is the one the session is bound to, whatever is saved by the time it answers.
+        // The session is bound to the server asked. Only the server screen saves another, and it is reached from
+        // here through a new start of the page (see politicaContenido), so the one read now is the one asked.
         const destino = await api.destino();
-        const r = await api.login(nombre, contrasena, { destino });
+        const r = await api.login(nombre, contrasena);
         // An answer without a user record or a token is no session: saving it would open an app that every
         // request then refuses.
         if (typeof r.token !== 'string' || !r.token || typeof r.user !== 'object' || r.user === null) {

@@ -218,9 +218,8 @@ export const api = {
   postFormData: <T = unknown>(ruta: string, form: FormData, op?: OpcionesEnvio) =>
     solicitar<T>('POST', ruta, { form }, op),
 
-  /** Logs in at the saved server, or at `op.destino` (whose token is never sent). */
-  async login(username: string, password: string, op: OpcionesEnvio = {}): Promise<RespuestaLogin> {
-    const resp = await enviar('POST', '/auth/login', { json: { username, password } }, op, false);
+  async login(username: string, password: string): Promise<RespuestaLogin> {
+    const resp = await enviar('POST', '/auth/login', { json: { username, password } }, {}, false);
     const leido = analizar(await leerTexto(resp));
     if (!leido.ok) {
       if (resp.ok) throw new ErrorConexion(leido.error.message, { cause: leido.error });
