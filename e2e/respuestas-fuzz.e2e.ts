@@ -163,10 +163,19 @@ const PANTALLAS: PantallaFuzz[] = [
     },
     async comprobar(page) {
       await expect(page.getByText('Cargando citas...')).toBeHidden();
-      // Every row the count announces has its card: one bad field hides nothing.
-      const cuenta = /^(\d+) cita\(s\)/.exec((await page.getByText(/cita\(s\)/).allTextContents())[0] ?? '');
-      if (cuenta)
-        await expect(page.locator('article.cita')).toHaveCount(Number(cuenta[1]), { timeout: 10_000 });
+      // Every row the count announces has its card: one bad field hides nothing. (Read together: a reload may
+      // replace both meanwhile.)
+      await expect
+        .poll(
+          async () => {
+            const cuenta = /^(\d+) cita\(s\)/.exec(
+              (await page.getByText(/cita\(s\)/).allTextContents())[0] ?? '',
+            );
+            return !cuenta || Number(cuenta[1]) === (await page.locator('article.cita').count());
+          },
+          { timeout: 10_000 },
+        )
+        .toBe(true);
       await habilitados(page, ['Salir', 'Día anterior', 'Día siguiente', '📍 Ir a Hoy', '➕ Nueva Cita']);
       // No card's button either, however long the list: one look at the whole screen.
       await expect(page.locator('main button:disabled')).toHaveCount(0);
