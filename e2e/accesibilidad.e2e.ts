@@ -93,6 +93,25 @@ test('server-config, login, agenda and help have no critical violations and no u
   await revisar(page, 'help');
 });
 
+test('the tab bar: every label, the inactive ones too, reaches a contrast of 4.5:1', async ({
+  page,
+  demo,
+}) => {
+  await abrirConSesion(page, demo);
+  await expect(page.getByRole('navigation')).toBeVisible();
+  await revisar(page, 'agenda');
+  const fallos = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run(c: string, o: object): Promise<{ violations: { nodes: { target: unknown[] }[] }[] }> };
+      }
+    ).axe;
+    const r = await axe.run('.barra-nav', { runOnly: ['color-contrast'] });
+    return r.violations.flatMap((v) => v.nodes.map((n) => n.target));
+  });
+  expect(fallos).toEqual([]);
+});
+
 test('patients-schedule and atender-cita have no critical violations and no unnamed controls', async ({
   page,
   demo,
@@ -213,6 +232,14 @@ test('bio-lock, with its failure line, has no critical violations and no unnamed
   await page.reload();
   await expect(page.getByText('No se pudo verificar tu huella. Intenta de nuevo.')).toBeVisible();
   await revisar(page, 'bio-lock');
+});
+
+test('ajustes has no critical violations and no unnamed controls', async ({ page, demo }) => {
+  await abrirConSesion(page, demo);
+  await page.getByRole('button', { name: 'Ajustes' }).click();
+  await expect(page.getByText(demo.url, { exact: true })).toBeVisible();
+  await expect(page.getByText('Este teléfono no puede usar la huella.')).toBeVisible();
+  await revisar(page, 'ajustes');
 });
 
 /** A stroke across a signature surface. */

@@ -146,6 +146,11 @@ test('every screen keeps its header and the tab bar clear of the notch and the g
   await revisar(page, info, 'help');
   await page.getByRole('button', { name: '← Volver' }).click();
 
+  await page.getByRole('button', { name: 'Ajustes' }).click();
+  await expect(page.getByText(demo.url, { exact: true })).toBeVisible();
+  await revisar(page, info, 'ajustes');
+  await page.getByRole('button', { name: '← Volver' }).click();
+
   await page.getByRole('navigation').getByRole('button', { name: 'Pacientes' }).click();
   await expect(page.getByRole('button', { name: '📥 Modo sin conexión' })).toBeVisible();
   await revisar(page, info, 'patients-search');

@@ -2,6 +2,7 @@
 // phone's fingerprint reader: the offer after a login, the lock at start and after a pause, the unlock, the
 // failed check and the password road.
 import type { Page, Request } from '@playwright/test';
+import { PNG } from 'pngjs';
 import {
   test,
   expect,
@@ -91,7 +92,8 @@ async function anotarCuadros(page: Page): Promise<() => Promise<string[]>> {
           : document.querySelector('.splash')
             ? 'splash'
             : 'otra';
-      const tarjetas = document.querySelector('article.cita') ? '+tarjetas' : '';
+      // Cards on view: none while the lock covers the agenda (it stays underneath, out of sight).
+      const tarjetas = document.querySelector('#app:not([inert]) article.cita') ? '+tarjetas' : '';
       const marca = `${trasReanudar ? 'reanudar:' : ''}${vista}${tarjetas}`;
       trasReanudar = false;
       if (w.__cuadros[w.__cuadros.length - 1] !== marca) w.__cuadros.push(marca);
@@ -339,4 +341,208 @@ test('the back button on the lock never returns to the screen it covers: the app
   await expect(page.getByText(FALLIDA)).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
+});
+
+/** Away for `ms` on the page's clock: hidden, the time passes, visible again (the resume check runs). */
+async function ausencia(page: Page, ms: number): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await visibilidad(page, 'hidden');
+  await page.clock.fastForward(ms);
+  await visibilidad(page, 'visible');
+}
+
+/** Locks the app over the screen on view, the check failing so the lock stays until `abrir` is called. */
+async function bloquearEncima(page: Page, lector: Awaited<ReturnType<typeof lectorDeHuella>>) {
+  await lector.reconoce(false);
+  await ausencia(page, 45_000);
+  await expect(bloqueo(page)).toBeVisible();
+  await expect(page.getByText(FALLIDA)).toBeVisible();
+  return {
+    async abrir() {
+      await lector.reconoce(true);
+      await page.getByRole('button', { name: '👆 Desbloquear con huella' }).click();
+      await expect(bloqueo(page)).toHaveCount(0);
+    },
+  };
+}
+
+/** Whether the point at the middle of `selector`'s box belongs to the lock rather than to the screen under it. */
+const tapado = (page: Page, nombre: string) =>
+  page.getByText(nombre, { exact: true }).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return !!document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('.cubierta');
+  });
+
+test('the lock covers a treatment plan in progress, and the unlock gives it back as it was left', async ({
+  page,
+  demo,
+}) => {
+  const lector = await conBloqueo(page, demo);
+  await page.getByRole('navigation').getByRole('button', { name: 'Pacientes' }).click();
+  await page.getByRole('searchbox', { name: 'Buscar paciente' }).fill('an');
+  await page.locator('.fila-paciente').first().click();
+  await page.getByRole('button', { name: '🦷 Plan' }).click();
+  const servicio = page.getByLabel('SERVICIO');
+  await expect(servicio.locator('option')).not.toHaveCount(1);
+  await servicio.selectOption({ index: 1 });
+  await page.getByLabel('PRECIO UNIT. ($)').fill('25.5');
+  await page.getByRole('button', { name: '➕ Agregar al plan' }).click();
+  const items = page.getByRole('region', { name: 'Ítems del plan' }).getByRole('listitem');
+  await expect(items).toHaveCount(1);
+  await page.getByLabel('MOTIVO DE LA CONSULTA').fill('Dolor al masticar');
+  const lienzo = page.locator('canvas');
+  await lienzo.scrollIntoViewIfNeeded();
+  const caja = (await lienzo.boundingBox())!;
+  await page.mouse.move(caja.x + 20, caja.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(caja.x + caja.width - 20, caja.y + caja.height - 20, { steps: 8 });
+  await page.mouse.up();
+  const firma = () => lienzo.evaluate((c: HTMLCanvasElement) => c.toDataURL());
+  const dibujada = await firma();
+  const elegido = await servicio.inputValue();
+  const scroll = await page.evaluate(() => window.scrollY);
+
+  const lock = await bloquearEncima(page, lector);
+  // Nothing of the plan can be reached while the lock is up.
+  expect(await tapado(page, '✅ Guardar Plan y Firma')).toBe(true);
+  await lock.abrir();
+
+  await expect(page.getByRole('heading', { name: 'Agenda' })).toHaveCount(0);
+  await expect(items).toHaveCount(1);
+  await expect(servicio).toHaveValue(elegido);
+  await expect(page.getByLabel('MOTIVO DE LA CONSULTA')).toHaveValue('Dolor al masticar');
+  expect(await firma()).toBe(dibujada);
+  expect(await page.evaluate(() => window.scrollY)).toBe(scroll);
+  expect(await tapado(page, '✅ Guardar Plan y Firma')).toBe(false);
+});
+
+test('a confirmation open when the lock shows closes as cancelled and its action never runs; a notice asked for behind the lock waits for the unlock', async ({
+  page,
+  demo,
+}) => {
+  const lector = await conBloqueo(page, demo);
+  const cierres: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/caja/cerrar')) cierres.push(r);
+  });
+  await page.getByRole('navigation').getByRole('button', { name: 'Caja', exact: true }).click();
+  await page.getByLabel('OBSERVACIONES').fill('Turno de la tarde');
+  const cerrar = page.getByRole('button', { name: '🔒 Finalizar Arqueo y Cerrar Caja' });
+  await cerrar.click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+
+  const lock = await bloquearEncima(page, lector);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await lock.abrir();
+  await expect(page.getByLabel('OBSERVACIONES')).toHaveValue('Turno de la tarde');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(cerrar).toBeEnabled();
+  expect(cierres).toEqual([]);
+
+  // Closed from the form this time, its answer arriving while the lock is up: told only once it is open.
+  demo.controles.fallar({ colgar: true, rutas: '/api/caja/cerrar' });
+  await cerrar.click();
+  const envio = page.waitForRequest((r) => r.url().endsWith('/api/caja/cerrar'));
+  await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+  await envio;
+  const otra = await bloquearEncima(page, lector);
+  const respuesta = page.waitForResponse((r) => r.url().endsWith('/api/caja/cerrar'));
+  demo.controles.fallar(null);
+  await respuesta.catch(() => undefined);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await otra.abrir();
+  await expect(page.getByRole('dialog')).toBeVisible();
+});
+
+test('the back button does nothing behind the lock; the unlock returns to the day that was shown', async ({
+  page,
+  demo,
+}) => {
+  const lector = await lectorDeHuella(page);
+  await page.goto('about:blank');
+  await page.goto(appUrl());
+  await configurarServidor(page, demo);
+  await entrarYResponder(page, demo, true);
+  const dia = page.getByRole('heading', { level: 2 }).first();
+  const hoy = await dia.textContent();
+  await page.getByRole('button', { name: 'Día siguiente' }).click();
+  await expect(dia).not.toHaveText(hoy!);
+  const manana = await dia.textContent();
+
+  const lock = await bloquearEncima(page, lector);
+  await page.goBack();
+  await expect(bloqueo(page)).toBeVisible();
+  expect(page.url()).toContain(appUrl());
+  await lock.abrir();
+  await expect(dia).toHaveText(manana!);
+});
+
+/** Whether the element's box, as painted now, is nothing but the page's plain background (#f1f5f9). */
+async function liso(page: Page, selector: string): Promise<boolean> {
+  const caja = (await page.locator(selector).boundingBox())!;
+  const img = PNG.sync.read(await page.screenshot({ clip: caja }));
+  for (let i = 0; i < img.data.length; i += 4)
+    if (img.data[i] !== 241 || img.data[i + 1] !== 245 || img.data[i + 2] !== 249) return false;
+  return true;
+}
+
+test('while the app is away its content is covered, an open dialog too; back, it shows again', async ({
+  page,
+  demo,
+}) => {
+  await abrirConSesion(page, demo);
+  await expect(page.locator('article.cita').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Eliminar' }).first().click();
+  const dialogo = page.getByRole('dialog');
+  await expect(dialogo).toBeVisible();
+  const vistos = async () => [await liso(page, 'dialog'), await liso(page, '.cabecera')];
+  expect(await vistos()).toEqual([false, false]);
+  await visibilidad(page, 'hidden');
+  expect(await vistos()).toEqual([true, true]);
+  await visibilidad(page, 'visible');
+  expect(await vistos()).toEqual([false, false]);
+  await dialogo.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(dialogo).toHaveCount(0);
+});
+
+test('Ajustes, from the agenda: the server and the version shown, the lock turned on for the next start and off again', async ({
+  page,
+  demo,
+}) => {
+  const lector = await lectorDeHuella(page);
+  await page.goto(appUrl());
+  await configurarServidor(page, demo);
+  await entrarYResponder(page, demo, false);
+  const ajustes = async () => {
+    await page.getByRole('button', { name: 'Ajustes' }).click();
+    await expect(page.getByRole('heading', { name: 'Ajustes' })).toBeVisible();
+  };
+  await ajustes();
+  await expect(page.getByText(demo.url, { exact: true })).toBeVisible();
+  await expect(page.getByText(/^\d+\.\d+\.\d+$/)).toBeVisible();
+  const interruptor = page.getByRole('checkbox', { name: 'Pedir la huella al abrir la app' });
+  await expect(interruptor).toBeEnabled();
+  await expect(interruptor).not.toBeChecked();
+  await interruptor.check();
+  await expect(interruptor).toBeChecked();
+  await expect(interruptor).toBeEnabled();
+  expect(await lector.credenciales()).toHaveLength(1);
+
+  await lector.reconoce(false);
+  await page.reload();
+  await expect(page.getByText(FALLIDA)).toBeVisible();
+  await lector.reconoce(true);
+  await page.getByRole('button', { name: '👆 Desbloquear con huella' }).click();
+  await expect(agenda(page)).toBeVisible();
+  await ajustes();
+  await expect(interruptor).toBeChecked();
+  await interruptor.uncheck();
+  await expect(interruptor).toBeEnabled();
+  await expect(interruptor).not.toBeChecked();
+  await page.getByRole('button', { name: '← Volver' }).click();
+  await expect(agenda(page)).toBeVisible();
+  await page.reload();
+  await expect(page.locator('article.cita').first()).toBeVisible();
+  await expect(bloqueo(page)).toHaveCount(0);
 });

@@ -141,6 +141,24 @@ test.describe('login', () => {
     await expect(page.getByRole('heading', { name: 'Agenda' })).toBeVisible();
   });
 
+  test('the login remembers the last user name that got in, never the password', async ({ page, demo }) => {
+    await ingresar(page, demo, demo.ajustes.usuarioDemo, 'equivocada');
+    await expect(page.getByText('Usuario o contraseña incorrectos.')).toBeVisible();
+    await page.reload();
+    await expect(page.getByLabel('Usuario')).toHaveValue('');
+    await ingresar(page, demo, `  ${demo.ajustes.usuarioDemo} `);
+    await expect(page.getByRole('heading', { name: 'Agenda' })).toBeVisible();
+    await page.getByRole('button', { name: 'Salir' }).click();
+    await expect(page.getByLabel('Usuario')).toHaveValue(demo.ajustes.usuarioDemo);
+    await expect(page.getByLabel('Contraseña')).toHaveValue('');
+    await page.reload();
+    await expect(page.getByLabel('Usuario')).toHaveValue(demo.ajustes.usuarioDemo);
+    expect(await todoLoGuardado(page)).not.toContain(demo.ajustes.claveDemo);
+    await page.getByLabel('Contraseña').fill(demo.ajustes.claveDemo);
+    await page.getByRole('button', { name: 'Ingresar' }).click();
+    await expect(page.getByRole('heading', { name: 'Agenda' })).toBeVisible();
+  });
+
   for (const [caso, cuerpo] of [
     ['not JSON', '<html>Portal</html>'],
     ['without a token', JSON.stringify({ status: 'Success', user: { ID_Usuario: 1, id_clinica: 1 } })],

@@ -2,7 +2,7 @@
 // nulls, huge lists, empty and non-JSON bodies, every status family, slow answers). After each answer: no
 // uncaught exception or unhandled rejection, no action button left disabled, the screen still usable.
 // `FUZZ_CASOS=500 npx playwright test e2e/respuestas-fuzz.e2e.ts` runs a long campaign (20 cases a screen by default).
-import type { Page, Route } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import type { ServidorDemo } from '../demo-server/src/servidor';
 import { generarRespuestas, type RespuestaGenerada } from '../pruebas/fuzz';
 import { abrirAppEnPagina } from '../pruebas/moduloEnPagina';
@@ -40,6 +40,43 @@ export interface PantallaFuzz {
   accionar(page: Page, caso: number): Promise<void>;
   /** What must hold once every answer is in: the action buttons usable, the screen answering. */
   comprobar(page: Page): Promise<void>;
+  /**
+   * A confirmation the screen asks before a write, for the lock's check: `abrir` opens it when the screen offers
+   * it now (answers whether it did), `envia` tells the write's requests.
+   */
+  confirmacion?: { abrir(page: Page): Promise<boolean>; envia: (url: URL, metodo: string) => boolean };
+}
+
+/**
+ * The fingerprint lock comes up over an open confirmation: the confirmation closes as cancelled, its write is
+ * never sent, and once unlocked the screen is back with no dialog in front. (The app in the page; its
+ * fingerprint reader a stand-in the check answers.)
+ */
+async function bloquearSobreConfirmacion(page: Page, envia: (url: URL, metodo: string) => boolean) {
+  const enviadas: string[] = [];
+  const anotar = (r: Request) => {
+    if (envia(new URL(r.url()), r.method())) enviadas.push(r.url());
+  };
+  page.on('request', anotar);
+  await page.evaluate(() => {
+    const w = window as unknown as { __reconocer?: () => void };
+    localStorage.setItem('dorvik_biometric_lock', JSON.stringify({ activado: true, referencia: 'prueba' }));
+    window.App.sustituirPlataforma({
+      huella: {
+        disponible: () => Promise.resolve(true),
+        registrar: () => Promise.resolve('prueba'),
+        comprobar: () => new Promise<void>((ok) => (w.__reconocer = ok)),
+      },
+    });
+    window.App.router.ir('bio-lock');
+  });
+  await expect(page.getByText('Sesión bloqueada')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.evaluate(() => (window as unknown as { __reconocer: () => void }).__reconocer());
+  await expect(page.getByText('Sesión bloqueada')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  page.off('request', anotar);
+  expect(enviadas, 'a write confirmed behind the lock').toEqual([]);
 }
 
 const habilitados = async (page: Page, nombres: Array<string | RegExp>) => {
@@ -55,7 +92,7 @@ const usuarioDemo = (demo: ServidorDemo) => ({
   clave: demo.ajustes.claveDemo,
 });
 
-/** The screens of the app and their requests; every new screen adds its entry. */
+/** The screens of the app and their requests; every new screen adds its entry (ajustes reads no answer). */
 const PANTALLAS: PantallaFuzz[] = [
   {
     nombre: 'server-config',
@@ -140,6 +177,19 @@ const PANTALLAS: PantallaFuzz[] = [
     },
     async comprobar(page) {
       await expect(page.getByText('Cargando citas...')).toBeHidden();
+      // Every row the count announces has its card: one bad field hides nothing. (Read together: a reload may
+      // replace both meanwhile.)
+      await expect
+        .poll(
+          async () => {
+            const cuenta = /^(\d+) cita\(s\)/.exec(
+              (await page.getByText(/cita\(s\)/).allTextContents())[0] ?? '',
+            );
+            return !cuenta || Number(cuenta[1]) === (await page.locator('article.cita').count());
+          },
+          { timeout: 10_000 },
+        )
+        .toBe(true);
       await habilitados(page, ['Salir', 'Día anterior', 'Día siguiente', '📍 Ir a Hoy', '➕ Nueva Cita']);
       // No card's button either, however long the list: one look at the whole screen.
       await expect(page.locator('main button:disabled')).toHaveCount(0);
@@ -409,8 +459,17 @@ const PANTALLAS: PantallaFuzz[] = [
   {
     nombre: 'caja',
     async abrir(page, demo) {
-      await abrirConSesion(page, demo);
-      await page.getByRole('navigation').getByRole('button', { name: 'Caja', exact: true }).click();
+      await abrirAppEnPagina(page, usuarioDemo(demo), 'caja');
+    },
+    confirmacion: {
+      async abrir(page) {
+        const cerrar = page.getByRole('button', { name: '🔒 Finalizar Arqueo y Cerrar Caja' });
+        if (!(await cerrar.isVisible())) return false;
+        await cerrar.click();
+        await expect(page.getByRole('dialog')).toBeVisible();
+        return true;
+      },
+      envia: (u, m) => m === 'POST' && u.pathname === '/api/caja/cerrar',
     },
     peticiones: [
       {
@@ -489,6 +548,16 @@ const PANTALLAS: PantallaFuzz[] = [
         id: 1,
         nombre: 'Ana Torres',
       });
+    },
+    confirmacion: {
+      async abrir(page) {
+        const eliminar = page.getByRole('button', { name: 'Eliminar', exact: true }).first();
+        if (!(await eliminar.isVisible())) return false;
+        await eliminar.click();
+        await expect(page.getByRole('dialog')).toBeVisible();
+        return true;
+      },
+      envia: (u, m) => m === 'DELETE' && u.pathname.startsWith('/api/tratamientos/'),
     },
     peticiones: [
       {
@@ -822,6 +891,7 @@ for (const pantalla of PANTALLAS) {
     const campana = new Map(
       pantalla.peticiones.map((p, i) => [p, generarRespuestas(p.plantilla(demo), i + 1, CASOS)] as const),
     );
+    let bloqueos = 0;
     for (let caso = 0; caso < CASOS; caso++) {
       const dadas: RespuestaGenerada[] = [];
       for (const p of pantalla.peticiones) {
@@ -835,7 +905,14 @@ for (const pantalla of PANTALLAS) {
       for (const p of pantalla.peticiones) siguientes.set(p, []);
       expect(errores, `case ${caso}: ${dadas.map((r) => `${r.status} ${r.nombre}`).join(', ')}`).toEqual([]);
       await pantalla.comprobar(page);
+      const c = pantalla.confirmacion;
+      if (c && caso % 3 === 0 && (await c.abrir(page))) {
+        await bloquearSobreConfirmacion(page, c.envia);
+        await pantalla.comprobar(page);
+        bloqueos++;
+      }
     }
+    if (pantalla.confirmacion) expect(bloqueos, 'the lock came up over a confirmation').toBeGreaterThan(0);
   });
 }
 

@@ -505,6 +505,20 @@ const PANTALLAS: PantallaHostil[] = [
     },
   },
   {
+    nombre: "ajustes: the saved server's address",
+    async mostrar(page, demo) {
+      await abrirAppEnPagina(page, usuario(demo), 'agenda');
+      await page.evaluate((direccion) => {
+        localStorage.setItem(
+          'dorvik_server_config',
+          JSON.stringify({ baseURL: `${direccion}/api`, origin: direccion, rawInput: direccion }),
+        );
+        window.App.router.ir('ajustes');
+      }, hostil(1));
+      return [hostil(1)];
+    },
+  },
+  {
     nombre: 'patients-create: the refusal of the server',
     async mostrar(page, demo) {
       await page.route(

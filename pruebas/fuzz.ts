@@ -14,9 +14,23 @@ export interface RespuestaGenerada {
 
 const STATUS = [200, 200, 200, 201, 204, 400, 401, 403, 404, 409, 413, 429, 500, 502, 503];
 
+/**
+ * Values that break a careless reader: objects whose `toString` is no function (String() and template texts throw
+ * on them), null, lists and very long texts.
+ */
+const SIN_TEXTO: readonly unknown[] = [
+  { toString: 1 },
+  { toString: {}, valueOf: {} },
+  null,
+  [],
+  [{ toString: 'x' }],
+  'ñ'.repeat(20_000),
+];
+
 /** A value of any JSON type, or none, in place of a field. */
 function valorCualquiera(r: () => number, profundidad = 0): unknown {
   const opciones: Array<() => unknown> = [
+    ...SIN_TEXTO.map((v) => () => v),
     () => null,
     () => undefined,
     () => Math.floor(r() * 2e9) - 1e9,
@@ -52,6 +66,14 @@ function mutar(plantilla: unknown, r: () => number, profundidad = 0): unknown {
   return salida;
 }
 
+/** The template with every field, at any depth, replaced by one of the values that break a careless reader. */
+function sinTexto(plantilla: unknown, r: () => number): unknown {
+  if (Array.isArray(plantilla)) return plantilla.map((x) => sinTexto(x, r));
+  if (typeof plantilla !== 'object' || plantilla === null)
+    return SIN_TEXTO[Math.floor(r() * SIN_TEXTO.length)];
+  return Object.fromEntries(Object.keys(plantilla).map((k) => [k, sinTexto((plantilla as never)[k], r)]));
+}
+
 /** A list of `n` copies of the template's first element (or the template), each mutated. */
 function listaDe(plantilla: unknown, n: number, r: () => number): unknown[] {
   const base: unknown = Array.isArray(plantilla) ? ((plantilla as unknown[])[0] ?? {}) : plantilla;
@@ -67,6 +89,16 @@ const GENERADORES: Array<
   (p) => ({ nombre: 'the realistic answer', cuerpo: json(p), tipo: 'application/json' }),
   (p, r) => ({ nombre: 'fields mutated', cuerpo: json(mutar(p, r)), tipo: 'application/json' }),
   (p, r) => ({ nombre: 'fields mutated', cuerpo: json(mutar(p, r)), tipo: 'application/json' }),
+  (p, r) => ({
+    nombre: 'every field a value with no text',
+    cuerpo: json(sinTexto(p, r)),
+    tipo: 'application/json',
+  }),
+  (p, r) => ({
+    nombre: 'rows whose every field has no text',
+    cuerpo: json(Array.from({ length: 3 }, () => sinTexto(Array.isArray(p) ? (p[0] ?? {}) : p, r))),
+    tipo: 'application/json',
+  }),
   () => ({ nombre: 'empty body', cuerpo: '', tipo: 'application/json' }),
   () => ({ nombre: 'JSON null', cuerpo: 'null', tipo: 'application/json' }),
   (_p, r) => ({ nombre: 'a bare JSON value', cuerpo: json(valorCualquiera(r)), tipo: 'application/json' }),

@@ -88,6 +88,8 @@ export function usarPlataformaDePrueba(): PlataformaDePrueba {
       this.vistos.push(texto);
       return Promise.resolve(null);
     },
+    retener: nada,
+    liberar: nada,
   };
   const compartir: CompartirDePrueba = {
     entregados: [],
@@ -115,6 +117,7 @@ export function usarPlataformaDePrueba(): PlataformaDePrueba {
     compartir,
     huella: sinHuella,
     push: () => Promise.resolve(servicioPush),
+    privacidad: { proteger: nada },
     relojes: relojesDelSistema,
   };
   const restaurar = sustituirPlataforma(facilidades);

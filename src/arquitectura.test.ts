@@ -107,7 +107,9 @@ const REGLAS: Record<string, Regla> = {
   ),
   'the DOM builder stands on nothing': cadaImportacion((g, de, a) => de === 'ui/dom.ts' && g.has(a)),
   'Capacitor packages only under platform/nativo/': cadaImportacion(
-    (_g, de, a) => /^@(capacitor|capawesome|aparajita|capgo)\//.test(a) && !de.startsWith('platform/nativo/'),
+    (_g, de, a) =>
+      /^@(capacitor|capacitor-community|capawesome|aparajita|capgo)\//.test(a) &&
+      !de.startsWith('platform/nativo/'),
   ),
   'idb only in the stores': cadaImportacion((_g, de, a) => a === 'idb' && !/(^|\/)almacen\w*\.ts$/.test(de)),
   'no screen looks anything up in document': (g) =>

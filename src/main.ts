@@ -51,8 +51,12 @@ for (const r of RUTAS) router.registrar(r.ruta, definicion(r));
 
 const monitorConexion = () => diario().then((m) => m.monitorConexion);
 const sincronizador = () => diario().then((m) => m.sincronizador);
-// The channel never imports the router: a session it finds refused opens the login from here.
-const abrirLogin = (mensaje: string) => router.ir('login', { mensaje });
+// The channel never imports the router: a session it finds refused opens the login from here. The lock, should it
+// be up, has no session left to keep.
+const abrirLogin = (mensaje: string) => {
+  router.ir('login', { mensaje });
+  void router.quitarCubierta();
+};
 const canalFirmas = () =>
   import('./signing/canalFirmas').then((m) => {
     m.canalFirmas.alRechazarSesion(abrirLogin);
@@ -100,7 +104,9 @@ sesion.registrar({ alIniciar: () => huella.ofrecer() });
 const dependencias = (): DependenciasArranque => ({
   router,
   obtenerServidor: () => configServidor.obtener(),
+  recuperarServidor: () => configServidor.recuperar(),
   estaLogueado: () => sesion.estaLogueado(),
+  cerrarSesionDeOtroServidor: () => sesion.cerrarSiEsDeOtroServidor(),
   retomarSesion: () => sesion.retomarSesion(),
   alVolverLaRed: () => void sincronizador().then((s) => s.sincronizarTodo()),
   bloqueoActivado: () => huella.estaActivado(),
@@ -120,6 +126,7 @@ function instalarTrabajador(): void {
 void prepararPlataforma()
   .catch(() => undefined)
   .then(() => {
+    plataforma.privacidad.proteger();
     const d = dependencias();
     // The lifecycle reactions and the other screens' code wait until the first screen is up: before it there is
     // nothing to go back from, pause or lock, and the first screen appears sooner.

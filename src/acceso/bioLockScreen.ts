@@ -1,7 +1,8 @@
-// The fingerprint lock over the saved session. It opens with a check already running; it is left only by a
-// recognised fingerprint (to the agenda, whatever screen the lock came up over) or by the password road,
-// which ends the session.
+// The fingerprint lock over the saved session. It covers the screen on view, which waits underneath as it was,
+// and opens with a check already running; it is left only by a recognised fingerprint (back to the screen it
+// covered, or to the agenda when it covered none, at start-up) or by the password road, which ends the session.
 import './bioLock.css';
+import { plataforma } from '../platform';
 import { router, type Pantalla, type Parametros } from '../shell/router';
 import { h } from '../ui/dom';
 import { cabeceraMarca, linea, mostrarLinea } from '../ui/widgets';
@@ -34,6 +35,12 @@ export const bioLockScreen: Pantalla<Parametros, ReturnType<typeof vistaBloqueo>
   render: vistaBloqueo,
 
   init(_params, v, senal) {
+    // Nothing behind the lock acts: its open dialogs close as cancelled, and those asked for meanwhile wait for
+    // the unlock (the password road answers them as cancelled).
+    plataforma.dialogos.retener();
+    let desbloqueada = false;
+    senal.addEventListener('abort', () => plataforma.dialogos.liberar(desbloqueada));
+
     async function verificar(): Promise<void> {
       if (verificando) return;
       verificando = true;
@@ -41,7 +48,11 @@ export const bioLockScreen: Pantalla<Parametros, ReturnType<typeof vistaBloqueo>
       try {
         await huella.verificar();
         // A check that ends after the password road was taken opens nothing: that session is gone.
-        if (!senal.aborted) router.ir('agenda');
+        if (!senal.aborted) {
+          desbloqueada = true;
+          if (router.debajo() === null) router.ir('agenda');
+          void router.quitarCubierta();
+        }
       } catch {
         if (!senal.aborted) mostrarLinea(v.estado, TEXTO_HUELLA_FALLIDA, 'error');
       } finally {
@@ -59,7 +70,9 @@ export const bioLockScreen: Pantalla<Parametros, ReturnType<typeof vistaBloqueo>
         void (async () => {
           try {
             await sesion.cerrarSesion('bloqueo');
-            if (!senal.aborted) router.ir('login');
+            if (senal.aborted) return;
+            router.ir('login');
+            void router.quitarCubierta();
           } catch {
             // The session is still saved: the lock stays, and the road may be taken again.
           } finally {

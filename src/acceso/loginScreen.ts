@@ -1,10 +1,13 @@
 import { api } from '../api/api';
+import { plataforma } from '../platform';
 import { h } from '../ui/dom';
 import { cabeceraMarca, campo, linea, mostrarLinea } from '../ui/widgets';
 import { router, type Pantalla } from '../shell/router';
 import { politicaContenido } from '../shell/politicaContenido';
-import { configServidor } from '../sesion/configServidor';
+import { configServidor, origenDe } from '../sesion/configServidor';
 import { sesion } from '../sesion/sesion';
+
+const CLAVE_ULTIMO_USUARIO = 'dorvik_ultimo_usuario';
 
 interface Params {
   mensaje?: string;
@@ -60,6 +63,13 @@ export const loginScreen: Pantalla<Params, ReturnType<typeof vistaLogin>> = {
 
   init({ mensaje }, v, senal) {
     if (typeof mensaje === 'string') mostrarLinea(v.error, mensaje);
+    // The last user name that logged in on this phone is typed for the user; the password never is.
+    void plataforma.preferencias
+      .leer(CLAVE_ULTIMO_USUARIO)
+      .then((nombre) => {
+        if (nombre && !senal.aborted && v.usuario.value === '') v.usuario.value = nombre;
+      })
+      .catch(() => undefined);
 
     async function entrar(): Promise<void> {
       mostrarLinea(v.error, '');
@@ -69,6 +79,9 @@ export const loginScreen: Pantalla<Params, ReturnType<typeof vistaLogin>> = {
       v.ingresar.disabled = true;
       v.ingresar.textContent = 'Ingresando...';
       try {
+        // The session is bound to the server asked. Only the server screen saves another, and it is reached from
+        // here through a new start of the page (see politicaContenido), so the one read now is the one asked.
+        const destino = await api.destino();
         const r = await api.login(nombre, contrasena);
         // An answer without a user record or a token is no session: saving it would open an app that every
         // request then refuses.
@@ -76,10 +89,11 @@ export const loginScreen: Pantalla<Params, ReturnType<typeof vistaLogin>> = {
           throw new Error('');
         }
         v.clave.value = '';
-        const servidor = await configServidor.obtener().catch(() => null);
-        if (servidor) politicaContenido.limitarAlServidor(servidor.origin);
+        void plataforma.preferencias.escribir(CLAVE_ULTIMO_USUARIO, nombre).catch(() => undefined);
+        const origen = origenDe(destino);
+        politicaContenido.limitarAlServidor(origen);
         // The steps of the subsystems that follow a login run here; a failure of one shows on this screen.
-        await sesion.iniciarSesion(r.user, r.token);
+        await sesion.iniciarSesion(r.user, r.token, origen);
         if (!senal.aborted) router.ir('agenda');
       } catch (e) {
         if (!senal.aborted)

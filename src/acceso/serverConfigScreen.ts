@@ -80,10 +80,12 @@ export const serverConfigScreen: Pantalla<Params, ReturnType<typeof vistaServido
     async function guardarYSeguir(): Promise<void> {
       v.guardar.disabled = true;
       try {
-        const { config, cambioDeServidor } = await configServidor.guardar(v.direccion.value, v.https.checked);
+        const { config } = await configServidor.guardar(v.direccion.value, v.https.checked);
         politicaContenido.limitarAlServidor(config.origin);
         await ofrecerPendientes(config.baseURL);
-        if (cambioDeServidor) await sesion.cerrarSesion('servidor');
+        // A change of server ends the session; so does a session kept for another server than the one typed
+        // (its address had been lost).
+        await sesion.cerrarSiEsDeOtroServidor();
         if (!senal.aborted) router.ir('login');
       } catch (e) {
         mostrarLinea(v.resultado, `❌ ${mensajeDe(e)}`, 'error');

@@ -24,6 +24,7 @@ const diaInicial = (fecha: unknown): string => (typeof fecha === 'string' && fec
 function vistaAgenda({ fecha }: Params) {
   const dia = diaInicial(fecha);
   const ayuda = botonIcono('Ayuda', '❓', 'btn-secundario');
+  const ajustes = botonIcono('Ajustes', '⚙️', 'btn-secundario');
   const salir = h('button', { type: 'button', class: 'btn btn-secundario' }, 'Salir');
   const barra = barraEstado.crear();
   const tirar = crearTirarParaRecargar();
@@ -57,7 +58,7 @@ function vistaAgenda({ fecha }: Params) {
   const raiz = h(
     'section',
     { class: 'pantalla con-barra pantalla-agenda' },
-    cabeceraPantalla('Agenda', ayuda, salir),
+    cabeceraPantalla('Agenda', ayuda, ajustes, salir),
     barra.nodo,
     tirar.indicador,
     h(
@@ -76,6 +77,7 @@ function vistaAgenda({ fecha }: Params) {
   return {
     raiz,
     ayuda,
+    ajustes,
     salir,
     barra,
     tirar,
@@ -135,6 +137,7 @@ export const agendaScreen: Pantalla<Params, VistaAgenda> = {
     alTocar(v.misCitas, () => dia.soloMias(v.misCitas.getAttribute('aria-checked') !== 'true'));
     alTocar(v.nueva, () => router.ir('patients-search', { modo: 'agendar', fecha: dia.fecha() }));
     alTocar(v.ayuda, () => router.ir('help'));
+    alTocar(v.ajustes, () => router.ir('ajustes'));
     alTocar(v.salir, () => {
       if (!v.salir.disabled) void salir(v.salir, senal);
     });

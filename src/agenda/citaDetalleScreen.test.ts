@@ -40,6 +40,8 @@ test('a deletion the server takes opens the agenda on its day; taken after the v
       confirmar: () => Promise.resolve(true),
       alertar: () => Promise.resolve(),
       pedirTexto: () => Promise.resolve(null),
+      retener: () => undefined,
+      liberar: () => undefined,
     },
   });
   for (const dejar of [false, true]) {

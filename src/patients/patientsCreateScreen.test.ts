@@ -87,6 +87,12 @@ function abrir() {
 const pendientes = async () =>
   (await almacenOffline.listarPacientesPendientes(`http://${direccion}/api`)).length;
 
+/** A server saved where nothing answers, and the session it issued (a session belongs to its server). */
+async function servidorSinRespuesta(): Promise<void> {
+  await configServidor.guardar('127.0.0.1:9', false);
+  await sesion.guardar({ id_clinica: 1, ID_Usuario: 3 }, 'token-de-prueba');
+}
+
 describe('the new-patient screen', () => {
   test.each([[{ nombres: '  ', dni: '1712345678' }], [{ nombres: 'Ana', dni: ' ' }], [{}]])(
     '%j: the required-field message and no request',
@@ -155,7 +161,7 @@ describe('the new-patient screen', () => {
   );
 
   test('no server answering: queued for that server, the notice shown, the form still filled; again queues a second copy', async () => {
-    await configServidor.guardar('127.0.0.1:9', false);
+    await servidorSinRespuesta();
     const s = abrir();
     s.llenar({ nombres: 'Ana', dni: '1712345678', fecha: '1990-05-01' });
     s.guardar();
@@ -178,7 +184,7 @@ describe('the new-patient screen', () => {
   });
 
   test('left while its request is out, a lost connection still queues the body', async () => {
-    await configServidor.guardar('127.0.0.1:9', false);
+    await servidorSinRespuesta();
     const s = abrir();
     s.llenar({ nombres: 'Ana', dni: '1712345678' });
     s.guardar();
@@ -198,7 +204,7 @@ describe('the new-patient screen', () => {
   });
 
   test('the phone refusing the write too: told plainly that nothing was saved, the form kept', async () => {
-    await configServidor.guardar('127.0.0.1:9', false);
+    await servidorSinRespuesta();
     vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(() => {
       throw new DOMException('quota', 'QuotaExceededError');
     });

@@ -6,6 +6,13 @@ export interface Dialogos {
   confirmar(texto: string, botones?: { aceptar?: string; cancelar?: string }): Promise<boolean>;
   alertar(texto: string): Promise<void>;
   pedirTexto(texto: string, opciones?: { oculto?: boolean }): Promise<string | null>;
+  /**
+   * Takes the dialogs out of sight while something covers the app (the fingerprint lock): the open ones close
+   * as cancelled, and those asked for meanwhile wait.
+   */
+  retener(): void;
+  /** Ends `retener`: the dialogs that waited are shown (`mostrar`), or answered as cancelled. */
+  liberar(mostrar: boolean): void;
 }
 
 interface Boton {
@@ -15,8 +22,24 @@ interface Boton {
 }
 
 let dialogosAbiertos = 0;
+/** The dialogs on display, each closed with an empty answer (read as "no") when the app is covered. */
+const abiertos = new Set<HTMLDialogElement>();
+/** While the app is covered: the dialogs asked for, each shown or answered "no" when it is uncovered. */
+let enEspera: { mostrar(): void; cancelar(): void }[] | null = null;
 
+/** A dialog's answer: the value of the button that closed it, empty for Escape or a cancelled one. */
 function mostrar(texto: string, botones: Boton[], entrada?: HTMLInputElement): Promise<string> {
+  if (!enEspera) return abrir(texto, botones, entrada);
+  const cola = enEspera;
+  return new Promise((resolve) =>
+    cola.push({
+      mostrar: () => void abrir(texto, botones, entrada).then(resolve),
+      cancelar: () => resolve(''),
+    }),
+  );
+}
+
+function abrir(texto: string, botones: Boton[], entrada?: HTMLInputElement): Promise<string> {
   return new Promise((resolve) => {
     const mensaje = h('p', { class: 'dialogo-texto', id: `dialogo-${++dialogosAbiertos}` }, texto);
     const dialogo = h(
@@ -42,6 +65,7 @@ function mostrar(texto: string, botones: Boton[], entrada?: HTMLInputElement): P
     );
     dialogo.addEventListener('close', () => {
       const valor = dialogo.returnValue;
+      abiertos.delete(dialogo);
       dialogo.remove();
       resolve(valor);
     });
@@ -55,6 +79,7 @@ function mostrar(texto: string, botones: Boton[], entrada?: HTMLInputElement): P
       dialogo.close(principal.valor);
     });
     document.body.appendChild(dialogo);
+    abiertos.add(dialogo);
     dialogo.showModal();
     (entrada ?? dialogo.querySelector<HTMLButtonElement>('button:last-of-type'))?.focus();
   });
@@ -90,5 +115,17 @@ export const dialogosNavegador: Dialogos = {
     const escrito = entrada.value;
     entrada.value = '';
     return valor === 'si' ? escrito : null;
+  },
+  retener() {
+    enEspera ??= [];
+    for (const d of [...abiertos]) d.close('');
+  },
+  liberar(mostrar) {
+    const cola = enEspera ?? [];
+    enEspera = null;
+    for (const d of cola) {
+      if (mostrar) d.mostrar();
+      else d.cancelar();
+    }
   },
 };

@@ -6,6 +6,7 @@ import { dialogosNavegador, type Dialogos } from './dialogos';
 import { enlacesNavegador, type Enlaces } from './enlaces';
 import { huellaNavegador, type HuellaDigital } from './huellaDigital';
 import { preferenciasNavegador, type Preferencias } from './preferencias';
+import { privacidadNavegador, type Privacidad } from './privacidad';
 import { cargarPushNavegador, type CargarPush } from './push';
 import { redNavegador, type Red } from './red';
 import { relojesDelSistema, type Relojes } from './relojes';
@@ -21,6 +22,7 @@ export type {
   Enlaces,
   HuellaDigital,
   Preferencias,
+  Privacidad,
   Red,
   Relojes,
   Visor,
@@ -42,6 +44,7 @@ export interface Plataforma {
   compartir: Compartir;
   huella: HuellaDigital;
   push: CargarPush;
+  privacidad: Privacidad;
   /** Timers, for the screens' own waits (services take their clock as a dependency of their factory). */
   relojes: Relojes;
 }
@@ -62,6 +65,7 @@ export const plataforma: Plataforma = {
   compartir: compartirNavegador,
   huella: huellaNavegador,
   push: cargarPushNavegador,
+  privacidad: privacidadNavegador,
   relojes: relojesDelSistema,
 };
 

@@ -49,7 +49,7 @@ beforeEach(async () => {
   log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  log.mockRestore();
+  vi.restoreAllMocks();
   p.restaurar();
 });
 
@@ -122,13 +122,26 @@ describe('registrarPush', () => {
     expect(abiertas).toEqual(['agenda']);
   });
 
-  test('a server that answers 200 with "Error" is a failed send, and is logged as one', async () => {
+  test.each([
+    [200, '', []],
+    [204, '', []],
+    [201, '{"status":"Success"}', []],
+    [200, '{"status":"Error","message":"No."}', ['No se pudo registrar el token push: No.']],
+    [
+      200,
+      '<html>Portal</html>',
+      ['No se pudo registrar el token push: La respuesta no vino del servidor de la clínica.'],
+    ],
+  ])('the server answers %i %j: the lines logged are %j', async (status, cuerpo, esperadas) => {
     p.servicioPush.estado = 'concedido';
     await notificacionesPush.registrarPush();
-    demo.controles.fallar({ status: 200, cuerpo: '{"status":"Error","message":"No."}' });
+    demo.controles.fallar({ status, cuerpo, rutas: '/api/push/registrar' });
+    // The send's own promise: once it has settled, its outcome has been logged or not.
+    const envio = vi.spyOn(api, 'registrarTokenPush');
     p.servicioPush.emitirToken('fcm-3');
-    await hastaQue(() => lineas().length === 1);
-    expect(lineas()).toEqual(['No se pudo registrar el token push: No.']);
+    await vi.waitFor(() => expect(envio).toHaveBeenCalledOnce());
+    await (envio.mock.results[0]!.value as Promise<unknown>).catch(() => undefined);
+    expect(lineas()).toEqual(esperadas);
   });
 
   test('a push service that fails never reaches the caller', async () => {

@@ -25,7 +25,7 @@ function comoJson(error: unknown): string {
 async function guardarYEnviar(token: string): Promise<void> {
   try {
     await plataforma.preferencias.escribir(CLAVE_TOKEN_PUSH, token);
-    await api.registrarTokenPush(token, { entrega: 'con-estado' });
+    await api.registrarTokenPush(token, { entrega: 'sin-cuerpo' });
   } catch (e) {
     console.error('No se pudo registrar el token push:', mensajeDe(e));
   }

@@ -101,9 +101,60 @@ describe('configServidor', () => {
     expect((await configServidor.guardar('192.168.1.51:8000', false)).cambioDeServidor).toBe(true);
   });
 
+  test('a save writes the record beside the session too, that durable copy first', async () => {
+    const orden: string[] = [];
+    const escribir = (almacen: 'preferencias' | 'almacenSeguro') => {
+      const { datos } = p[almacen];
+      p[almacen].escribir = (k, v) => (orden.push(almacen), Promise.resolve(void datos.set(k, v)));
+    };
+    escribir('preferencias');
+    escribir('almacenSeguro');
+    await configServidor.guardar('192.168.1.50:8000', false);
+    expect(orden).toEqual(['almacenSeguro', 'preferencias']);
+    expect(p.almacenSeguro.datos.get('dorvik_server_config')).toBe(
+      p.preferencias.datos.get('dorvik_server_config'),
+    );
+  });
+
+  test('a durable write refused saves nothing at all', async () => {
+    p.almacenSeguro.escribir = () => Promise.reject(new Error('bloqueado'));
+    await expect(configServidor.guardar('192.168.1.50:8000', false)).rejects.toThrow('bloqueado');
+    expect(p.preferencias.datos.size).toBe(0);
+  });
+
+  test.each([
+    ['lost', null],
+    ['damaged', '{roto'],
+  ])(
+    'a record the preferences %s is recovered from the durable copy and put back, and still counts for a change',
+    async (_caso, enPreferencias) => {
+      const { config } = await configServidor.guardar('192.168.1.50:8000', false);
+      if (enPreferencias === null) p.preferencias.datos.delete('dorvik_server_config');
+      else p.preferencias.datos.set('dorvik_server_config', enPreferencias);
+      expect(await configServidor.obtener()).toBeNull();
+      expect(await configServidor.recuperar()).toEqual(config);
+      expect(await configServidor.obtener()).toEqual(config);
+      expect((await configServidor.guardar('192.168.1.51:8000', false)).cambioDeServidor).toBe(true);
+    },
+  );
+
+  test('nothing to recover: none, and the preferences untouched', async () => {
+    expect(await configServidor.recuperar()).toBeNull();
+    p.almacenSeguro.leer = () => Promise.reject(new Error('bloqueado'));
+    expect(await configServidor.recuperar()).toBeNull();
+    expect(p.preferencias.datos.size).toBe(0);
+  });
+
+  test('limpiar removes both copies', async () => {
+    await configServidor.guardar('192.168.1.50:8000', false);
+    await configServidor.limpiar();
+    expect(await configServidor.recuperar()).toBeNull();
+    expect([p.preferencias.datos.size, p.almacenSeguro.datos.size]).toEqual([0, 0]);
+  });
+
   test('an empty address saves nothing; a damaged record reads as none', async () => {
     await expect(configServidor.guardar('  ', false)).rejects.toThrow('Dirección de servidor vacía.');
-    expect(p.preferencias.datos.size).toBe(0);
+    expect([p.preferencias.datos.size, p.almacenSeguro.datos.size]).toEqual([0, 0]);
     p.preferencias.datos.set('dorvik_server_config', '{roto');
     expect(await configServidor.obtener()).toBeNull();
   });

@@ -13,6 +13,9 @@ export interface DatosServidor {
 export type ResultadoPrueba =
   { ok: true; texto: string; origin: string } | { ok: false; texto?: string; origin?: string; error: string };
 
+// The record lives in the preferences under its key, and a durable copy under the same key beside the session, in
+// the protected storage: the preferences may lose a write when the phone kills the app soon after it (the browser
+// writes them out a few seconds later), while the session's storage waits until its writes are on disk.
 const CLAVE = 'dorvik_server_config';
 
 export interface DireccionNormalizada {
@@ -62,6 +65,17 @@ export const configServidor = {
     return registroDeJson(await plataforma.preferencias.leer(CLAVE)) as DatosServidor | null;
   },
 
+  /**
+   * The durable copy of a record the preferences lost (a phone killed right after saving it), put back in them;
+   * none when there is no copy either. Read by the start-up alone: a run never loses its preferences.
+   */
+  async recuperar(): Promise<DatosServidor | null> {
+    const texto = await plataforma.almacenSeguro.leer(CLAVE).catch(() => null);
+    const copia = registroDeJson(texto);
+    if (copia && texto) await plataforma.preferencias.escribir(CLAVE, texto);
+    return copia as DatosServidor | null;
+  },
+
   /** The saved server's REST base URL, undefined when none is saved. */
   async baseURLGuardada(): Promise<string | undefined> {
     return (await configServidor.obtener())?.baseURL || undefined;
@@ -81,7 +95,10 @@ export const configServidor = {
       usarHttps,
       savedAt: new Date().toISOString(),
     };
-    await plataforma.preferencias.escribir(CLAVE, JSON.stringify(config));
+    const texto = JSON.stringify(config);
+    // The durable copy first: once it is on disk, no kill can take the new address away.
+    await plataforma.almacenSeguro.escribir(CLAVE, texto);
+    await plataforma.preferencias.escribir(CLAVE, texto);
     return { config, cambioDeServidor: !!anterior?.baseURL && anterior.baseURL !== config.baseURL };
   },
 
@@ -100,6 +117,7 @@ export const configServidor = {
   },
 
   async limpiar(): Promise<void> {
+    await plataforma.almacenSeguro.borrar(CLAVE);
     await plataforma.preferencias.borrar(CLAVE);
   },
 };

@@ -1,6 +1,7 @@
-// The fingerprint lock over the saved session: the phone's owner turns it on once, after a login with the
-// password, and from then on the app opens behind it. No password and nothing of the fingerprint is kept:
-// only the lock's setting, with the reference the phone's fingerprint check needs.
+// The fingerprint lock over the saved session: the phone's owner turns it on after a login with the password (or
+// in the settings, where it also goes off again), and from then on the app opens behind it. No password and
+// nothing of the fingerprint is kept: only the lock's setting, with the reference the phone's fingerprint check
+// needs.
 import { plataforma } from '../platform';
 import { registroDeJson } from '../valores/json';
 
@@ -39,6 +40,11 @@ export const huella = {
     const referencia = await plataforma.huella.registrar();
     if (referencia === null) return;
     await plataforma.preferencias.escribir(CLAVE, JSON.stringify({ activado: true, referencia }));
+  },
+
+  /** Turns the lock off: the app opens without asking for the fingerprint until it is turned on again. */
+  async desactivar(): Promise<void> {
+    await plataforma.preferencias.borrar(CLAVE);
   },
 
   /** Completes only when the phone recognised the fingerprint of the enrolment. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
 import { sustituirPlataforma } from '../platform';
+import { configServidor } from './configServidor';
 import { crearSesion, type Sesion, type Usuario } from './sesion';
 
 let p: PlataformaDePrueba;
@@ -103,4 +104,62 @@ describe('the clinic of the saved login', () => {
     expect(await sesion.clinica()).toBeUndefined();
     restaurar();
   });
+});
+
+describe('a session belongs to the server that issued it', () => {
+  const leido = async () => ({
+    logueado: await sesion.estaLogueado(),
+    token: (await sesion.obtener())?.token ?? null,
+    clinica: await sesion.clinica(),
+  });
+  const dentro = { logueado: true, token: 'tok', clinica: 3 };
+  const fuera = { logueado: false, token: null, clinica: undefined };
+
+  test('bound to the saved server, it reads as none while another one is saved', async () => {
+    await configServidor.guardar('192.168.1.50:8000', false);
+    await sesion.guardar({ id_clinica: 3 }, 'tok');
+    expect(JSON.parse(p.almacenSeguro.datos.get('dorvik_session')!)).toMatchObject({
+      origin: 'http://192.168.1.50:8000',
+    });
+    expect(await leido()).toEqual(dentro);
+    await configServidor.guardar('192.168.1.51:8000', false);
+    expect(await leido()).toEqual(fuera);
+    await configServidor.guardar('http://192.168.1.50:8000/api', true);
+    expect(await leido()).toEqual(dentro);
+  });
+
+  test.each([
+    ['a login bound to the server it asked', 'http://192.168.1.51:8000', fuera],
+    ['a record saved before sessions named their server', undefined, fuera],
+  ])('%s: %j', async (_caso, origen, esperado) => {
+    await configServidor.guardar('192.168.1.50:8000', false);
+    if (origen === undefined)
+      p.almacenSeguro.datos.set(
+        'dorvik_session',
+        JSON.stringify({ usuario: { id_clinica: 3 }, token: 'tok' }),
+      );
+    else await sesion.iniciarSesion({ id_clinica: 3 }, 'tok', origen);
+    expect(await leido()).toEqual(esperado);
+  });
+
+  test('with no server saved there is nowhere to send it: it reads as it is', async () => {
+    await sesion.guardar({ id_clinica: 3 }, 'tok', 'http://192.168.1.50:8000');
+    expect(await leido()).toEqual(dentro);
+  });
+
+  test.each([
+    ['another server', '192.168.1.51:8000', ['cerrar:servidor'], false],
+    ['the same server', 'http://192.168.1.50:8000/api', [], true],
+  ])(
+    'a session kept while %s is saved: closed when it is not its own',
+    async (_c, guardado, pasos, sigue) => {
+      await configServidor.guardar('192.168.1.50:8000', false);
+      await sesion.guardar({ id_clinica: 3 }, 'tok');
+      sesion.registrar({ antesDeCerrar: (m) => void hechos.push(`cerrar:${m}`) });
+      await configServidor.guardar(guardado, false);
+      await sesion.cerrarSiEsDeOtroServidor();
+      expect(hechos).toEqual(pasos);
+      expect(p.almacenSeguro.datos.has('dorvik_session')).toBe(sigue);
+    },
+  );
 });

@@ -3,6 +3,7 @@
 // ends goes through `cerrarSesion`, which runs them.
 import { registroDeJson } from '../valores/json';
 import { plataforma, type AlmacenSeguro } from '../platform';
+import { configServidor, origenDe } from './configServidor';
 
 /** The user record of the login answer; the app reads these fields and keeps the rest as received. */
 export interface Usuario {
@@ -17,6 +18,8 @@ export interface DatosSesion {
   usuario: Usuario;
   token: string;
   savedAt: string;
+  /** The origin of the server that issued the token: the token goes to no other. */
+  origin: string;
 }
 
 /** The four ways a session ends: "Salir", the lock's password road, another server saved, the channel's refusal. */
@@ -40,6 +43,12 @@ const CLAVE = 'dorvik_session';
 /** What a screen says when `clinica` answers none. */
 export const SIN_CLINICA = 'No se pudo determinar tu clínica.';
 
+/** The saved server's origin, '' when none is saved or it cannot be read. */
+async function origenGuardado(): Promise<string> {
+  const config = await configServidor.obtener().catch(() => null);
+  return config?.baseURL ? origenDe(config) : '';
+}
+
 export function crearSesion() {
   const pasos: PasosDeSesion[] = [];
 
@@ -50,7 +59,8 @@ export function crearSesion() {
    */
   let copia: { almacen: AlmacenSeguro; valor: Promise<DatosSesion | null> } | null = null;
 
-  function obtener(): Promise<DatosSesion | null> {
+  /** The saved record, whichever server it belongs to. */
+  function registro(): Promise<DatosSesion | null> {
     const almacen = plataforma.almacenSeguro;
     if (copia?.almacen === almacen) return copia.valor;
     const valor = almacen.leer(CLAVE).then((t) => registroDeJson(t) as DatosSesion | null);
@@ -63,6 +73,17 @@ export function crearSesion() {
     return valor;
   }
 
+  /**
+   * The session of the saved server: a record issued by another server (or saved before sessions named theirs)
+   * reads as none, so its token never goes anywhere but where it came from. With no server saved there is nowhere
+   * to send it, and the record reads as it is.
+   */
+  async function obtener(): Promise<DatosSesion | null> {
+    const [datos, config] = await Promise.all([registro(), configServidor.obtener()]);
+    if (datos === null || !config?.baseURL) return datos;
+    return datos.origin === origenDe(config) ? datos : null;
+  }
+
   async function usuario(): Promise<Usuario | undefined> {
     try {
       const u = (await obtener())?.usuario;
@@ -72,14 +93,16 @@ export function crearSesion() {
     }
   }
 
-  async function guardar(u: Usuario, token: string): Promise<void> {
-    const datos: DatosSesion = { usuario: u, token, savedAt: new Date().toISOString() };
+  /** Saves a login's session, bound to `origen`, the server that answered it (the saved one by default). */
+  async function guardar(u: Usuario, token: string, origen?: string): Promise<void> {
+    const origin = origen ?? (await origenGuardado());
+    const datos: DatosSesion = { usuario: u, token, savedAt: new Date().toISOString(), origin };
     copia = null;
     await plataforma.almacenSeguro.escribir(CLAVE, JSON.stringify(datos));
     copia = { almacen: plataforma.almacenSeguro, valor: Promise.resolve(datos) };
   }
 
-  return {
+  const sesion = {
     obtener,
     guardar,
 
@@ -106,9 +129,9 @@ export function crearSesion() {
       pasos.push(p);
     },
 
-    /** A login: saves the session, then runs the steps that follow a login. */
-    async iniciarSesion(u: Usuario, token: string): Promise<void> {
-      await guardar(u, token);
+    /** A login at `origen` (the saved server by default): saves the session, then runs the login's steps. */
+    async iniciarSesion(u: Usuario, token: string, origen?: string): Promise<void> {
+      await guardar(u, token, origen);
       for (const p of pasos) await p.alIniciar?.();
     },
 
@@ -122,6 +145,15 @@ export function crearSesion() {
           // Each subsystem reports its own failures; start-up carries on.
         }
       }
+    },
+
+    /**
+     * A session kept for another server than the saved one (the address lost and typed again, or changed) is
+     * closed, as a change of server closes it.
+     */
+    async cerrarSiEsDeOtroServidor(): Promise<void> {
+      const [datos, origen] = await Promise.all([registro(), origenGuardado()]);
+      if (datos !== null && origen !== '' && datos.origin !== origen) await sesion.cerrarSesion('servidor');
     },
 
     /** Ends the session: the steps registered for it, then the saved record goes. */
@@ -138,6 +170,7 @@ export function crearSesion() {
       copia = { almacen: plataforma.almacenSeguro, valor: Promise.resolve(null) };
     },
   };
+  return sesion;
 }
 
 export type Sesion = ReturnType<typeof crearSesion>;

@@ -8,7 +8,16 @@ function montar(estado: {
   bloqueo?: boolean;
   vista?: string | null;
   elegirServidor?: boolean;
+  deOtroServidor?: boolean;
+  copiaDuradera?: boolean;
 }) {
+  const servidor = {
+    baseURL: 'http://x/api',
+    origin: 'http://x',
+    rawInput: 'x',
+    usarHttps: false,
+    savedAt: '',
+  };
   const hechos: string[] = [];
   const oyentes: Record<string, () => void> = {};
   let reloj = 1_000_000;
@@ -20,13 +29,19 @@ function montar(estado: {
       vistaActual: () => (estado.vista === undefined ? 'agenda' : estado.vista) as NombreRuta | null,
       precargar: () => Promise.resolve(),
     },
-    obtenerServidor: () =>
-      Promise.resolve(
-        estado.servidor
-          ? { baseURL: 'http://x/api', origin: 'http://x', rawInput: 'x', usarHttps: false, savedAt: '' }
-          : null,
-      ),
+    obtenerServidor: () => Promise.resolve(estado.servidor ? servidor : null),
+    recuperarServidor: () => {
+      hechos.push('recuperar');
+      return Promise.resolve(estado.copiaDuradera ? servidor : null);
+    },
     estaLogueado: () => Promise.resolve(!!estado.sesion),
+    cerrarSesionDeOtroServidor: () => {
+      if (estado.deOtroServidor) {
+        hechos.push('cerrar-sesion-ajena');
+        estado.sesion = false;
+      }
+      return Promise.resolve();
+    },
     retomarSesion: () => void hechos.push('retomar'),
     alVolverLaRed: () => void hechos.push('sync-red'),
     bloqueoActivado: () => Promise.resolve(!!estado.bloqueo),
@@ -55,10 +70,20 @@ function montar(estado: {
 
 describe('start-up decision', () => {
   test.each([
-    [{ servidor: false, sesion: true }, ['ir:server-config']],
+    [{ servidor: false, sesion: true }, ['ir:server-config', 'recuperar']],
+    // The preferences lost the address, its durable copy did not: the road goes on from the server screen.
+    [
+      { servidor: false, copiaDuradera: true, sesion: true },
+      ['ir:server-config', 'recuperar', 'limitar:http://x', 'retomar', 'ir:agenda'],
+    ],
     [{ servidor: true, sesion: false }, ['limitar:http://x', 'ir:login']],
     [{ servidor: true, sesion: true, bloqueo: false }, ['limitar:http://x', 'retomar', 'ir:agenda']],
     [{ servidor: true, sesion: true, bloqueo: true }, ['limitar:http://x', 'retomar', 'ir:bio-lock']],
+    // A session another server issued is closed before anything can use it: the login opens.
+    [
+      { servidor: true, sesion: true, bloqueo: true, deOtroServidor: true },
+      ['limitar:http://x', 'cerrar-sesion-ajena', 'ir:login'],
+    ],
     // A page started again to choose another server keeps every address open and starts no session work.
     [{ servidor: true, sesion: true, elegirServidor: true }, ['ir:server-config con el servidor guardado']],
   ])('%j → %j', async (estado, esperado) => {

@@ -5,7 +5,11 @@ import type { Router } from './router';
 export interface DependenciasArranque {
   router: Pick<Router, 'ir' | 'atras' | 'vistaActual' | 'precargar'>;
   obtenerServidor(): Promise<DatosServidor | null>;
+  /** The durable copy of a saved server the preferences lost, put back in them (see `configServidor`). */
+  recuperarServidor(): Promise<DatosServidor | null>;
   estaLogueado(): Promise<boolean>;
+  /** Closes a saved session that another server issued: its token goes to no other. */
+  cerrarSesionDeOtroServidor(): Promise<void>;
   /** Starts the background work of a saved session, awaiting none of it (see `sesion.retomarSesion`). */
   retomarSesion(): void;
   /** Background work started when the network comes back and a session exists. */
@@ -27,13 +31,20 @@ export const UMBRAL_BLOQUEO_MS = 45000;
 
 /** Picks the first screen. */
 export async function decidirInicio(d: DependenciasArranque): Promise<void> {
-  const servidor = await d.obtenerServidor().catch(() => null);
-  if (!servidor?.baseURL) return d.router.ir('server-config');
+  let servidor = await d.obtenerServidor().catch(() => null);
+  if (!servidor?.baseURL) {
+    d.router.ir('server-config');
+    // Only once the screen is up: on a new phone the first read of the protected storage costs its first screen
+    // ~25 ms, and a copy is there only when the phone was killed right after saving the address.
+    servidor = await d.recuperarServidor().catch(() => null);
+    if (!servidor?.baseURL) return;
+  }
   // The user asked for another server: this page stays free to test any address.
   if (d.politica.tomarPedidoDeElegir()) return d.router.ir('server-config', { configActual: servidor });
   d.politica.limitarAlServidor(origenDe(servidor));
   // With a server saved the day's agenda is the likely first screen: its code loads while the session is read.
   void d.router.precargar(['agenda']).catch(() => undefined);
+  await d.cerrarSesionDeOtroServidor().catch(() => undefined);
   if (!(await d.estaLogueado().catch(() => false))) return d.router.ir('login');
   try {
     d.retomarSesion();

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { usarPlataformaDePrueba } from '../../pruebas/plataforma';
 import { h } from '../ui/dom';
 import { crearRouter, type Router } from './router';
@@ -154,4 +154,83 @@ test('a screen whose code cannot be loaded leaves the screen on view and the his
   } finally {
     p.restaurar();
   }
+});
+
+describe('a cover over the screen on view', () => {
+  let raiz: HTMLElement;
+  let p: ReturnType<typeof usarPlataformaDePrueba>;
+  /** The cover's code and the agenda's load only when the test says so; the help screen's never loads. */
+  let cargarAgenda: () => void;
+  beforeEach(() => {
+    p = usarPlataformaDePrueba();
+    router = crearRouter();
+    vistos.length = 0;
+    raiz = document.createElement('main');
+    document.body.replaceChildren(raiz);
+    router.montar(raiz);
+    for (const r of ['bio-lock', 'login', 'patients-detail'] as const) router.registrar(r, pantalla(r));
+    router.registrar('agenda', () => new Promise((r) => (cargarAgenda = () => r(pantalla('agenda')))));
+    router.registrar('help', () => Promise.reject(new Error('sin red')));
+  });
+  afterEach(() => p.restaurar());
+
+  const capa = () => document.querySelector<HTMLElement>('.cubierta')!;
+
+  test('hides the screen and keeps it: the same nodes, typed text and signal, untouchable until it goes', async () => {
+    router.ir('patients-detail', { n: 1 });
+    const escrito = raiz.appendChild(document.createElement('input'));
+    escrito.value = 'a medio escribir';
+    escrito.focus();
+    const antes = raiz.firstElementChild;
+    router.ir('bio-lock');
+    expect(capa().hidden).toBe(false);
+    expect(capa().textContent).toBe('bio-lock {}');
+    expect(raiz.inert).toBe(true);
+    expect(router.vistaActual()).toBe('bio-lock');
+    expect(router.debajo()).toBe('patients-detail');
+    // The back button does nothing behind it, and says a screen lies there.
+    expect(router.atras()).toBe(true);
+    expect(router.vistaActual()).toBe('bio-lock');
+
+    expect(await router.quitarCubierta()).toBe(true);
+    expect(capa().hidden).toBe(true);
+    expect(senales.get('bio-lock')!.aborted).toBe(true);
+    expect([raiz.inert, raiz.firstElementChild === antes, escrito.value]).toEqual([
+      false,
+      true,
+      'a medio escribir',
+    ]);
+    expect(document.activeElement).toBe(escrito);
+    expect(senales.get('patients-detail:1')!.aborted).toBe(false);
+    expect(vistos).toEqual(['patients-detail:1', 'bio-lock']);
+    expect(router.vistaActual()).toBe('patients-detail');
+  });
+
+  test('with nothing under it, the back button closes the app; a screen opened under it takes the cover away once shown', async () => {
+    router.ir('bio-lock');
+    expect(router.atras()).toBe(false);
+    expect(router.debajo()).toBeNull();
+    router.ir('agenda');
+    const quitada = router.quitarCubierta();
+    // The agenda's code is still loading: the cover stays until its screen is in place.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(capa().hidden).toBe(false);
+    cargarAgenda();
+    expect(await quitada).toBe(true);
+    expect([capa().hidden, raiz.textContent]).toEqual([true, 'agenda {}']);
+  });
+
+  test('a navigation under it replaces the screen beneath and leaves it covered; one that fails to load never uncovers', async () => {
+    router.ir('login');
+    router.ir('bio-lock');
+    router.ir('patients-detail', { n: 2 });
+    expect([raiz.textContent, capa().hidden, router.vistaActual()]).toEqual([
+      'patients-detail {"n":2}',
+      false,
+      'bio-lock',
+    ]);
+    router.ir('help');
+    expect(await router.quitarCubierta()).toBe(false);
+    expect([capa().hidden, raiz.inert, raiz.textContent]).toEqual([false, true, 'patients-detail {"n":2}']);
+  });
 });

@@ -1,4 +1,6 @@
+import './router.css';
 import { plataforma } from '../platform';
+import { h } from '../ui/dom';
 import type { NombreRuta } from './rutas';
 
 export type Parametros = Record<string, unknown>;
@@ -29,9 +31,16 @@ interface Entrada {
 
 /**
  * Routes that start a road of their own: entering one forgets the history behind it, so the back button
- * never returns from the agenda to the login, nor from the lock screen to what it hides.
+ * never returns from the agenda to the login.
  */
-const RUTAS_RAIZ: ReadonlySet<NombreRuta> = new Set(['login', 'agenda', 'bio-lock']);
+const RUTAS_RAIZ: ReadonlySet<NombreRuta> = new Set(['login', 'agenda']);
+
+/**
+ * Routes shown over the screen on view, which stays underneath exactly as it was (what was typed, chosen, drawn)
+ * and can be neither seen nor touched until the cover goes: the fingerprint lock hides and keeps, it does not
+ * replace. A cover takes no place in the history.
+ */
+const CUBIERTAS: ReadonlySet<NombreRuta> = new Set(['bio-lock']);
 
 export function crearRouter() {
   const pantallas = new Map<NombreRuta, DefinicionPantalla>();
@@ -42,9 +51,40 @@ export function crearRouter() {
   let pintada = false;
   /** Ends the screen on view. */
   let fin: AbortController | null = null;
+  /** Whether the latest navigation's screen is on view: false when its code could not be loaded. */
+  let pintadaUltima: Promise<boolean> = Promise.resolve(true);
+  /** The cover on view, with what ends it and where the focus was when it came. */
+  let cubierta: { ruta: NombreRuta; fin: AbortController; foco: Element | null } | null = null;
+  let capa: HTMLElement | null = null;
+
+  const destinoActual = () => (contenedor ?? document.getElementById('app') ?? document.body) as HTMLElement;
+
+  function cubrir(pantalla: Pantalla, entrada: Entrada): void {
+    const anterior = cubierta;
+    anterior?.fin.abort();
+    const control = new AbortController();
+    cubierta = { ruta: entrada.ruta, fin: control, foco: anterior ? anterior.foco : document.activeElement };
+    const vista = pantalla.render(entrada.params);
+    if (!capa?.isConnected) capa = document.body.appendChild(h('div', { class: 'cubierta' }));
+    capa.replaceChildren(vista.raiz);
+    capa.hidden = false;
+    destinoActual().inert = true;
+    pantalla.init(entrada.params, vista, control.signal);
+  }
+
+  function descubrir(): void {
+    if (!cubierta || !capa) return;
+    const { fin: finCubierta, foco } = cubierta;
+    cubierta = null;
+    capa.hidden = true;
+    capa.replaceChildren();
+    destinoActual().inert = false;
+    finCubierta.abort();
+    if (foco instanceof HTMLElement && foco.isConnected) foco.focus();
+  }
 
   function pintar(pantalla: Pantalla, entrada: Entrada): void {
-    const destino = contenedor ?? document.getElementById('app') ?? document.body;
+    const destino = destinoActual();
     fin?.abort();
     const control = new AbortController();
     fin = control;
@@ -80,15 +120,21 @@ export function crearRouter() {
   function mostrar(entrada: Entrada, historialPrevio: Entrada[]): void {
     const esta = ++turno;
     const def = pantallas.get(entrada.ruta)!;
-    if (typeof def !== 'function') return pintar(def, entrada);
-    cargar(entrada.ruta).then(
+    if (typeof def !== 'function') {
+      pintar(def, entrada);
+      pintadaUltima = Promise.resolve(true);
+      return;
+    }
+    pintadaUltima = cargar(entrada.ruta).then(
       (pantalla) => {
         if (esta === turno) pintar(pantalla, entrada);
+        return true;
       },
       () => {
-        if (esta !== turno) return;
+        if (esta !== turno) return true;
         historial = historialPrevio;
         void plataforma.dialogos.alertar('No se pudo abrir la pantalla. Intenta de nuevo.');
+        return false;
       },
     );
   }
@@ -120,6 +166,12 @@ export function crearRouter() {
     ir(ruta: NombreRuta, params: Parametros = {}): void {
       if (!pantallas.has(ruta)) throw new Error(`Ruta no registrada: "${ruta}"`);
       const entrada = { ruta, params: { ...params } };
+      if (CUBIERTAS.has(ruta)) {
+        const def = pantallas.get(ruta)!;
+        if (typeof def !== 'function') cubrir(def, entrada);
+        else void cargar(ruta).then((pantalla) => cubrir(pantalla, entrada));
+        return;
+      }
       const historialPrevio = historial;
       const previa = historial.findIndex((e) => e.ruta === ruta);
       if (RUTAS_RAIZ.has(ruta)) historial = [entrada];
@@ -128,7 +180,12 @@ export function crearRouter() {
       mostrar(entrada, historialPrevio);
     },
 
+    /**
+     * Goes back through the history and answers true; false when there is nothing to go back to. Behind a cover it
+     * does nothing, and answers whether the cover hides a screen.
+     */
     atras(): boolean {
+      if (cubierta) return historial.length > 0;
       if (historial.length < 2) return false;
       const historialPrevio = historial;
       historial = historial.slice(0, -1);
@@ -136,7 +193,22 @@ export function crearRouter() {
       return true;
     },
 
-    vistaActual: (): NombreRuta | null => historial[historial.length - 1]?.ruta ?? null,
+    /** The route on view: the cover's while there is one. */
+    vistaActual: (): NombreRuta | null => cubierta?.ruta ?? historial[historial.length - 1]?.ruta ?? null,
+
+    /** The route of the screen under the cover (or on view when there is none); null before the first one. */
+    debajo: (): NombreRuta | null => historial[historial.length - 1]?.ruta ?? null,
+
+    /**
+     * Takes the cover away once the latest navigation's screen is on view, and answers whether it did: a screen
+     * whose code could not be loaded leaves the cover where it is, so nothing it hid comes into view.
+     */
+    async quitarCubierta(): Promise<boolean> {
+      const esta = cubierta;
+      if (!esta || !(await pintadaUltima) || cubierta !== esta) return false;
+      descubrir();
+      return true;
+    },
   };
 }
 

@@ -22,6 +22,7 @@ export const RUTAS = [
   { ruta: 'server-config', carpeta: 'acceso', paquete: 'pagina' },
   { ruta: 'login', carpeta: 'acceso', paquete: 'propio' },
   { ruta: 'bio-lock', carpeta: 'acceso', paquete: 'pagina' },
+  { ruta: 'ajustes', carpeta: 'shell', paquete: 'pantallas' },
   { ruta: 'agenda', carpeta: 'agenda', paquete: 'diario' },
   { ruta: 'patients-schedule', carpeta: 'agenda', paquete: 'pantallas' },
   { ruta: 'atender-cita', carpeta: 'agenda', paquete: 'pantallas' },

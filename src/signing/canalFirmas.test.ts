@@ -172,7 +172,7 @@ async function firmarMarca(c: CanalFirmas, servidor: ServidorDemo, ids: () => st
 
 describe('conectar', () => {
   test('no saved server: no channel, and a later call tries again; overlapping calls share one channel', async () => {
-    p.preferencias.datos.clear();
+    await configServidor.limpiar();
     expect(await canal.conectar()).toBeUndefined();
     await configServidor.guardar(demo.url.replace(/^http:\/\//, ''), false);
     const [a, b, c] = await Promise.all([canal.conectar(), canal.conectar(), canal.reunirse()]);

@@ -17,8 +17,7 @@ export function nombreCompleto(p: { Nombres?: unknown; Apellidos?: unknown } | n
 
 /** `DNI`, else `dni`, else "Sin cédula". */
 export function cedulaDe(p: { DNI?: unknown; dni?: unknown } | null | undefined): string {
-  for (const v of [p?.DNI, p?.dni]) if (v !== undefined && v !== null && v !== '') return String(v);
-  return 'Sin cédula';
+  return textoDe(p?.DNI) || textoDe(p?.dni) || 'Sin cédula';
 }
 
 /** "{cédula} · {edad} años", or the cédula alone when the age is missing or zero. */

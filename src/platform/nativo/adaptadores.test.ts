@@ -12,6 +12,7 @@ import { cicloVidaNativo } from './cicloVida';
 import { compartirNativo } from './compartir';
 import { huellaNativa } from './huella';
 import { preferenciasNativas } from './preferencias';
+import { privacidadNativa } from './privacidad';
 import { pushNativo } from './push';
 import { redNativa } from './red';
 import { visorNativo } from './visor';
@@ -42,6 +43,18 @@ describe('preferenciasNativas', () => {
     await expect(q.leer('k')).rejects.toBe(lleno);
     await expect(q.escribir('k', 'v')).rejects.toBe(lleno);
     await expect(q.borrar('k')).rejects.toBe(lleno);
+  });
+});
+
+describe('privacidadNativa', () => {
+  test('marks the window secure through the plugin; a refusal reaches nobody', async () => {
+    const pedidos: string[] = [];
+    privacidadNativa({ enable: () => (pedidos.push('enable'), Promise.resolve()) }).proteger();
+    expect(pedidos).toEqual(['enable']);
+    const sinPlugin = vi.fn(() => rechazo('not implemented'));
+    privacidadNativa({ enable: sinPlugin }).proteger();
+    await sinPromesasSueltas();
+    expect(sinPlugin).toHaveBeenCalledOnce();
   });
 });
 

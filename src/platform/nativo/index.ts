@@ -12,6 +12,7 @@ import type { SharePlugin } from '@capacitor/share';
 import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import type { NativeBiometricPlugin } from '@capgo/capacitor-native-biometric';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
+import type { PrivacyScreenPlugin } from '@capacitor-community/privacy-screen';
 import type { Plataforma } from '../index';
 import { cargarPushNavegador } from '../push';
 import { almacenSeguroNativo } from './almacenSeguro';
@@ -20,6 +21,7 @@ import { cicloVidaNativo } from './cicloVida';
 import { compartirNativo } from './compartir';
 import { huellaNativa } from './huella';
 import { preferenciasNativas } from './preferencias';
+import { privacidadNativa } from './privacidad';
 import { pushNativo } from './push';
 import { redNativa } from './red';
 import { visorNativo } from './visor';
@@ -37,6 +39,7 @@ const NativeBiometric = registerPlugin<NativeBiometricPlugin>('NativeBiometric')
 const PushNotifications = registerPlugin<PushNotificationsPlugin>('PushNotifications');
 const Filesystem = registerPlugin<FilesystemPlugin>('Filesystem');
 const Share = registerPlugin<SharePlugin>('Share');
+const PrivacyScreen = registerPlugin<PrivacyScreenPlugin>('PrivacyScreen');
 
 const servicioPush = pushNativo(PushNotifications);
 
@@ -60,5 +63,6 @@ export async function plataformaNativa(): Promise<Partial<Plataforma>> {
     compartir: compartirNativo(Filesystem, Share),
     huella: huellaNativa(NativeBiometric),
     push: cargarPush,
+    privacidad: privacidadNativa(PrivacyScreen),
   };
 }
