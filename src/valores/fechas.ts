@@ -86,6 +86,22 @@ export function fechaCorta(iso: string | undefined | null, conAnio = false): str
   return formato.format(d);
 }
 
+let conHora: Intl.DateTimeFormat | undefined;
+
+/** A stored timestamp as a short local date with year and time: "25 dic 2026, 09:05 a. m.". */
+export function fechaHoraCorta(iso: string | undefined | null): string {
+  const d = new Date(iso ?? '');
+  if (Number.isNaN(d.getTime())) return '';
+  conHora ??= new Intl.DateTimeFormat('es-EC', {
+    day: '2-digit',
+    month: 'short',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+  return conHora.format(d);
+}
+
 let numerica: Intl.DateTimeFormat | undefined;
 
 /**
