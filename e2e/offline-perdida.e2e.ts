@@ -29,10 +29,7 @@ interface Lote {
   planes: PlanConFirma[];
 }
 
-test('a page closed in the middle of a sync loses nothing and repeats nothing', async ({
-  browser,
-  demo,
-}) => {
+test('a page closed in the middle of a sync loses nothing and repeats nothing', async ({ browser, demo }) => {
   test.setTimeout(240_000);
   const contexto = await browser.newContext();
   await vigilarPolitica(contexto);
