@@ -8,6 +8,7 @@ export { configServidor } from '../src/sesion/configServidor';
 export { sesion } from '../src/sesion/sesion';
 export { api } from '../src/api/api';
 export { almacenOffline } from '../src/offline/almacenOffline';
+export { almacenCopias } from '../src/offline/almacenCopias';
 export { sincronizador } from '../src/offline/sincronizador';
 export { huella } from '../src/sesion/huella';
 export { notificacionesPush } from '../src/push/notificacionesPush';
