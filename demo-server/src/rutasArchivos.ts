@@ -112,6 +112,8 @@ export async function leerFormulario(
 function errorDeFormulario(e: unknown, admitidos: ArchivosAdmitidos, ajustes: AjustesDemo): unknown {
   if (e instanceof Rechazo) return e;
   const codigo = (e as { code?: unknown }).code;
+  // The client stopped sending (a user stopping a large upload): no fault of the server's, nothing to log.
+  if (codigo === 'ECONNRESET') return new Rechazo(400, 'La subida se interrumpió antes de terminar.');
   // Busboy fails with plain Errors and the plugin with FST_ codes; anything else is a bug of ours (a 500).
   const delFormulario = typeof codigo === 'string' ? codigo.startsWith('FST_') : e?.constructor === Error;
   if (!delFormulario) return e;
