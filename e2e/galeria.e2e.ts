@@ -502,13 +502,27 @@ test("a file queued for a patient is a tile in their gallery, marked, and not in
   await expect(enEspera).toContainText('Intraoral');
   await expect(enEspera).toContainText(hoyCorto());
   await expect(enEspera).toContainText('⏳ Pendiente de sincronizar');
-  // Its picture from the phone's own bytes.
+  // Its picture from the phone's own bytes, let go once the screen is left.
   await expect.poll(() => enEspera.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(4);
+  const vista = await enEspera.locator('img').getAttribute('src');
+  const sigueViva = (src: string | null) =>
+    page.evaluate(
+      (u) =>
+        new Promise<boolean>((r) => {
+          const img = new Image();
+          img.onload = () => r(true);
+          img.onerror = () => r(false);
+          img.src = u!;
+        }),
+      src,
+    );
+  expect(await sigueViva(vista)).toBe(true);
 
   await page.evaluate((id) => window.App.router.ir('patients-gallery', { id, nombre: 'B' }), String(b));
   await expect(page.getByText('B', { exact: true })).toBeVisible();
   await expect(banner(page)).toContainText('📤 1 archivo(s) pendiente(s)');
   await expect(enEspera).toHaveCount(0);
+  expect(await sigueViva(vista)).toBe(false);
 
   await page.evaluate((id) => window.App.router.ir('patients-gallery', { id, nombre: 'A' }), String(a));
   await expect(enEspera).toHaveCount(1);

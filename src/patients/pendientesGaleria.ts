@@ -80,7 +80,8 @@ export function pendientesGaleria(
     reemplazar(
       areas.grid,
       fotos.map((f) => {
-        const vista = esImagen(f.blob.type) || esImagen(f.nombreArchivo) ? URL.createObjectURL(f.blob) : null;
+        const imagen = f.blob instanceof Blob && (esImagen(f.blob.type) || esImagen(f.nombreArchivo));
+        const vista = imagen ? URL.createObjectURL(f.blob) : null;
         if (vista) vistas.push(vista);
         return tarjetaEnEspera(f.tipo, f.creadoEn, vista);
       }),
