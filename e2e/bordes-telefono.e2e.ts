@@ -2,7 +2,6 @@
 // header and the tab bar clear of them, header actions clear of the title, touch targets of at least 44 px, and fields that a phone does not zoom
 // into when focused. A screenshot of each screen is kept with the test's results.
 import type { Page, TestInfo } from '@playwright/test';
-import { abrirAppEnPagina } from '../pruebas/moduloEnPagina';
 import { test, expect, appUrl, configurarServidor, ingresar } from './fixtures';
 
 const MUESCA = { top: 47, bottom: 34, left: 0, right: 0 };
