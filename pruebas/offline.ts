@@ -42,7 +42,8 @@ let planes = 0;
  */
 export function planDePrueba(idPaciente: number | string, marca: string): PlanConFirma {
   const lote = loteDePrueba(idPaciente, { cie_cod: marca });
-  const total = 20 + ++planes / 100;
+  // Whole cents over 100: a double that prints as the amount (20 + n / 100 can print 22.009999999999998).
+  const total = (2000 + ++planes) / 100;
   return {
     ...lote,
     tratamientos: lote.tratamientos.map((t) => ({

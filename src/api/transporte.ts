@@ -76,10 +76,8 @@ function conXhr(url: string, p: Pedido, form: FormData): Promise<Contestacion> {
     xhr.open(p.metodo, url);
     for (const [k, v] of Object.entries(p.headers)) xhr.setRequestHeader(k, v);
     xhr.upload.onprogress = (e) => p.alAvanzar?.({ enviados: e.loaded, total: e.total });
-    xhr.onprogress = () => p.alAvanzar?.();
-    xhr.onreadystatechange = () => {
-      if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) p.alAvanzar?.();
-    };
+    // The answer's head, and each piece of its body.
+    xhr.onreadystatechange = xhr.onprogress = () => p.alAvanzar?.();
     xhr.onload = () => {
       terminar();
       resolver({
