@@ -71,9 +71,9 @@ ${SUBIDA_LENTA.limiteSilencioMs / 1000} s without a sign of life: each upload la
 ${filaSubidaLenta(lenta)}
 
 Kept copies: ${copias.corridas} runs, each starting a new version of the agenda's day and of the service
-catalogue (3000 rows each) and killing the browser at a random moment of the writes (0–60 ms): ${copias.copias}
-copies read back, ${copias.ilegibles} unreadable or mixed, ${copias.nuevas} already the new version, the rest the
-version before.`,
+catalogue (3000 rows each; writing both took ${copias.duracionMs.toFixed(0)} ms here) and killing the browser at a
+random moment within 1.2 × that time: ${copias.copias} copies read back, ${copias.ilegibles} unreadable or mixed,
+${copias.nuevas} already the new version, the rest the version before.`,
 );
 const malos =
   resultados.reduce((t, r) => t + r.total.perdidos + r.total.duplicados, 0) +

@@ -349,11 +349,12 @@ const ESCRIBIR_COPIAS = `({ version, n, esperar }) => {
   const { almacenCopias } = window.offline;
   const citas = Array.from({ length: n }, (_x, i) => ({ ID_Cita: i, Asunto: 'v' + version, Notas: 'x'.repeat(80) }));
   const prestaciones = Array.from({ length: n }, (_x, i) => ({ ID_Prestacion: i, Nombre_Prestacion: 'v' + version }));
+  const desde = performance.now();
   const escritas = Promise.all([
     almacenCopias.guardarDia('http://clinica/api', '1', '2034-02-01', citas, '2034-02-01'),
     almacenCopias.guardarCatalogo('http://clinica/api', prestaciones),
   ]);
-  return esperar ? escritas.then(() => null) : null;
+  return esperar ? escritas.then(() => performance.now() - desde) : null;
 }`;
 
 /** The version each copy reads back as, whole: null when it is missing, short, or a mix. */
@@ -371,6 +372,8 @@ const LEER_COPIAS = `async (n) => {
 
 export interface ResultadoCopias {
   corridas: number;
+  /** How long one write of both copies took on this phone, before the kills. */
+  duracionMs: number;
   copias: number;
   /** Copies that read back as neither the one before the kill nor the one being written. */
   ilegibles: number;
@@ -385,16 +388,19 @@ export interface ResultadoCopias {
 export async function correrCampanaCopias(corridas: number, semilla = 1): Promise<ResultadoCopias> {
   const r = prng(semilla);
   const perfil = nuevoPerfil();
-  const resultado: ResultadoCopias = { corridas: 0, copias: 0, ilegibles: 0, nuevas: 0 };
+  const resultado: ResultadoCopias = { corridas: 0, duracionMs: 0, copias: 0, ilegibles: 0, nuevas: 0 };
   let tel = await abrirTelefono(perfil);
   try {
-    await tel.page.evaluate(`(${ESCRIBIR_COPIAS})({ version: 0, n: ${FILAS_POR_COPIA}, esperar: true })`);
+    // How long one write of both copies takes here: the kills fall within it, or just after.
+    resultado.duracionMs = await tel.page.evaluate<number>(
+      `(${ESCRIBIR_COPIAS})({ version: 0, n: ${FILAS_POR_COPIA}, esperar: true })`,
+    );
     for (let i = 1; i <= corridas; i++) {
       const antes = await tel.page.evaluate<Array<number | null>>(`(${LEER_COPIAS})(${FILAS_POR_COPIA})`);
       await tel.page.evaluate(
         `(${ESCRIBIR_COPIAS})({ version: ${i}, n: ${FILAS_POR_COPIA}, esperar: false })`,
       );
-      await new Promise((listo) => setTimeout(listo, Math.floor(r() * 60)));
+      await new Promise((listo) => setTimeout(listo, Math.floor(r() * resultado.duracionMs * 1.2)));
       await tel.chromium.matar();
       tel = await abrirTelefono(perfil);
       const despues = await tel.page.evaluate<Array<number | null>>(`(${LEER_COPIAS})(${FILAS_POR_COPIA})`);
