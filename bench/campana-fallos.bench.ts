@@ -70,14 +70,19 @@ ${SUBIDA_LENTA.limiteSilencioMs / 1000} s without a sign of life: each upload la
 | --- | --- | --- | --- |
 ${filaSubidaLenta(lenta)}
 
-Kept copies: ${copias.corridas} runs, each starting a new version of the agenda's day and of the service
-catalogue (3000 rows each; writing both took ${copias.duracionMs.toFixed(0)} ms here) and killing the browser at a
-random moment within 1.2 × that time: ${copias.copias} copies read back, ${copias.ilegibles} unreadable or mixed,
-${copias.nuevas} already the new version, the rest the version before.`,
+The phone's databases killed mid-write: ${copias.corridas} runs, each writing at once a new version of the agenda's
+day and of the service catalogue (3000 rows each) and two records queued in the outboxes (writing them took
+${copias.duracionMs.toFixed(0)} ms here), and killing the browser at a random moment within 1.2 × that time: ${copias.copias} copies
+read back, ${copias.ilegibles} unreadable or mixed, ${copias.nuevas} already the new version, the rest the version
+before; runs after which the outboxes had lost a record queued before every kill: ${copias.outboxesPerdidas}.
+(Chromium empties a whole IndexedDB database when it is killed while two write transactions of it are in
+flight. The same campaign with the app's writes all at once, before they went one at a time per database,
+2026-12-25, 3 × 100 runs: the outboxes empty after 82 of 300 runs, 169 of 600 copies gone.)`,
 );
 const malos =
   resultados.reduce((t, r) => t + r.total.perdidos + r.total.duplicados, 0) +
   lenta.perdidos +
   lenta.duplicados +
-  copias.ilegibles;
+  copias.ilegibles +
+  copias.outboxesPerdidas;
 if (malos > 0) process.exitCode = 1;

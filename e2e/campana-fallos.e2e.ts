@@ -1,8 +1,8 @@
 // The crash-and-fault campaign, short: every queued road meets each fault once (the browser killed mid-sync or
 // right after queueing, every shape of an empty 2xx, 2xx "Error", a page, 500, no answer, the server storing
 // the record and then answering "OK" or nothing, the phone refusing to delete) and loses nothing and repeats
-// nothing; a large file on a slow uplink arrives once; a copy being written when the browser is killed leaves
-// a whole copy behind. The long campaign with its figures: `npx tsx bench/campana-fallos.bench.ts`
+// nothing; a large file on a slow uplink arrives once; the browser killed while the phone writes leaves each
+// kept copy whole and every record queued before. The long campaign with its figures: `npx tsx bench/campana-fallos.bench.ts`
 // (bench/RESULTS.md).
 import {
   CAMINOS,
@@ -31,8 +31,8 @@ test('a large file on a slow uplink: its upload outlasts the silence limit and a
   expect(c).toEqual({ corridas: 2, registros: 2, perdidos: 0, duplicados: 0 });
 });
 
-test('killed while it writes a kept copy, the phone reads back the copy before it or the new one, whole', async () => {
-  test.setTimeout(60_000);
-  const r = await correrCampanaCopias(6);
-  expect(r).toMatchObject({ corridas: 6, copias: 12, ilegibles: 0 });
+test('killed while it writes, the phone reads back each copy before it or the new one, whole, and every record queued before', async () => {
+  test.setTimeout(90_000);
+  const r = await correrCampanaCopias(30);
+  expect(r).toMatchObject({ corridas: 30, copias: 60, ilegibles: 0, outboxesPerdidas: 0 });
 });

@@ -340,26 +340,38 @@ export async function correrSubidaLenta(demo: ServidorDemo, corridas: number): P
   return cuenta.total;
 }
 
-// ---- kept copies written when the phone dies ----
+// ---- the phone's databases written when the phone dies ----
 
 /** Appointments (and services) in each kept copy: a write that takes a while. */
 const FILAS_POR_COPIA = 3000;
 
-const ESCRIBIR_COPIAS = `({ version, n, esperar }) => {
-  const { almacenCopias } = window.offline;
+/**
+ * A new version of the agenda's day and of the catalogue, and two records queued in the outboxes, all at once,
+ * as the screens may write them; answers how long it took when asked to wait.
+ */
+const ESCRIBIR = `({ version, n, esperar }) => {
+  const { almacenCopias, almacenOffline } = window.offline;
   const citas = Array.from({ length: n }, (_x, i) => ({ ID_Cita: i, Asunto: 'v' + version, Notas: 'x'.repeat(80) }));
   const prestaciones = Array.from({ length: n }, (_x, i) => ({ ID_Prestacion: i, Nombre_Prestacion: 'v' + version }));
   const desde = performance.now();
   const escritas = Promise.all([
     almacenCopias.guardarDia('http://clinica/api', '1', '2034-02-01', citas, '2034-02-01'),
     almacenCopias.guardarCatalogo('http://clinica/api', prestaciones),
+    almacenOffline.encolarCita({ asunto: 'v' + version, notas: 'x'.repeat(20000) }, 'http://clinica/api'),
+    almacenOffline.encolarPlan({ tratamientos: [], firma_paciente: 'x'.repeat(20000) }, 'http://clinica/api'),
   ]);
   return esperar ? escritas.then(() => performance.now() - desde) : null;
 }`;
 
-/** The version each copy reads back as, whole: null when it is missing, short, or a mix. */
-const LEER_COPIAS = `async (n) => {
-  const { almacenCopias } = window.offline;
+/** Written once, before any kill: it must be there after every one. */
+const MARCA = `window.offline.almacenOffline.encolarPaciente({ nombres: 'Marca', dni: 'marca' }, 'http://otra/api')`;
+
+/**
+ * The version each copy reads back as, whole (null when it is missing, short, or a mix), and whether the
+ * outboxes still hold what was queued before the kills.
+ */
+const LEER = `async (n) => {
+  const { almacenCopias, almacenOffline } = window.offline;
   const dia = await almacenCopias.leerDia('http://clinica/api', '1', '2034-02-01');
   const catalogo = await almacenCopias.leerCatalogo('http://clinica/api');
   const version = (filas, campo) => {
@@ -367,49 +379,69 @@ const LEER_COPIAS = `async (n) => {
     const vistas = new Set(filas.map((f) => f[campo]));
     return vistas.size === 1 ? Number([...vistas][0].slice(1)) : null;
   };
-  return [version(dia?.citas, 'Asunto'), version(catalogo?.prestaciones, 'Nombre_Prestacion')];
+  const marca = (await almacenOffline.listarPacientesPendientes('http://otra/api')).length === 1;
+  return { copias: [version(dia?.citas, 'Asunto'), version(catalogo?.prestaciones, 'Nombre_Prestacion')], marca };
 }`;
 
 export interface ResultadoCopias {
   corridas: number;
-  /** How long one write of both copies took on this phone, before the kills. */
+  /** How long one round of writes took on this phone, before the kills. */
   duracionMs: number;
   copias: number;
   /** Copies that read back as neither the one before the kill nor the one being written. */
   ilegibles: number;
   /** Copies that read back as the one being written (its write had committed before the kill). */
   nuevas: number;
+  /** Runs after which the outboxes had lost what was queued before every kill. */
+  outboxesPerdidas: number;
+}
+
+interface Lectura {
+  copias: Array<number | null>;
+  marca: boolean;
 }
 
 /**
- * Each run: a new version of the agenda's day and of the catalogue started, and the browser killed at a random
- * moment of the writes; started again, each copy must read back whole, as the version before or the new one.
+ * Each run: new versions of the agenda's day and of the catalogue and two queued records written at once, and
+ * the browser killed at a random moment of the writes; started again, each copy must read back whole, as the
+ * version before or the new one, and the outboxes must still hold a record queued before every kill.
  */
 export async function correrCampanaCopias(corridas: number, semilla = 1): Promise<ResultadoCopias> {
   const r = prng(semilla);
   const perfil = nuevoPerfil();
-  const resultado: ResultadoCopias = { corridas: 0, duracionMs: 0, copias: 0, ilegibles: 0, nuevas: 0 };
+  const resultado: ResultadoCopias = {
+    corridas: 0,
+    duracionMs: 0,
+    copias: 0,
+    ilegibles: 0,
+    nuevas: 0,
+    outboxesPerdidas: 0,
+  };
   let tel = await abrirTelefono(perfil);
   try {
-    // How long one write of both copies takes here: the kills fall within it, or just after.
+    await tel.page.evaluate(MARCA);
+    // How long one round of writes takes here: the kills fall within it, or just after.
     resultado.duracionMs = await tel.page.evaluate<number>(
-      `(${ESCRIBIR_COPIAS})({ version: 0, n: ${FILAS_POR_COPIA}, esperar: true })`,
+      `(${ESCRIBIR})({ version: 0, n: ${FILAS_POR_COPIA}, esperar: true })`,
     );
     for (let i = 1; i <= corridas; i++) {
-      const antes = await tel.page.evaluate<Array<number | null>>(`(${LEER_COPIAS})(${FILAS_POR_COPIA})`);
-      await tel.page.evaluate(
-        `(${ESCRIBIR_COPIAS})({ version: ${i}, n: ${FILAS_POR_COPIA}, esperar: false })`,
-      );
+      const antes = await tel.page.evaluate<Lectura>(`(${LEER})(${FILAS_POR_COPIA})`);
+      await tel.page.evaluate(`(${ESCRIBIR})({ version: ${i}, n: ${FILAS_POR_COPIA}, esperar: false })`);
       await new Promise((listo) => setTimeout(listo, Math.floor(r() * resultado.duracionMs * 1.2)));
       await tel.chromium.matar();
       tel = await abrirTelefono(perfil);
-      const despues = await tel.page.evaluate<Array<number | null>>(`(${LEER_COPIAS})(${FILAS_POR_COPIA})`);
+      const despues = await tel.page.evaluate<Lectura>(`(${LEER})(${FILAS_POR_COPIA})`);
       resultado.corridas++;
-      despues.forEach((v, k) => {
+      despues.copias.forEach((v, k) => {
         resultado.copias++;
         if (v === i) resultado.nuevas++;
-        else if (v === null || v !== antes[k]) resultado.ilegibles++;
+        else if (v === null || v !== antes.copias[k]) resultado.ilegibles++;
       });
+      if (!despues.marca) {
+        resultado.outboxesPerdidas++;
+        // Queued again, so that the next runs measure their own kill.
+        await tel.page.evaluate(MARCA);
+      }
     }
   } finally {
     await tel.chromium.cerrar();

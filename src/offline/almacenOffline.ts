@@ -19,6 +19,7 @@ import type {
   PlanConFirma,
 } from '../api/tipos';
 import { ErrorAlmacenamiento, razonDe } from './errorAlmacenamiento';
+import { filaEscrituras } from './filaEscrituras';
 
 export const NOMBRE_BD = 'dorvik_offline';
 export const VERSION_BD = 6;
@@ -243,9 +244,11 @@ async function leer<T>(f: (db: Bd) => Promise<T>): Promise<T> {
   }
 }
 
+const enFila = filaEscrituras();
+
 async function escribir(f: (db: Bd) => Promise<unknown>): Promise<void> {
   try {
-    await conBd(f);
+    await enFila(() => conBd(f));
   } catch (e) {
     throw errorDeEscritura(e);
   }
