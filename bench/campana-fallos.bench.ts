@@ -1,7 +1,7 @@
 // The long crash-and-fault campaign of the queued roads: 400 runs per road (CORRIDAS to change it), each
 // meeting one fault in turn, and what was lost and duplicated counted on the server; a slow-uplink row (a
-// large file at 20 KB/s); and the phone killed while it writes its kept copies. Each road runs against a demo
-// server of its own, all at once. Run: npx tsx bench/campana-fallos.bench.ts
+// large file at 20 KB/s); and the phone killed while it writes its kept copies and queues records. Each
+// road runs against a demo server of its own, all at once. Run: npx tsx bench/campana-fallos.bench.ts
 import { iniciarServidorDemo, type ServidorDemo } from '../demo-server/src/servidor';
 import {
   CABECERA_INFORME,
@@ -17,7 +17,7 @@ import { escribirSeccion, fecha } from './resultados';
 
 const CORRIDAS = Number(process.env.CORRIDAS ?? 400);
 const CORRIDAS_LENTAS = Number(process.env.CORRIDAS_LENTAS ?? 10);
-const CORRIDAS_COPIAS = Number(process.env.CORRIDAS_COPIAS ?? 100);
+const CORRIDAS_COPIAS = Number(process.env.CORRIDAS_COPIAS ?? 300);
 
 async function conServidor<T>(f: (demo: ServidorDemo) => Promise<T>): Promise<T> {
   const demo = await iniciarServidorDemo({ controlesDePrueba: true, semilla: { pacientes: 20 } });
