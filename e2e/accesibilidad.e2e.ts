@@ -392,3 +392,36 @@ test('the agenda (every state, online and offline with a waiting attendance) and
   await sinViolaciones('cita-detalle sin conexión');
   await demo.controles.rechazarConexiones(false);
 });
+
+test('the strip with what waits, the Pendientes screen with a marked record, and the gallery with a queued tile have no critical violations', async ({
+  page,
+  demo,
+}) => {
+  await abrirAppEnPagina(
+    page,
+    { url: demo.url, usuario: demo.ajustes.usuarioDemo, clave: demo.ajustes.claveDemo },
+    'help',
+  );
+  await page.evaluate(async () => {
+    const { almacenOffline: o, configServidor, router } = window.App;
+    const S = await configServidor.baseURLGuardada();
+    await o.encolarFoto({ idPaciente: 1, tipo: 'Antes', blob: new Blob(['x']), nombreArchivo: 'a.pdf' }, S);
+    await o.anotarEnvio('outbox_fotos', 1, {
+      intentos: 3,
+      rechazosSeguidos: 3,
+      ultimoFallo: { texto: 'Archivo dañado.', rechazo: true, en: new Date().toISOString() },
+    });
+    router.ir('agenda');
+  });
+  await expect(page.getByRole('button', { name: 'Ver pendientes' })).toBeVisible();
+  await expect(page.getByText('⚠️ 1 registro(s) necesitan atención')).toBeVisible();
+  await revisar(page, 'agenda con pendientes');
+
+  await page.getByRole('button', { name: 'Ver pendientes' }).click();
+  await expect(page.getByText(/Necesita atención/)).toBeVisible();
+  await revisar(page, 'pendientes');
+
+  await page.evaluate(() => window.App.router.ir('patients-gallery', { id: '1', nombre: 'Ana' }));
+  await expect(page.getByText('⏳ Pendiente de sincronizar')).toBeVisible();
+  await revisar(page, 'patients-gallery con archivo en espera');
+});

@@ -1,6 +1,8 @@
-// The status strip on the agenda, in Chromium: the pill follows the connection and the pending button sends what
-// waits on the phone, then reloads the day.
+// The status strip on the agenda, in Chromium: the pill follows the connection (and any answer of the server),
+// the pending button sends what waits on the phone and then reloads the day, and what waits goes by itself
+// once the server can be reached again.
 import type { Page } from '@playwright/test';
+import type { ServidorDemo } from '../demo-server/src/servidor';
 import { test, expect, abrirConSesion } from './fixtures';
 
 /** Queues new patients in the app's own offline database, as the new-patient screen does without a connection. */
@@ -134,4 +136,78 @@ test('records left waiting for the old server stay counted apart and are not sen
   expect(demo.db.prepare("SELECT count(*) AS n FROM pacientes WHERE DNI = '1799999921'").get()).toEqual({
     n: 0,
   });
+});
+
+const pill = (page: Page) => page.getByRole('status', { name: 'Estado de la conexión con el servidor' });
+const pacientesCon = (demo: ServidorDemo, prefijo: string) =>
+  (
+    demo.db.prepare('SELECT count(*) AS n FROM pacientes WHERE DNI LIKE ?').get(`${prefijo}%`) as {
+      n: number;
+    }
+  ).n;
+
+test('the server down while the network stays up: once a probe finds it again, what waits goes, with no tap', async ({
+  page,
+  demo,
+}) => {
+  // The strip's and the monitor's timers fire when the test moves the clock on: by jumps, so that a probe
+  // started by a jump is not cut by its own time limit within the same jump.
+  await page.clock.install();
+  await abrirConSesion(page, demo);
+  await expect(page.getByText(/cita\(s\) hoy/)).toBeVisible();
+  await demo.controles.rechazarConexiones(true);
+  await page.clock.fastForward(20_000);
+  await expect(pill(page)).toHaveText('🔴 Sin conexión');
+  await encolarPacientes(page, `${demo.url}/api`, ['1799999931', '1799999932', '1799999933']);
+  await page.clock.fastForward(8_000);
+  await expect(page.getByRole('button', { name: /📤 3 pendiente\(s\) de sincronizar/ })).toBeVisible();
+
+  await demo.controles.rechazarConexiones(false);
+  await page.clock.fastForward(20_000);
+  await expect(pill(page)).toHaveText('🟢 En línea');
+  await expect.poll(() => pacientesCon(demo, '179999993')).toBe(3);
+  await page.clock.fastForward(8_000);
+  await expect(page.getByRole('button', { name: /pendiente\(s\) de sincronizar/ })).toBeHidden();
+});
+
+test('the pill turns green as soon as the agenda loads from the server, without waiting for a probe', async ({
+  page,
+  demo,
+}) => {
+  await page.clock.install();
+  await abrirConSesion(page, demo);
+  await expect(page.getByText(/cita\(s\) hoy/)).toBeVisible();
+  await demo.controles.rechazarConexiones(true);
+  await page.clock.fastForward(20_000);
+  await expect(pill(page)).toHaveText('🔴 Sin conexión');
+  await demo.controles.rechazarConexiones(false);
+  const dia = page.waitForResponse((r) => r.url().includes('/api/citas/listar/') && r.ok());
+  await page.getByRole('button', { name: 'Día siguiente' }).click();
+  await dia;
+  // No timer has run since: only the agenda's answer can have said the server is back.
+  await expect(pill(page)).toHaveText('🟢 En línea');
+});
+
+test('"Sincronizar" while offline says why nothing was sent; the note goes once the server answers', async ({
+  page,
+  context,
+  demo,
+}) => {
+  await abrirConSesion(page, demo);
+  await expect(page.getByText(/cita\(s\) hoy/)).toBeVisible();
+  await encolarPacientes(page, `${demo.url}/api`, ['1799999941']);
+  await page.getByRole('navigation').getByRole('button', { name: 'Agenda', exact: true }).click();
+  const boton = page.getByRole('button', { name: /📤 1 pendiente\(s\) de sincronizar/ });
+  await context.setOffline(true);
+  await boton.click();
+  const nota = page.getByText(
+    '📡 Sin conexión con el servidor: no se envió nada. Se enviará cuando vuelva la conexión.',
+  );
+  await expect(nota).toBeVisible();
+  await expect(boton).toContainText('Sincronizar');
+  expect(pacientesCon(demo, '1799999941')).toBe(0);
+  await context.setOffline(false);
+  await expect(nota).toBeHidden();
+  // The network back sends it, as before.
+  await expect.poll(() => pacientesCon(demo, '1799999941')).toBe(1);
 });

@@ -281,3 +281,62 @@ test('the patient screens with their calls, the download bar and a registration 
   await revisar(page, info, 'patients-detail (pendiente)');
   await context.setOffline(false);
 });
+
+test("what waits on the phone: the strip that says so, the Pendientes screen and the gallery's marked tile, clear of the edges", async ({
+  page,
+  demo,
+}, info) => {
+  const paciente = demo.db
+    .prepare('SELECT ID_Paciente AS id, Apellidos AS apellidos FROM pacientes WHERE id_clinica = 1 LIMIT 1')
+    .get() as { id: number; apellidos: string };
+  await simularMuesca(page);
+  await page.goto(appUrl());
+  await configurarServidor(page, demo);
+  await ingresar(page, demo);
+  await expect(page.getByText(/cita\(s\) hoy/)).toBeVisible();
+  // Three files of the patient queued in the app's own store, the first refused three times in a row.
+  await page.evaluate(
+    async ({ servidor, idPaciente }) => {
+      const bd = await new Promise<IDBDatabase>((ok, mal) => {
+        const r = indexedDB.open('dorvik_offline');
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => mal(r.error ?? new Error('IndexedDB'));
+      });
+      const tx = bd.transaction('outbox_fotos', 'readwrite');
+      for (const [i, nombre] of ['a.pdf', 'b.pdf', 'c.pdf'].entries()) {
+        tx.objectStore('outbox_fotos').add({
+          idPaciente,
+          tipo: 'Antes',
+          blob: new Blob(['x']),
+          nombreArchivo: nombre,
+          creadoEn: new Date().toISOString(),
+          servidor,
+          ...(i === 0
+            ? {
+                intentos: 3,
+                rechazosSeguidos: 3,
+                ultimoFallo: { texto: 'Archivo dañado.', rechazo: true, en: new Date().toISOString() },
+              }
+            : {}),
+        });
+      }
+      await new Promise((ok) => (tx.oncomplete = ok));
+      bd.close();
+    },
+    { servidor: `${demo.url}/api`, idPaciente: String(paciente.id) },
+  );
+  await page.getByRole('navigation').getByRole('button', { name: 'Agenda', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Ver pendientes' })).toBeVisible();
+  await revisar(page, info, 'agenda con pendientes');
+  await page.getByRole('button', { name: 'Ver pendientes' }).click();
+  await expect(page.getByText(/Necesita atención/)).toBeVisible();
+  await revisar(page, info, 'pendientes');
+
+  await page.getByRole('button', { name: '← Volver' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'Pacientes' }).click();
+  await page.getByRole('searchbox', { name: 'Buscar paciente' }).fill(paciente.apellidos);
+  await page.locator('.fila-paciente').first().click();
+  await page.getByRole('button', { name: '📷 Galería' }).click();
+  await expect(page.getByText('⏳ Pendiente de sincronizar').first()).toBeVisible();
+  await revisar(page, info, 'patients-gallery con archivos en espera');
+});

@@ -461,3 +461,214 @@ test('links off the server are never loaded or opened; server and user texts sta
   await page.getByRole('button', { name: '← Volver a la ficha' }).click();
   expect(await navegaciones()).toEqual([['patients-detail', { id: String(paciente) }]]);
 });
+
+/** Chromium's own upload throttling, which lets the bytes out as the rate allows; -1 lifts it. */
+async function limitadorDeSubida(page: Page): Promise<(bytesPorSegundo: number) => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  return async (bytesPorSegundo) => {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: bytesPorSegundo,
+    });
+  };
+}
+
+/** A study of `kb` KB that no two tests share. */
+const estudio = (kb: number, semilla = 1) =>
+  Buffer.concat([
+    Buffer.from('%PDF-1.4\n'),
+    Buffer.from(Array.from({ length: kb * 1024 }, (_v, i) => (i * 13 + semilla) % 256)),
+  ]);
+
+const progreso = (page: Page) => page.getByRole('progressbar', { name: 'Subida del archivo' });
+
+test("a file queued for a patient is a tile in their gallery, marked, and not in another's; after the sync it shows once, as the server has it", async ({
+  page,
+  context,
+  demo,
+}) => {
+  const [a, b] = clinicaDemo(demo).pacientes as [number, number];
+  await abrirGaleria(page, demo, a);
+  await expect(estado(page)).toHaveText('Sin imágenes registradas.');
+  await context.setOffline(true);
+  await elegir(page, { name: 'boca.png', mimeType: 'image/png', buffer: png() });
+  await panel(page).getByLabel('Tipo de imagen').selectOption('Intraoral');
+  await subir(page).click();
+  await expect(banner(page)).toContainText('📤 1 archivo(s) pendiente(s)');
+  const enEspera = page.locator('.galeria-en-espera');
+  await expect(enEspera).toHaveCount(1);
+  await expect(enEspera).toContainText('Intraoral');
+  await expect(enEspera).toContainText(hoyCorto());
+  await expect(enEspera).toContainText('⏳ Pendiente de sincronizar');
+  // Its picture from the phone's own bytes, let go once the screen is left.
+  await expect.poll(() => enEspera.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(4);
+  const vista = await enEspera.locator('img').getAttribute('src');
+  const sigueViva = (src: string | null) =>
+    page.evaluate(
+      (u) =>
+        new Promise<boolean>((r) => {
+          const img = new Image();
+          img.onload = () => r(true);
+          img.onerror = () => r(false);
+          img.src = u!;
+        }),
+      src,
+    );
+  expect(await sigueViva(vista)).toBe(true);
+
+  await page.evaluate((id) => window.App.router.ir('patients-gallery', { id, nombre: 'B' }), String(b));
+  await expect(page.getByText('B', { exact: true })).toBeVisible();
+  await expect(banner(page)).toContainText('📤 1 archivo(s) pendiente(s)');
+  await expect(enEspera).toHaveCount(0);
+  expect(await sigueViva(vista)).toBe(false);
+
+  await page.evaluate((id) => window.App.router.ir('patients-gallery', { id, nombre: 'A' }), String(a));
+  await expect(enEspera).toHaveCount(1);
+  // The network back: the app's own sync sends it, and the gallery follows.
+  await context.setOffline(false);
+  await expect(enEspera).toHaveCount(0);
+  await expect(estado(page)).toHaveText('1 imagen(es)');
+  await expect(tarjetas(page)).toHaveCount(1);
+  expect(archivosDe(demo, a).map((f) => f.nombre_original)).toEqual(['boca.png']);
+});
+
+test('an upload the server took, answered with a plain "OK", is done: nothing is queued or sent again', async ({
+  page,
+  demo,
+}) => {
+  const [paciente] = clinicaDemo(demo).pacientes as [number];
+  await abrirGaleria(page, demo, paciente);
+  await expect(estado(page)).toHaveText('Sin imágenes registradas.');
+  demo.controles.fallar({
+    status: 200,
+    tipo: 'text/plain',
+    cuerpo: 'OK',
+    rutas: '/api/pacientes/imagenes/subir',
+    despuesDeProcesar: true,
+    veces: 1,
+  });
+  await elegir(page, { name: 'estudio.pdf', mimeType: 'application/pdf', buffer: PDF });
+  await subir(page).click();
+  await expect(panel(page)).toHaveCount(0);
+  await expect(estado(page)).toHaveText('1 imagen(es)');
+  expect(await leerAlmacen(page, 'outbox_fotos')).toEqual([]);
+  await page.evaluate(() => window.App.sincronizador.sincronizarTodo());
+  expect(archivosDe(demo, paciente)).toHaveLength(1);
+});
+
+for (const [caso, despuesDeProcesar, cuerpo] of [
+  ['the server stored it and said nothing ({})', true, '{}'],
+  ['something in its place said nothing and stored nothing (an empty 200)', false, ''],
+] as const) {
+  test(`an upload answered with nothing is checked in the gallery: ${caso}`, async ({ page, demo }) => {
+    const [paciente] = clinicaDemo(demo).pacientes as [number];
+    await abrirGaleria(page, demo, paciente);
+    await expect(estado(page)).toHaveText('Sin imágenes registradas.');
+    demo.controles.fallar({
+      status: 200,
+      cuerpo,
+      rutas: '/api/pacientes/imagenes/subir',
+      despuesDeProcesar,
+      veces: 1,
+    });
+    await elegir(page, { name: 'estudio.pdf', mimeType: 'application/pdf', buffer: PDF });
+    await subir(page).click();
+    if (despuesDeProcesar) {
+      // Found there: done, as with any other success.
+      await expect(panel(page)).toHaveCount(0);
+      await expect(estado(page)).toHaveText('1 imagen(es)');
+      expect(await leerAlmacen(page, 'outbox_fotos')).toEqual([]);
+    } else {
+      await expect(
+        page.getByText(
+          'El servidor respondió sin confirmar que guardó el archivo, y no aparece en la galería: quedó en el teléfono y se comprobará antes de enviarlo otra vez.',
+        ),
+      ).toBeVisible();
+      await expect(banner(page)).toContainText('📤 1 archivo(s) pendiente(s)');
+      expect(archivosDe(demo, paciente)).toEqual([]);
+      await banner(page).getByRole('button', { name: 'Sincronizar' }).click();
+      await expect(banner(page)).toHaveCount(0);
+      await expect(estado(page)).toHaveText('1 imagen(es)');
+    }
+    expect(archivosDe(demo, paciente).map((f) => f.bytes.equals(PDF))).toEqual([true]);
+  });
+}
+
+test('a live upload shows its progress, and a large one can be stopped while its bytes go up', async ({
+  page,
+  demo,
+}) => {
+  const [paciente] = clinicaDemo(demo).pacientes as [number];
+  await abrirGaleria(page, demo, paciente);
+  await expect(estado(page)).toHaveText('Sin imágenes registradas.');
+  const grande = estudio(120);
+  const limitarSubida = await limitadorDeSubida(page);
+  await limitarSubida(20 * 1024);
+  await elegir(page, { name: 'grande.pdf', mimeType: 'application/pdf', buffer: grande });
+  await subir(page).click();
+  await expect(progreso(page)).toBeVisible();
+  await expect(panel(page).getByText(/^Subiendo: [1-9]\d? %$/)).toBeVisible();
+  expect(Number(await progreso(page).getAttribute('value'))).toBeGreaterThan(0);
+  await panel(page).getByRole('button', { name: 'Detener subida' }).click();
+  await expect(errorPanel(page).or(panel(page).getByText(/^Subida detenida\./))).toHaveText(
+    'Subida detenida. El archivo sigue aquí: puedes subirlo otra vez.',
+  );
+  await expect(progreso(page)).toBeHidden();
+  await expect(subir(page)).toBeEnabled();
+  expect(await leerAlmacen(page, 'outbox_fotos')).toEqual([]);
+  expect(archivosDe(demo, paciente)).toEqual([]);
+
+  await limitarSubida(-1);
+  await subir(page).click();
+  await expect(panel(page)).toHaveCount(0);
+  await expect(estado(page)).toHaveText('1 imagen(es)');
+  expect(archivosDe(demo, paciente).map((f) => f.bytes.equals(grande))).toEqual([true]);
+});
+
+test('a queued file on a slow uplink: the sync shows its progress and is not cut while its bytes keep moving', async ({
+  page,
+  demo,
+}) => {
+  test.setTimeout(60_000);
+  const [paciente] = clinicaDemo(demo).pacientes as [number];
+  // The sync's time limit runs on the page's clock, moved on here by jumps.
+  await page.clock.install();
+  await abrirGaleria(page, demo, paciente);
+  await expect(estado(page)).toHaveText('Sin imágenes registradas.');
+  await demo.controles.rechazarConexiones(true);
+  const grande = estudio(200, 2);
+  await elegir(page, { name: 'estudio grande.pdf', mimeType: 'application/pdf', buffer: grande });
+  await subir(page).click();
+  await expect(banner(page)).toContainText('📤 1 archivo(s) pendiente(s)');
+  const limitarSubida = await limitadorDeSubida(page);
+  await limitarSubida(20 * 1024);
+  await demo.controles.rechazarConexiones(false);
+  await banner(page).getByRole('button', { name: 'Sincronizar' }).click();
+  const texto = banner(page).getByText(/^Subiendo estudio grande\.pdf: \d+ %$/);
+  await expect(texto).toBeVisible();
+  await expect(banner(page).getByRole('progressbar', { name: 'Subida del archivo' })).toBeVisible();
+  // Ten seconds of the page's time after each step of the upload: far past the minute a send may go without a
+  // sign of life, while its bytes keep moving.
+  const llegado = () => archivosDe(demo, paciente).length > 0;
+  let visto = await texto.textContent();
+  let saltos = 0;
+  while (!llegado()) {
+    await page.clock.fastForward(10_000);
+    saltos++;
+    await expect
+      .poll(
+        async () => llegado() || (await texto.textContent({ timeout: 100 }).catch(() => null)) !== visto,
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(true);
+    visto = await texto.textContent({ timeout: 100 }).catch(() => null);
+  }
+  expect(saltos).toBeGreaterThan(6);
+  await limitarSubida(-1);
+  await expect(banner(page)).toHaveCount(0);
+  expect(archivosDe(demo, paciente).map((f) => f.bytes.equals(grande))).toEqual([true]);
+});

@@ -76,6 +76,7 @@ test('a fresh install creates the eight stores; an older version 3 keeps its rec
     planes: 0,
     total: 3,
     deOtroServidor: 0,
+    atencion: 0,
   });
 });
 

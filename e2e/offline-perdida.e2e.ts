@@ -1,8 +1,9 @@
-// Closing the app in the middle of a sync: nothing queued may be lost, and nothing may arrive twice except, for
-// plans and photos (which have no duplicate check), the one record whose deletion the close interrupted.
+// Closing the app in the middle of a sync: nothing queued may be lost, and nothing may arrive twice, also for
+// plans and photos, which the server keeps no duplicate check for: one whose send the close interrupted is
+// looked for on the server before it goes again.
 import type { Page } from '@playwright/test';
 import type { PlanConFirma } from '../src/api/tipos';
-import { loteDePrueba } from '../demo-server/src/pruebaUtil';
+import { planDePrueba } from '../pruebas/offline';
 import { expect, test } from './fixtures';
 import { abrirConModulo } from '../pruebas/moduloEnPagina';
 import { vigilarPolitica } from '../pruebas/politica';
@@ -28,10 +29,7 @@ interface Lote {
   planes: PlanConFirma[];
 }
 
-test('a page closed in the middle of a sync loses nothing and repeats at most one plan or photo', async ({
-  browser,
-  demo,
-}) => {
+test('a page closed in the middle of a sync loses nothing and repeats nothing', async ({ browser, demo }) => {
   test.setTimeout(240_000);
   const contexto = await browser.newContext();
   await vigilarPolitica(contexto);
@@ -63,7 +61,7 @@ test('a page closed in the middle of a sync loses nothing and repeats at most on
       fecha: `2031-0${ronda + 1}-14`,
       pacientes,
       citasExistentes: citasExistentes.slice(ronda * POR_TIPO, (ronda + 1) * POR_TIPO),
-      planes: pacientes.map((id, i) => loteDePrueba(id, { cie_cod: `${marca}-${i}` })),
+      planes: pacientes.map((id, i) => planDePrueba(id, `${marca}-${i}`)),
     };
     let page = await contexto.newPage();
     await abrir(page);
@@ -219,7 +217,7 @@ test('a page closed in the middle of a sync loses nothing and repeats at most on
     expect(pendientes.total).toBe(0);
     expect([final.pacientes, final.citas, final.atenciones]).toEqual([POR_TIPO, POR_TIPO, POR_TIPO]);
     expect([planesPorMarca.length, fotosPorMarca.length]).toEqual([POR_TIPO, POR_TIPO]);
-    expect(repetidos).toBeLessThanOrEqual(1);
+    expect(repetidos).toBe(0);
   }
   console.log(
     `Pérdida al cerrar a mitad de sincronización:\n${informe.join('\n')}\nrepetidos en total: ${repetidosTotal} en ${RONDAS} rondas`,

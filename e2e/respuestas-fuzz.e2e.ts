@@ -849,6 +849,110 @@ const PANTALLAS: PantallaFuzz[] = [
       if (await cancelar.isVisible()) await cancelar.click();
     },
   },
+  {
+    // A sync from the screen of what waits: the sends and the read-backs that confirm them, all fuzzed.
+    nombre: 'pendientes (Reintentar: sends and read-backs)',
+    async abrir(page, demo) {
+      await abrirAppEnPagina(page, usuarioDemo(demo), 'pendientes');
+    },
+    peticiones: [
+      {
+        es: (u, m) => m === 'POST' && u.pathname === '/api/tratamientos/asignar-lote',
+        plantilla: () => ({ status: 'Success', message: 'Plan guardado.' }),
+      },
+      {
+        es: (u, m) => m === 'GET' && u.pathname.startsWith('/api/tratamientos/paciente/'),
+        plantilla: () => [
+          {
+            ID_Plan: 9,
+            Nombre_Tratamiento: 'Consulta',
+            Numero_Diente: null,
+            Caras: null,
+            Costo_Total: '20.00',
+            ID_Medico: 1,
+            Fecha_Creacion: '2030-01-01 10:00:00',
+          },
+        ],
+      },
+      {
+        es: (u, m) => m === 'POST' && u.pathname === '/api/pacientes/imagenes/subir',
+        plantilla: () => ({}),
+      },
+      {
+        es: (u, m) => m === 'GET' && u.pathname.startsWith('/api/pacientes/imagenes/'),
+        plantilla: () => ({
+          status: 'Success',
+          imagenes: [
+            { tipo: 'Otro', fecha: '2030-01-01 10:00:00', archivo: 'a.png', nombre_original: 'f.png' },
+          ],
+        }),
+      },
+      {
+        es: (u, m) => m === 'POST' && u.pathname.startsWith('/api/citas/estado/'),
+        plantilla: () => null,
+      },
+      {
+        es: (u, m) => m === 'GET' && u.pathname.startsWith('/api/citas/listar/'),
+        plantilla: () => [{ ID_Cita: 1, Estado: 'Atendida', Notas: 'Sin novedad' }],
+      },
+    ],
+    async accionar(page, caso) {
+      // Something to send in every case, some of it sent before (looked for first).
+      await page.evaluate(async (caso) => {
+        const { almacenOffline: o, configServidor, router } = window.App;
+        const S = await configServidor.baseURLGuardada();
+        if ((await o.contarTodoPendiente(S)).total > 0) return;
+        // Shown again once queued: the screen lists what waits when it opens.
+        setTimeout(() => router.ir('pendientes'));
+        const item = {
+          id_paciente: 1,
+          id_prestacion: '1',
+          id_usuario_medico: '1',
+          nombre_medico: 'Dra. Vásquez',
+          nombre: 'Consulta',
+          numero_diente: null,
+          caras: null,
+          precio_lista: 20,
+          descuento: 0,
+          costo_total: 20,
+          saldo_pendiente: 20,
+          cie_cod: null,
+          cie_texto: null,
+        };
+        const plan = {
+          tratamientos: [item],
+          firma_paciente: 'data:image/png;base64,iVBORw0KGgo=',
+          especialidad: 'Odontología General',
+          requiere_representante: 0 as const,
+          consentimiento_aceptado: 1 as const,
+          consentimiento_revocatoria: 0 as const,
+        };
+        await o.encolarPlan(plan, S, { intentos: caso % 2 });
+        await o.encolarFoto(
+          {
+            idPaciente: 1,
+            tipo: 'Otro',
+            blob: new Blob(['x'], { type: 'image/png' }),
+            nombreArchivo: 'f.png',
+          },
+          S,
+          { intentos: caso % 2 },
+        );
+        await o.encolarAtencion(
+          { idCita: 1, estado: 'Atendida', notas: 'Sin novedad', tratamiento: null },
+          S,
+          {
+            fecha: '2030-01-01',
+          },
+        );
+      }, caso);
+      await page.getByRole('button', { name: 'Reintentar' }).click();
+    },
+    async comprobar(page) {
+      await expect(page.getByText('Enviando datos al servidor...')).toBeHidden({ timeout: 10_000 });
+      await expect(page.locator('main button:disabled')).toHaveCount(0);
+    },
+  },
 ];
 
 for (const pantalla of PANTALLAS) {

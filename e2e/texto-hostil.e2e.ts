@@ -566,6 +566,77 @@ const PANTALLAS: PantallaHostil[] = [
     },
   },
   {
+    nombre: 'pendientes: names, refusals and the server of every record that waits',
+    async mostrar(page, demo) {
+      await abrirAppEnPagina(page, usuario(demo), 'help');
+      await page.evaluate(async (textos) => {
+        const { almacenOffline: o, almacenCopias, configServidor } = window.App;
+        const S = await configServidor.baseURLGuardada();
+        await o.encolarPaciente(
+          {
+            nombres: textos[0]!,
+            apellidos: textos[1]!,
+            dni: textos[2]!,
+            fecha_nac: null,
+            telefono: '',
+            genero: 'Otro',
+            id_clinica: 1,
+          },
+          S,
+        );
+        await o.anotarEnvio('outbox_pacientes', 1, {
+          intentos: 3,
+          rechazosSeguidos: 3,
+          ultimoFallo: { texto: textos[3]!, rechazo: true, en: new Date().toISOString() },
+        });
+        await o.encolarAtencion(
+          { idCita: textos[4]!, estado: 'Atendida', notas: null, tratamiento: null },
+          S,
+        );
+        await o.encolarFoto(
+          { idPaciente: 1, tipo: 'Otro', blob: new Blob(['x']), nombreArchivo: 'x' },
+          'http://192.0.2.10:8000/api',
+          { nombrePaciente: textos[5]! },
+        );
+        await almacenCopias.guardarFirma({
+          origen: new URL(S!).origin,
+          requestId: 'r',
+          solicitud: { paciente_nombre: textos[6]! },
+          firma: 'data:image/png;base64,iVBORw0KGgo=',
+        });
+      }, [0, 1, 2, 3, 4, 5, 6].map(hostil));
+      await page.getByRole('button', { name: 'Ver pendientes' }).click();
+      return [
+        `👤 Paciente nuevo · ${hostil(0)} ${hostil(1)}`,
+        hostil(3),
+        `🩺 Atención · Cita N° ${hostil(4)}`,
+        `🖼️ Archivo · ${hostil(5)}`,
+        `✍️ Firma · ${hostil(6)}`,
+      ];
+    },
+  },
+  {
+    nombre: 'patients-gallery: the type and name of a file that waits on the phone, on its marked tile',
+    async mostrar(page, demo) {
+      await abrirAppEnPagina(page, usuario(demo), 'help');
+      await page.evaluate(async (textos) => {
+        const { almacenOffline: o, configServidor, router } = window.App;
+        await o.encolarFoto(
+          {
+            idPaciente: 1,
+            tipo: textos[0]!,
+            blob: new Blob(['x'], { type: 'image/png' }),
+            nombreArchivo: textos[1]!,
+          },
+          await configServidor.baseURLGuardada(),
+        );
+        router.ir('patients-gallery', { id: 1, nombre: textos[2]! });
+      }, [0, 1, 2].map(hostil));
+      await expect(page.getByText('⏳ Pendiente de sincronizar')).toBeVisible();
+      return [hostil(0), hostil(2)];
+    },
+  },
+  {
     nombre: "firmador: the patient's name and the summary sent from the desktop",
     async mostrar(page, demo) {
       await abrirConSesion(page, demo);

@@ -8,6 +8,7 @@ export { configServidor } from '../src/sesion/configServidor';
 export { sesion } from '../src/sesion/sesion';
 export { api } from '../src/api/api';
 export { almacenOffline } from '../src/offline/almacenOffline';
+export { almacenCopias } from '../src/offline/almacenCopias';
 export { sincronizador } from '../src/offline/sincronizador';
 export { diasAgenda } from '../src/offline/diasAgenda';
 export { huella } from '../src/sesion/huella';

@@ -1,7 +1,8 @@
 // Shared by the offline tests: queued-record fixtures, and a hand-driven clock that a test hands to the
 // instances it makes (the monitor, the strip, the sync engine, push registration): their timers fire only when
 // the test advances it.
-import type { DatosCita, DatosPaciente } from '../src/api/tipos';
+import { loteDePrueba } from '../demo-server/src/pruebaUtil';
+import type { DatosCita, DatosPaciente, PlanConFirma } from '../src/api/tipos';
 import type { Relojes } from '../src/platform/relojes';
 
 /** A new-patient body as the new-patient screen queues it. */
@@ -30,6 +31,29 @@ export const citaDePrueba = (cambios: Partial<DatosCita> = {}): DatosCita => ({
   id_usuario_reg: 1,
   ...cambios,
 });
+
+let planes = 0;
+
+/**
+ * A plan batch marked with `marca` (its diagnosis code, which the server keeps and does not list) and unlike
+ * every other plan of the test run in what the server lists: its total. The sync tells a plan already on the
+ * server by the listed fields of its items, so two plans alike in all of them, for one patient on one day,
+ * would be taken for one.
+ */
+export function planDePrueba(idPaciente: number | string, marca: string): PlanConFirma {
+  const lote = loteDePrueba(idPaciente, { cie_cod: marca });
+  // Whole cents over 100: a double that prints as the amount (20 + n / 100 can print 22.009999999999998).
+  const total = (2000 + ++planes) / 100;
+  return {
+    ...lote,
+    tratamientos: lote.tratamientos.map((t) => ({
+      ...t,
+      precio_lista: total,
+      costo_total: total,
+      saldo_pendiente: total,
+    })),
+  };
+}
 
 interface Tarea {
   f: () => void;

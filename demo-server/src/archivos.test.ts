@@ -39,7 +39,12 @@ describe('subida a la galería', () => {
     const lista = await c.get<{ status: string; imagenes: Imagen[] }>(`/pacientes/imagenes/${paciente}`);
     expect(lista.cuerpo.status).toBe('Success');
     const img = lista.cuerpo.imagenes[0];
-    expect(img).toMatchObject({ tipo: 'Rayos X', fecha: expect.any(String) as string });
+    expect(img).toMatchObject({
+      tipo: 'Rayos X',
+      fecha: expect.any(String) as string,
+      nombre_original: 'passwd',
+      tamano_bytes: 50_000,
+    });
     // The client's file name never becomes the stored name.
     expect(img?.archivo).toMatch(/^[0-9a-f]{32}\.png$/);
     expect(img?.url_firmada).toMatch(/^\/uploads\/clinico\/[0-9a-f]{32}\.png\?exp=\d+&firma=[0-9a-f]{64}$/);

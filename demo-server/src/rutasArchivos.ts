@@ -112,6 +112,8 @@ export async function leerFormulario(
 function errorDeFormulario(e: unknown, admitidos: ArchivosAdmitidos, ajustes: AjustesDemo): unknown {
   if (e instanceof Rechazo) return e;
   const codigo = (e as { code?: unknown }).code;
+  // The client stopped sending (a user stopping a large upload): no fault of the server's, nothing to log.
+  if (codigo === 'ECONNRESET') return new Rechazo(400, 'La subida se interrumpió antes de terminar.');
   // Busboy fails with plain Errors and the plugin with FST_ codes; anything else is a bug of ours (a 500).
   const delFormulario = typeof codigo === 'string' ? codigo.startsWith('FST_') : e?.constructor === Error;
   if (!delFormulario) return e;
@@ -183,7 +185,8 @@ export const rutasArchivos: FastifyPluginCallbackTypebox<Contexto> = (app, { db,
   const sql = {
     existe: db.prepare('SELECT 1 FROM pacientes WHERE ID_Paciente = ? AND id_clinica = ?'),
     lista: db.prepare(
-      `SELECT tipo, fecha, archivo, media_type FROM archivos WHERE id_paciente = ? AND id_clinica = ? AND clase = 'clinico'
+      `SELECT tipo, fecha, archivo, media_type, nombre_original, length(bytes) AS tamano_bytes
+       FROM archivos WHERE id_paciente = ? AND id_clinica = ? AND clase = 'clinico'
        ORDER BY fecha DESC, rowid DESC`,
     ),
   };
@@ -192,9 +195,12 @@ export const rutasArchivos: FastifyPluginCallbackTypebox<Contexto> = (app, { db,
     const s = sesionDe(req);
     const id = idDe(req.params.id);
     if (id === null || !sql.existe.get(id, s.idClinica)) throw noEncontrado('Paciente');
-    const imagenes = (
-      sql.lista.all(id, s.idClinica) as { tipo: string; fecha: string; archivo: string; media_type: string }[]
-    ).map((f) => ({ ...f, url_firmada: rutaFirmada(ajustes, 'clinico', f.archivo) }));
+    // The name the file came with and its size beside the stored name: a phone that lost the answer to its
+    // upload finds its file by them before sending it again.
+    const imagenes = (sql.lista.all(id, s.idClinica) as { archivo: string }[]).map((f) => ({
+      ...f,
+      url_firmada: rutaFirmada(ajustes, 'clinico', f.archivo),
+    }));
     return { status: 'Success', imagenes };
   });
 

@@ -1,12 +1,12 @@
 // @vitest-environment node
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
 import { configServidor } from '../sesion/configServidor';
 import { sesion } from '../sesion/sesion';
 import { decimal } from '../valores/monto';
-import { api, ErrorConexion, ErrorServidor } from './api';
+import { api, ErrorConexion, ErrorServidor, respuestaVacia } from './api';
 
 interface Visto {
   metodo: string;
@@ -20,12 +20,28 @@ let puerto = 0;
 let respuesta: { status: number; cuerpo: string } = { status: 200, cuerpo: '' };
 const vistos: Visto[] = [];
 
+/** An answer that arrives in three pieces, a moment apart. */
+function gotear(res: ServerResponse): void {
+  res.writeHead(200, { 'content-type': 'application/json' });
+  let n = 0;
+  const pieza = () => {
+    if (++n < 3) {
+      res.write(n === 1 ? '{"status":' : '"Success"');
+      setTimeout(pieza, 30);
+    } else res.end('}');
+  };
+  pieza();
+}
+
 beforeAll(async () => {
   servidor = createServer((req, res) => {
     let cuerpo = '';
     req.on('data', (c: Buffer) => (cuerpo += c.toString('latin1')));
     req.on('end', () => {
       vistos.push({ metodo: req.method!, url: req.url!, headers: req.headers, cuerpo });
+      // A portal that sends every request to its own page.
+      if (req.url === '/api/desvio') return void res.writeHead(302, { location: '/portal' }).end();
+      if (req.url === '/api/goteo') return gotear(res);
       res.writeHead(respuesta.status, { 'content-type': 'application/json' });
       res.end(respuesta.cuerpo);
     });
@@ -97,8 +113,14 @@ describe('generic operations', () => {
       ['con-estado', { status: 'Success', id: 3 }, { status: 'Success', id: 3 }],
       ['sin-cuerpo', '', undefined],
       ['sin-cuerpo', '<html>portal</html>', CONEXION],
+      ['sin-cuerpo', '  <!doctype html><p>Portal</p>', CONEXION],
       ['sin-cuerpo', { status: 'Error' }, 'El servidor rechazó el envío.'],
       ['sin-cuerpo', { status: 'Success' }, { status: 'Success' }],
+      // Any other success is a delivery: a text that is not JSON comes as it is.
+      ['sin-cuerpo', 'OK', { texto: 'OK' }],
+      ['sin-cuerpo', 'null', null],
+      ['sin-cuerpo', {}, {}],
+      ['sin-cuerpo', [], []],
     ] as const)('%s answered 200 %j → %j', async (entrega, cuerpo, esperado) => {
       responder(200, cuerpo);
       const envio = api.post('/x', {}, { entrega });
@@ -106,8 +128,37 @@ describe('generic operations', () => {
       else if (typeof esperado === 'string') {
         const e = await fallo(envio);
         expect([e.constructor, e.message]).toEqual([ErrorServidor, esperado]);
-      } else expect(await envio).toEqual(esperado);
+      } else if (esperado && 'texto' in esperado) expect(await envio).toBe(esperado.texto);
+      else expect(await envio).toEqual(esperado);
     });
+
+    test('an answer from another address (a portal that redirects) is no delivery', async () => {
+      responder(200, 'OK');
+      expect(await fallo(api.post('/desvio', {}, { entrega: 'sin-cuerpo' }))).toBeInstanceOf(ErrorConexion);
+    });
+
+    test.each([
+      [undefined, true],
+      [null, true],
+      [{}, true],
+      [[], true],
+      ['OK', false],
+      [{ status: 'Success' }, false],
+      [[1], false],
+      [0, false],
+    ])('respuestaVacia(%j) is %s', (valor, vacia) => {
+      expect(respuestaVacia(valor)).toBe(vacia);
+    });
+  });
+
+  test('every piece of an answer that keeps arriving is a sign of life', async () => {
+    const senales: unknown[] = [];
+    expect(await api.get('/goteo', { alAvanzar: (a) => senales.push(a ?? 'vida') })).toEqual({
+      status: 'Success',
+    });
+    // The request going out, the answer's head, and each of its pieces (three, unless the network joins two).
+    expect(senales.length).toBeGreaterThanOrEqual(4);
+    expect(new Set(senales)).toEqual(new Set(['vida']));
   });
 
   test('a fixed destination is used with its own token, whatever is saved now; a cancelled send says why', async () => {

@@ -4,6 +4,7 @@ import { esRegistro } from '../valores/json';
 import { esDecimal, textoDecimal } from '../valores/monto';
 import { mensajeDe, textoDe } from '../valores/texto';
 import { ErrorConexion, ErrorServidor, SIN_RESPUESTA, SIN_SERVIDOR } from './errores';
+import { pedir, type Avance, type Contestacion } from './transporte';
 import type {
   Cita,
   DatosCierreCaja,
@@ -26,6 +27,7 @@ import type {
 import type { Usuario } from '../sesion/sesion';
 
 export { ErrorConexion, ErrorServidor, textoDelFallo } from './errores';
+export type { Avance } from './transporte';
 
 /** The server and token a request is fixed to. */
 export interface Destino {
@@ -37,7 +39,9 @@ export interface Destino {
  * How a send whose success deletes queued work is judged. Only the clinic server's own answer that does not
  * refuse is a delivery: never a page served in its place (a captive portal, a proxy), nor `status` "Error".
  * - `con-estado`: operations whose answer carries `status`; it must be "Success", so an empty body is no delivery.
- * - `sin-cuerpo`: operations that answer nothing; an empty body is a delivery.
+ * - `sin-cuerpo`: operations whose success carries nothing. Any other answer is a delivery, a text that is not
+ *   JSON ("OK") handed over as it came; an empty one (no body, `{}`, `null`, `[]`) says nothing either way
+ *   (`respuestaVacia`), and the caller reads back what it sent.
  */
 export type Entrega = 'con-estado' | 'sin-cuerpo';
 
@@ -47,6 +51,8 @@ export interface OpcionesEnvio {
   entrega?: Entrega;
   /** Cancels the request; its reason's text becomes the `ErrorConexion` message. */
   senal?: AbortSignal;
+  /** Every sign of life of the request, with the bytes gone up when they are what moved (see `transporte`). */
+  alAvanzar?: (subida?: Avance) => void;
   /**
    * For reads whose empty answer means something to the user (a free day): a success must carry the clinic
    * server's JSON, and an answer with `status` "Error" is a refusal.
@@ -71,13 +77,16 @@ function errorDeRed(e: unknown, senal: AbortSignal | undefined): ErrorConexion {
   return new ErrorConexion(SIN_RESPUESTA, { cause: e });
 }
 
+/** Who hears that the server answered: a successful request is news that it can be reached. */
+const oyentesDeRespuesta = new Set<(baseURL: string) => void>();
+
 async function enviar(
   metodo: string,
   ruta: string,
   cuerpo: Cuerpo,
   op: OpcionesEnvio = {},
   autenticar = true,
-): Promise<Response> {
+): Promise<Contestacion> {
   const destino = op.destino ?? (await destinoGuardado(autenticar));
   const headers: Record<string, string> = {};
   if (autenticar && destino.token) headers['Authorization'] = `Bearer ${destino.token}`;
@@ -88,26 +97,29 @@ async function enviar(
   } else if (cuerpo) {
     body = cuerpo.form;
   }
+  op.alAvanzar?.();
+  let resp: Contestacion;
   try {
-    // Never from the browser's HTTP cache: every answer is the server's of this moment.
-    return await fetch(destino.baseURL + ruta, {
-      method: metodo,
+    resp = await pedir(destino.baseURL + ruta, {
+      metodo,
       headers,
       body,
-      cache: 'no-store',
-      ...(op.senal ? { signal: op.senal } : {}),
+      senal: op.senal,
+      alAvanzar: op.alAvanzar,
     });
   } catch (e) {
     throw errorDeRed(e, op.senal);
   }
-}
-
-async function leerTexto(resp: Response, senal?: AbortSignal): Promise<string> {
-  try {
-    return await resp.text();
-  } catch (e) {
-    throw errorDeRed(e, senal);
+  if (resp.ok) {
+    for (const oyente of [...oyentesDeRespuesta]) {
+      try {
+        oyente(destino.baseURL);
+      } catch {
+        // A listener's fault is no failure of the request.
+      }
+    }
   }
+  return resp;
 }
 
 /** Strict JSON: the reader's own failure text when the body is not JSON. */
@@ -130,20 +142,31 @@ type Leido = { ok: true; valor: unknown } | { ok: false; error: SyntaxError } | 
 
 const NO_ES_DE_LA_CLINICA = 'La respuesta no vino del servidor de la clínica.';
 
-/** Throws unless the answer is a delivery of the kind asked for (see `Entrega`). */
-function comprobarEntrega(leido: Leido, entrega: Entrega): void {
-  if (leido && !leido.ok) {
-    throw new ErrorConexion(NO_ES_DE_LA_CLINICA, { cause: leido.error });
-  }
-  const valor = leido?.valor;
+/** A page served in the clinic server's place: HTML, or an answer from another address. */
+const esPagina = (resp: Contestacion): boolean =>
+  resp.desviada || /html/i.test(resp.tipo) || resp.texto.trimStart().startsWith('<');
+
+/** Whether a success answer says nothing: no body, or `{}`, `null`, `[]`. */
+export function respuestaVacia(valor: unknown): boolean {
+  if (valor === undefined || valor === null) return true;
+  if (Array.isArray(valor)) return valor.length === 0;
+  return esRegistro(valor) && Object.keys(valor).length === 0;
+}
+
+/** Throws unless the answer is a delivery of the kind asked for (see `Entrega`); answers what it says. */
+function comprobarEntrega(resp: Contestacion, leido: Leido, entrega: Entrega): unknown {
+  if (esPagina(resp))
+    throw new ErrorConexion(NO_ES_DE_LA_CLINICA, leido?.ok ? undefined : { cause: leido?.error });
+  const valor = leido?.ok ? leido.valor : undefined;
   if (esRegistro(valor) && valor.status === 'Error') {
     throw new ErrorServidor(mensajeDeRespuesta(valor) ?? 'El servidor rechazó el envío.');
   }
-  if (entrega === 'sin-cuerpo') return;
+  if (entrega === 'sin-cuerpo') return leido && !leido.ok ? resp.texto : valor;
   if (!esRegistro(valor)) throw new ErrorConexion(NO_ES_DE_LA_CLINICA);
   if (valor.status !== 'Success') {
     throw new ErrorServidor(mensajeDeRespuesta(valor) ?? 'El servidor no confirmó el envío.');
   }
+  return valor;
 }
 
 async function solicitar<T>(
@@ -153,12 +176,11 @@ async function solicitar<T>(
   op?: OpcionesEnvio,
 ): Promise<T | undefined> {
   const resp = await enviar(metodo, ruta, cuerpo, op);
-  const texto = await leerTexto(resp, op?.senal);
-  const leido: Leido = texto === '' ? undefined : analizar(texto);
+  const leido: Leido = resp.texto === '' ? undefined : analizar(resp.texto);
   const valor = leido?.ok ? leido.valor : undefined;
   if (!resp.ok)
     throw new ErrorServidor(mensajeDeRespuesta(valor) ?? `Error HTTP: ${resp.status}`, resp.status);
-  if (op?.entrega) comprobarEntrega(leido, op.entrega);
+  if (op?.entrega) return comprobarEntrega(resp, leido, op.entrega) as T | undefined;
   if (op?.exigirJson) {
     if (!leido?.ok) throw new ErrorConexion(NO_ES_DE_LA_CLINICA, leido ? { cause: leido.error } : undefined);
     if (esRegistro(valor) && valor.status === 'Error') {
@@ -171,7 +193,7 @@ async function solicitar<T>(
 async function enviarCita(ruta: string, datos: DatosCita, op?: OpcionesEnvio): Promise<Respuesta> {
   const resp = await enviar('POST', ruta, { json: datos }, op);
   if (!resp.ok && resp.status !== 409) throw new ErrorServidor(`Error HTTP: ${resp.status}`, resp.status);
-  const leido = analizar(await leerTexto(resp, op?.senal));
+  const leido = analizar(resp.texto);
   if (!leido.ok) throw new ErrorConexion(leido.error.message, { cause: leido.error });
   return leido.valor as Respuesta;
 }
@@ -211,6 +233,12 @@ export const api = {
    */
   destino: (): Promise<Destino> => destinoGuardado(true),
 
+  /** Calls `cb` with the server's `baseURL` each time a request of it succeeds; answers the unsubscribe. */
+  alResponder(cb: (baseURL: string) => void): () => void {
+    oyentesDeRespuesta.add(cb);
+    return () => void oyentesDeRespuesta.delete(cb);
+  },
+
   get: <T = unknown>(ruta: string, op?: OpcionesEnvio) => solicitar<T>('GET', ruta, null, op),
   post: <T = unknown>(ruta: string, cuerpo: unknown, op?: OpcionesEnvio) =>
     solicitar<T>('POST', ruta, { json: cuerpo }, op),
@@ -220,7 +248,7 @@ export const api = {
 
   async login(username: string, password: string): Promise<RespuestaLogin> {
     const resp = await enviar('POST', '/auth/login', { json: { username, password } }, {}, false);
-    const leido = analizar(await leerTexto(resp));
+    const leido = analizar(resp.texto);
     if (!leido.ok) {
       if (resp.ok) throw new ErrorConexion(leido.error.message, { cause: leido.error });
       throw new ErrorServidor(leido.error.message, resp.status, { cause: leido.error });
@@ -274,7 +302,8 @@ export const api = {
   asignarTratamientoConFirma: (plan: PlanConFirma, op?: OpcionesEnvio) =>
     api.post<Respuesta>('/tratamientos/asignar-lote', plan, op),
   getCatalogoTratamientos: (op?: OpcionesEnvio) => api.get<Prestacion[]>('/tratamientos/catalogo', op),
-  getTratamientosPaciente: (id: Id) => api.get<PlanTratamiento[]>(`/tratamientos/paciente/${enc(id)}`),
+  getTratamientosPaciente: (id: Id, op?: OpcionesEnvio) =>
+    api.get<PlanTratamiento[]>(`/tratamientos/paciente/${enc(id)}`, op),
   eliminarTratamiento: (id: Id) => api.delete<Respuesta>(`/tratamientos/${enc(id)}`),
 
   getMedicos: (op?: OpcionesEnvio) => api.get<Medico[]>('/usuarios/listar-medicos', op),

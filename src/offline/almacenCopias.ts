@@ -7,6 +7,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { Cita, Prestacion } from '../api/tipos';
 import { sumarDias } from '../valores/fechas';
+import { filaEscrituras } from './filaEscrituras';
 
 export const NOMBRE_BD_COPIAS = 'dorvik_copias';
 const VERSION = 3;
@@ -115,45 +116,44 @@ function bd(): Promise<Bd> {
 
 const ahora = () => new Date().toISOString();
 
+const enFila = filaEscrituras();
+
 export const almacenCopias = {
   /** Keeps a day of the agenda as the server answered it, and lets days long past go. */
-  async guardarDia(
-    servidor: string,
-    clinica: string,
-    fecha: string,
-    citas: Cita[],
-    hoy: string,
-  ): Promise<void> {
-    const db = await bd();
-    const tx = db.transaction('dias_agenda', 'readwrite');
-    const corte = sumarDias(hoy, -DIAS_ATRAS_GUARDADOS);
-    const viejos = await tx.store.index('fecha').getAllKeys(IDBKeyRange.upperBound(corte, true));
-    await Promise.all([
-      tx.store.put({ servidor, clinica, fecha, citas, guardadoEn: ahora() }),
-      ...viejos.map((k) => tx.store.delete(k)),
-      tx.done,
-    ]);
-  },
+  guardarDia: (servidor: string, clinica: string, fecha: string, citas: Cita[], hoy: string) =>
+    enFila(async () => {
+      const db = await bd();
+      const tx = db.transaction('dias_agenda', 'readwrite');
+      const corte = sumarDias(hoy, -DIAS_ATRAS_GUARDADOS);
+      const viejos = await tx.store.index('fecha').getAllKeys(IDBKeyRange.upperBound(corte, true));
+      await Promise.all([
+        tx.store.put({ servidor, clinica, fecha, citas, guardadoEn: ahora() }),
+        ...viejos.map((k) => tx.store.delete(k)),
+        tx.done,
+      ]);
+    }),
 
   async leerDia(servidor: string, clinica: string, fecha: string): Promise<DiaGuardado | null> {
     return (await (await bd()).get('dias_agenda', [servidor, clinica, fecha])) ?? null;
   },
 
-  async guardarCatalogo(servidor: string, prestaciones: Prestacion[]): Promise<void> {
-    const db = await bd();
-    const tx = db.transaction('catalogo', 'readwrite');
-    await Promise.all([tx.store.put({ servidor, prestaciones, guardadoEn: ahora() }), tx.done]);
-  },
+  guardarCatalogo: (servidor: string, prestaciones: Prestacion[]) =>
+    enFila(async () => {
+      const db = await bd();
+      const tx = db.transaction('catalogo', 'readwrite');
+      await Promise.all([tx.store.put({ servidor, prestaciones, guardadoEn: ahora() }), tx.done]);
+    }),
 
   async leerCatalogo(servidor: string): Promise<CatalogoGuardado | null> {
     return (await (await bd()).get('catalogo', servidor)) ?? null;
   },
 
-  async guardarDescarga(servidor: string, clinica: string): Promise<void> {
-    const db = await bd();
-    const tx = db.transaction('descargas', 'readwrite');
-    await Promise.all([tx.store.put({ servidor, clinica, descargadaEn: ahora() }), tx.done]);
-  },
+  guardarDescarga: (servidor: string, clinica: string) =>
+    enFila(async () => {
+      const db = await bd();
+      const tx = db.transaction('descargas', 'readwrite');
+      await Promise.all([tx.store.put({ servidor, clinica, descargadaEn: ahora() }), tx.done]);
+    }),
 
   async leerDescarga(servidor: string, clinica: string): Promise<DescargaGuardada | null> {
     return (await (await bd()).get('descargas', [servidor, clinica])) ?? null;
@@ -163,16 +163,17 @@ export const almacenCopias = {
    * Keeps a waiting signature (in place of an earlier one for the same request) until it is on disk: closing
    * or killing the app must not lose it.
    */
-  async guardarFirma(f: Omit<FirmaEnEspera, 'id' | 'creadoEn'>): Promise<void> {
-    const db = await bd();
-    const tx = db.transaction('firmas_en_espera', 'readwrite', { durability: 'strict' });
-    const anterior = await tx.store.index('solicitud').getKey([f.origen, f.requestId]);
-    await Promise.all([
-      anterior === undefined ? undefined : tx.store.delete(anterior),
-      tx.store.add({ ...f, creadoEn: ahora() }),
-      tx.done,
-    ]);
-  },
+  guardarFirma: (f: Omit<FirmaEnEspera, 'id' | 'creadoEn'>) =>
+    enFila(async () => {
+      const db = await bd();
+      const tx = db.transaction('firmas_en_espera', 'readwrite', { durability: 'strict' });
+      const anterior = await tx.store.index('solicitud').getKey([f.origen, f.requestId]);
+      await Promise.all([
+        anterior === undefined ? undefined : tx.store.delete(anterior),
+        tx.store.add({ ...f, creadoEn: ahora() }),
+        tx.done,
+      ]);
+    }),
 
   /** The signatures waiting for `origen`'s desktop, in the order they were taken. */
   async firmasEnEspera(origen: string): Promise<FirmaEnEspera[]> {
@@ -180,26 +181,29 @@ export const almacenCopias = {
     return todas.filter((f) => f.origen === origen);
   },
 
-  async borrarFirma(origen: string, requestId: string): Promise<void> {
-    const db = await bd();
-    const tx = db.transaction('firmas_en_espera', 'readwrite', { durability: 'strict' });
-    const clave = await tx.store.index('solicitud').getKey([origen, requestId]);
-    await Promise.all([clave === undefined ? undefined : tx.store.delete(clave), tx.done]);
-  },
+  borrarFirma: (origen: string, requestId: string) =>
+    enFila(async () => {
+      const db = await bd();
+      const tx = db.transaction('firmas_en_espera', 'readwrite', { durability: 'strict' });
+      const clave = await tx.store.index('solicitud').getKey([origen, requestId]);
+      await Promise.all([clave === undefined ? undefined : tx.store.delete(clave), tx.done]);
+    }),
 
-  async guardarCierre(c: Omit<CierreGuardado, 'guardadoEn'>): Promise<void> {
-    const db = await bd();
-    const tx = db.transaction('cierres_caja', 'readwrite');
-    await Promise.all([tx.store.put({ ...c, guardadoEn: ahora() }), tx.done]);
-  },
+  guardarCierre: (c: Omit<CierreGuardado, 'guardadoEn'>) =>
+    enFila(async () => {
+      const db = await bd();
+      const tx = db.transaction('cierres_caja', 'readwrite');
+      await Promise.all([tx.store.put({ ...c, guardadoEn: ahora() }), tx.done]);
+    }),
 
   async leerCierre(servidor: string, usuario: string, clinica: string): Promise<CierreGuardado | null> {
     return (await (await bd()).get('cierres_caja', [servidor, usuario, clinica])) ?? null;
   },
 
-  async borrarCierre(servidor: string, usuario: string, clinica: string): Promise<void> {
-    const db = await bd();
-    const tx = db.transaction('cierres_caja', 'readwrite');
-    await Promise.all([tx.store.delete([servidor, usuario, clinica]), tx.done]);
-  },
+  borrarCierre: (servidor: string, usuario: string, clinica: string) =>
+    enFila(async () => {
+      const db = await bd();
+      const tx = db.transaction('cierres_caja', 'readwrite');
+      await Promise.all([tx.store.delete([servidor, usuario, clinica]), tx.done]);
+    }),
 };

@@ -146,6 +146,7 @@ describe('outboxes', () => {
       planes: 0,
       total: 0,
       deOtroServidor: 0,
+      atencion: 0,
     });
     await almacenOffline.encolarPaciente(pacienteDePrueba('1'), A);
     await almacenOffline.encolarPaciente(pacienteDePrueba('2'), A);
@@ -170,6 +171,7 @@ describe('outboxes', () => {
       planes: 0,
       total: 4,
       deOtroServidor: 0,
+      atencion: 0,
     });
   });
 

@@ -19,6 +19,7 @@ import type {
   PlanConFirma,
 } from '../api/tipos';
 import { ErrorAlmacenamiento, razonDe } from './errorAlmacenamiento';
+import { filaEscrituras } from './filaEscrituras';
 
 export const NOMBRE_BD = 'dorvik_offline';
 export const VERSION_BD = 6;
@@ -29,6 +30,31 @@ export type Servidor = string | undefined;
 interface DeServidor {
   servidor?: string;
 }
+
+/**
+ * What a screen knows of a record it queues beyond the body it could not send: the day of the appointment an
+ * attention is for (to read it back in that day's agenda), whose record it is, and whether it was already sent
+ * once (an answer that confirmed nothing).
+ */
+export interface Contexto {
+  fecha?: string;
+  nombrePaciente?: string;
+  intentos?: number;
+}
+
+/** How a queued record's sends went, kept beside its body (which stays as it was queued). */
+export interface Seguimiento {
+  /** Sends started. */
+  intentos?: number;
+  ultimoFallo?: { texto: string; rechazo: boolean; en: string };
+  /** Refusals of the server in a row: a record refused again and again needs a person. */
+  rechazosSeguidos?: number;
+}
+
+/** Refused this many times in a row, a record is marked as needing attention. */
+export const RECHAZOS_PARA_ATENCION = 3;
+
+type Encolado = DeServidor & Contexto & Seguimiento;
 
 export interface CachePacientes extends DeServidor {
   id_clinica: Id;
@@ -56,12 +82,12 @@ export interface NuevaFoto {
   nombreArchivo: string;
 }
 
-export interface FotoPendiente extends NuevaFoto, DeServidor {
+export interface FotoPendiente extends NuevaFoto, Encolado {
   id: number;
   creadoEn: string;
 }
 
-export interface PacientePendiente extends DeServidor {
+export interface PacientePendiente extends Encolado {
   id: number;
   datos: DatosPaciente;
   creadoEn: string;
@@ -73,19 +99,19 @@ export interface NombresCita {
   nombreDoctor?: string;
 }
 
-export interface CitaPendiente extends DeServidor, NombresCita {
+export interface CitaPendiente extends Encolado, NombresCita {
   id: number;
   datos: DatosCita;
   creadoEn: string;
 }
 
-export interface AtencionPendiente extends DeServidor {
+export interface AtencionPendiente extends Encolado {
   id: number;
   payload: DatosAtencion;
   creadoEn: string;
 }
 
-export interface PlanPendiente extends DeServidor {
+export interface PlanPendiente extends Encolado {
   id: number;
   payload: PlanConFirma;
   creadoEn: string;
@@ -100,6 +126,8 @@ export interface ConteoPendientes {
   total: number;
   /** Records of every outbox that wait for a server other than the one counted for. */
   deOtroServidor: number;
+  /** Records counted in `total` that the server has refused again and again. */
+  atencion: number;
 }
 
 /** The records that wait for one server other than the current one. */
@@ -121,9 +149,9 @@ interface EsquemaOffline extends DBSchema {
 
 type Almacen = StoreNames<EsquemaOffline>;
 export type Outbox = Extract<Almacen, `outbox_${string}`>;
-
-/** The eight stores, in the order an upgrade creates them. */
-export const ALMACENES: ReadonlyArray<{ nombre: Almacen; clave: string; autoIncrement: boolean }> = [
+export type Pendiente = EsquemaOffline[Outbox]['value'];
+export /** The eight stores, in the order an upgrade creates them. */
+const ALMACENES: ReadonlyArray<{ nombre: Almacen; clave: string; autoIncrement: boolean }> = [
   { nombre: 'pacientes_cache', clave: 'id_clinica', autoIncrement: false },
   { nombre: 'ficha_cache', clave: 'id_paciente', autoIncrement: false },
   { nombre: 'outbox_fotos', clave: 'id', autoIncrement: true },
@@ -134,7 +162,7 @@ export const ALMACENES: ReadonlyArray<{ nombre: Almacen; clave: string; autoIncr
   { nombre: 'medicos_cache', clave: 'clave', autoIncrement: false },
 ];
 
-const OUTBOXES: readonly Outbox[] = [
+export const OUTBOXES: readonly Outbox[] = [
   'outbox_fotos',
   'outbox_pacientes',
   'outbox_citas',
@@ -222,9 +250,11 @@ async function leer<T>(f: (db: Bd) => Promise<T>): Promise<T> {
   }
 }
 
+const enFila = filaEscrituras();
+
 async function escribir(f: (db: Bd) => Promise<unknown>): Promise<void> {
   try {
-    await conBd(f);
+    await enFila(() => conBd(f));
   } catch (e) {
     throw errorDeEscritura(e);
   }
@@ -256,60 +286,78 @@ async function guardarCache<A extends 'pacientes_cache' | 'ficha_cache' | 'medic
 
 // ---- outboxes, generic ----
 
-type Pendiente = EsquemaOffline[Outbox]['value'];
-
-async function listar<T extends Pendiente>(almacen: Outbox, servidor: Servidor): Promise<T[]> {
-  const todos = (await leer((db) => db.getAll(almacen))) as T[];
-  return todos.filter((r) => esDelServidor(r, servidor));
+async function listar<T extends Pendiente>(almacen: Outbox, servidor: Servidor, todos = false): Promise<T[]> {
+  const registros = (await leer((db) => db.getAll(almacen))) as T[];
+  return todos ? registros : registros.filter((r) => esDelServidor(r, servidor));
 }
 
+/** What the strip's recount needs of a record: its server, and whether it needs a person. */
+interface Marca {
+  servidor: string | undefined;
+  atencion: boolean;
+}
+
+const marcaDe = (r: Pendiente): Marca => ({
+  servidor: r.servidor,
+  atencion: (r.rechazosSeguidos ?? 0) >= RECHAZOS_PARA_ATENCION,
+});
+
 /**
- * The server marks of queued records, by connection, outbox and key, as this module wrote or last read them.
- * A record's mark changes only through `moverAServidor`, which starts a new epoch, and a key is never reused, so
- * a known mark stays true: the strip's recount (every 8 s) then reads the keys alone, and the values of records
- * it has not seen. Reading every value instead costs a frame and more once plans with their signatures pile up
- * (bench/RESULTS.md).
+ * The marks of queued records, by connection, outbox and key, as this module wrote or last read them. A record's
+ * server changes only through `moverAServidor`, which starts a new epoch, its attention only through
+ * `anotarEnvio`, which keeps its mark, and a key is never reused, so a known mark stays true: the strip's
+ * recount (every 8 s) then reads the keys alone, and the values of records it has not seen. Reading every value
+ * instead costs a frame and more once plans with their signatures pile up (bench/RESULTS.md).
  */
-const marcasConocidas = new WeakMap<Bd, Map<Outbox, Map<number, string | undefined>>>();
+const marcasConocidas = new WeakMap<Bd, Map<Outbox, Map<number, Marca>>>();
 let epoca = 0;
 
-function conocidasDe(db: Bd, almacen: Outbox): Map<number, string | undefined> {
+function conocidasDe(db: Bd, almacen: Outbox): Map<number, Marca> {
   let porAlmacen = marcasConocidas.get(db);
-  if (!porAlmacen) marcasConocidas.set(db, (porAlmacen = new Map<Outbox, Map<number, string | undefined>>()));
+  if (!porAlmacen) marcasConocidas.set(db, (porAlmacen = new Map<Outbox, Map<number, Marca>>()));
   let marcas = porAlmacen.get(almacen);
-  if (!marcas) porAlmacen.set(almacen, (marcas = new Map<number, string | undefined>()));
+  if (!marcas) porAlmacen.set(almacen, (marcas = new Map<number, Marca>()));
   return marcas;
 }
 
-/** The server mark of every record of an outbox, oldest first, read in one transaction. */
-async function marcas(almacen: Outbox): Promise<Array<string | undefined>> {
+/** The mark of every record of an outbox, oldest first, read in one transaction. */
+async function marcas(almacen: Outbox): Promise<Marca[]> {
   return leer(async (db) => {
     const desde = epoca;
     const conocidas = conocidasDe(db, almacen);
     const tx = db.transaction(almacen, 'readonly');
     const claves = await tx.store.getAllKeys();
     const faltan = claves.filter((k) => !conocidas.has(k));
-    const leidas = new Map<number, string | undefined>();
+    const leidas = new Map<number, Marca>();
     if (faltan.length > 16) {
       // Many unseen (the first count of a run): one read of the whole store, in the same snapshot.
-      for (const r of await tx.store.getAll()) leidas.set(r.id, r.servidor);
+      for (const r of await tx.store.getAll()) leidas.set(r.id, marcaDe(r));
     } else {
       const registros = await Promise.all(faltan.map((k) => tx.store.get(k)));
-      faltan.forEach((k, i) => leidas.set(k, registros[i]?.servidor));
+      faltan.forEach((k, i) => {
+        const r = registros[i];
+        if (r) leidas.set(k, marcaDe(r));
+      });
     }
     await tx.done;
-    const resultado = claves.map((k) => (leidas.has(k) ? leidas.get(k) : conocidas.get(k)));
+    const vistas = claves.flatMap((k) => {
+      const m = leidas.get(k) ?? conocidas.get(k);
+      return m ? [[k, m] as const] : [];
+    });
     // A move that committed meanwhile may have changed marks this snapshot still holds: keep none of them.
     if (desde === epoca) {
       conocidas.clear();
-      claves.forEach((k, i) => conocidas.set(k, resultado[i]));
+      for (const [k, m] of vistas) conocidas.set(k, m);
     }
+    const resultado = vistas.map(([, m]) => m);
     return resultado;
   });
 }
 
+const esDe = (servidor: Servidor) => (m: Marca) => m.servidor === undefined || m.servidor === servidor;
+
 async function contar(almacen: Outbox, servidor: Servidor): Promise<number> {
-  return (await marcas(almacen)).filter((m) => m === undefined || m === servidor).length;
+  return (await marcas(almacen)).filter(esDe(servidor)).length;
 }
 
 async function eliminar(almacen: Outbox, id: number): Promise<void> {
@@ -320,13 +368,18 @@ async function eliminar(almacen: Outbox, id: number): Promise<void> {
   });
 }
 
-/** Adds a record under a new key, with when it was queued and for which server. */
-async function encolar(almacen: Outbox, campos: object, servidor: Servidor): Promise<void> {
-  const registro = conServidor({ ...campos, creadoEn: ahora() }, servidor) as Pendiente;
+/** Adds a record under a new key, with when it was queued, for which server and what its screen knows of it. */
+async function encolar(
+  almacen: Outbox,
+  campos: object,
+  servidor: Servidor,
+  contexto: Contexto = {},
+): Promise<void> {
+  const registro = conServidor({ ...contexto, ...campos, creadoEn: ahora() }, servidor) as Pendiente;
   await escribir(async (db) => {
     const tx = db.transaction(almacen, 'readwrite', { durability: 'strict' });
     const [clave] = await Promise.all([tx.store.add(registro), tx.done]);
-    conocidasDe(db, almacen).set(clave, servidor);
+    conocidasDe(db, almacen).set(clave, marcaDe(registro));
   });
 }
 
@@ -365,62 +418,109 @@ export const almacenOffline = {
   },
 
   // Photos and documents
-  encolarFoto: (f: NuevaFoto, servidor: Servidor) =>
+  encolarFoto: (f: NuevaFoto, servidor: Servidor, contexto?: Contexto) =>
     encolar(
       'outbox_fotos',
       { idPaciente: f.idPaciente, tipo: f.tipo, blob: f.blob, nombreArchivo: f.nombreArchivo },
       servidor,
+      contexto,
     ),
   listarOutbox: (servidor: Servidor) => listar<FotoPendiente>('outbox_fotos', servidor),
   eliminarDeOutbox: (id: number) => eliminar('outbox_fotos', id),
   contarOutbox: (servidor: Servidor) => contar('outbox_fotos', servidor),
 
   // New patients
-  encolarPaciente: (datos: DatosPaciente, servidor: Servidor) =>
-    encolar('outbox_pacientes', { datos }, servidor),
+  encolarPaciente: (datos: DatosPaciente, servidor: Servidor, contexto?: Contexto) =>
+    encolar('outbox_pacientes', { datos }, servidor, contexto),
   listarPacientesPendientes: (servidor: Servidor) => listar<PacientePendiente>('outbox_pacientes', servidor),
   eliminarPacientePendiente: (id: number) => eliminar('outbox_pacientes', id),
   contarPacientesPendientes: (servidor: Servidor) => contar('outbox_pacientes', servidor),
 
   // New appointments
-  encolarCita: (datos: DatosCita, servidor: Servidor, nombres: NombresCita = {}) =>
-    encolar('outbox_citas', { ...nombres, datos }, servidor),
+  encolarCita: (datos: DatosCita, servidor: Servidor, nombres: NombresCita = {}, contexto?: Contexto) =>
+    encolar('outbox_citas', { ...nombres, datos }, servidor, contexto),
   listarCitasPendientes: (servidor: Servidor) => listar<CitaPendiente>('outbox_citas', servidor),
   eliminarCitaPendiente: (id: number) => eliminar('outbox_citas', id),
   contarCitasPendientes: (servidor: Servidor) => contar('outbox_citas', servidor),
 
   // Attended appointments
-  encolarAtencion: (payload: DatosAtencion, servidor: Servidor) =>
-    encolar('outbox_atenciones', { payload }, servidor),
+  encolarAtencion: (payload: DatosAtencion, servidor: Servidor, contexto?: Contexto) =>
+    encolar('outbox_atenciones', { payload }, servidor, contexto),
   listarAtencionesPendientes: (servidor: Servidor) =>
     listar<AtencionPendiente>('outbox_atenciones', servidor),
   eliminarAtencionPendiente: (id: number) => eliminar('outbox_atenciones', id),
   contarAtencionesPendientes: (servidor: Servidor) => contar('outbox_atenciones', servidor),
 
   // Treatment plans with their signature
-  encolarPlan: (payload: PlanConFirma, servidor: Servidor) => encolar('outbox_planes', { payload }, servidor),
+  encolarPlan: (payload: PlanConFirma, servidor: Servidor, contexto?: Contexto) =>
+    encolar('outbox_planes', { payload }, servidor, contexto),
   listarPlanesPendientes: (servidor: Servidor) => listar<PlanPendiente>('outbox_planes', servidor),
   eliminarPlanPendiente: (id: number) => eliminar('outbox_planes', id),
   contarPlanesPendientes: (servidor: Servidor) => contar('outbox_planes', servidor),
 
   /** What waits for `servidor`, outbox by outbox, and how much waits for others: five reads at once. */
   async contarTodoPendiente(servidor: Servidor): Promise<ConteoPendientes> {
-    const porOutbox = await Promise.all(OUTBOXES.map((o) => marcas(o)));
-    const [fotos, pacientes, citas, atenciones, planes] = porOutbox.map(
-      (m) => m.filter((s) => s === undefined || s === servidor).length,
-    ) as [number, number, number, number, number];
+    const todas = await Promise.all(OUTBOXES.map((o) => marcas(o)));
+    const suyas = todas.map((m) => m.filter(esDe(servidor)));
+    const [fotos, pacientes, citas, atenciones, planes] = suyas.map((m) => m.length) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
     const total = fotos + pacientes + citas + atenciones + planes;
-    const todos = porOutbox.reduce((n, m) => n + m.length, 0);
-    return { fotos, pacientes, citas, atenciones, planes, total, deOtroServidor: todos - total };
+    return {
+      fotos,
+      pacientes,
+      citas,
+      atenciones,
+      planes,
+      total,
+      deOtroServidor: todas.reduce((n, m) => n + m.length, 0) - total,
+      atencion: suyas.reduce((n, m) => n + m.filter((x) => x.atencion).length, 0),
+    };
   },
 
   /** The servers other than `servidor` that records wait for, with how many wait for each. */
   async pendientesDeOtrosServidores(servidor: Servidor): Promise<EsperaDeOtroServidor[]> {
     const cuenta = new Map<string, number>();
     for (const m of await Promise.all(OUTBOXES.map((o) => marcas(o)))) {
-      for (const s of m) if (s !== undefined && s !== servidor) cuenta.set(s, (cuenta.get(s) ?? 0) + 1);
+      for (const { servidor: s } of m) {
+        if (s !== undefined && s !== servidor) cuenta.set(s, (cuenta.get(s) ?? 0) + 1);
+      }
     }
     return [...cuenta].map(([s, total]) => ({ servidor: s, total }));
+  },
+
+  /** Every record of every outbox, of every server, oldest first within each outbox. */
+  async listarTodo(): Promise<Array<{ outbox: Outbox; registro: Pendiente }>> {
+    const porOutbox = await Promise.all(
+      OUTBOXES.map(async (outbox) =>
+        (await listar(outbox, undefined, true)).map((registro) => ({ outbox, registro })),
+      ),
+    );
+    return porOutbox.flat();
+  },
+
+  /** Removes one record of any outbox (a record the user discards). */
+  eliminarRegistro: (outbox: Outbox, id: number) => eliminar(outbox, id),
+
+  /**
+   * Notes how a record's send went, beside its body, in one transaction: a record deleted meanwhile stays gone.
+   * `estricta` waits for the disk, for a note that must outlive a crash (a send about to start).
+   */
+  async anotarEnvio(outbox: Outbox, id: number, nota: Seguimiento, estricta = false): Promise<void> {
+    await escribir(async (db) => {
+      const tx = db.transaction(outbox, 'readwrite', { durability: estricta ? 'strict' : 'default' });
+      const r = await tx.store.get(id);
+      if (r) {
+        const anotado = { ...r, ...nota };
+        await tx.store.put(anotado);
+        conocidasDe(db, outbox).set(id, marcaDe(anotado));
+      }
+      await tx.done;
+    });
   },
 
   /**

@@ -6,6 +6,7 @@ import { createServer, type IncomingHttpHeaders, type Server, type ServerRespons
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
+import { api } from '../api/api';
 import { configServidor } from '../sesion/configServidor';
 import { crearMonitorConexion, type MonitorConexion } from './monitorConexion';
 import { relojDePrueba, type RelojDePrueba } from '../../pruebas/offline';
@@ -138,6 +139,20 @@ describe('monitorConexion', () => {
     // The server answers now: only then does the answer turn true.
     colgados.shift()?.writeHead(200, { 'access-control-allow-origin': '*' }).end('ok');
     await vi.waitFor(() => expect(vistosPorMonitor).toEqual([false, true, false, true]));
+  });
+
+  test('a request the saved server answers with success turns it true at once, with no probe', async () => {
+    monitor = crearMonitorConexion({ relojes: reloj, alResponder: (cb) => api.alResponder(cb) });
+    raiz.status = 500;
+    await guardarServidor();
+    escuchar();
+    monitor.iniciar();
+    await vi.waitFor(() => expect(vistosPorMonitor).toEqual([true, false]));
+    raiz.status = 200;
+    await api.get('/citas');
+    await vi.waitFor(() => expect(vistosPorMonitor).toEqual([true, false, true]));
+    // No probe was needed: only the first one reached the root.
+    expect(vistos.filter((v) => v.url === '/')).toHaveLength(1);
   });
 
   test.each([

@@ -1,5 +1,7 @@
 // Whether the saved clinic server can be reached now: a probe of its root every 20 s and on the platform's
-// "online" notification; the "offline" notification turns the answer false at once.
+// "online" notification; the "offline" notification turns the answer false at once, and any request the saved
+// server answered with success turns it true.
+import { api } from '../api/api';
 import { plataforma } from '../platform';
 import { configServidor, origenDe } from '../sesion/configServidor';
 import { conLimite, relojesDelSistema, type Relojes } from '../platform/relojes';
@@ -12,9 +14,11 @@ type Suscriptor = (enLinea: boolean) => void;
 /** What a monitor needs: the clock of its polling and of its probes' time limit. */
 export interface DependenciasMonitor {
   relojes: Relojes;
+  /** News of successful requests, with the `baseURL` each went to. */
+  alResponder?: (cb: (baseURL: string) => void) => unknown;
 }
 
-export function crearMonitorConexion({ relojes }: DependenciasMonitor) {
+export function crearMonitorConexion({ relojes, alResponder }: DependenciasMonitor) {
   let iniciado = false;
   let enLinea: boolean | null = null;
   let sondeoEnCurso: Promise<void> | null = null;
@@ -83,6 +87,13 @@ export function crearMonitorConexion({ relojes }: DependenciasMonitor) {
         enLinea = false;
         notificar();
       });
+      // The agenda loaded from the server says as much as a probe: no need to wait for the next one.
+      alResponder?.((baseURL) => {
+        void configServidor
+          .baseURLGuardada()
+          .then((guardada) => guardada === baseURL && fijar(true))
+          .catch(() => undefined);
+      });
     },
 
     estaEnLinea(): boolean {
@@ -112,4 +123,7 @@ export function crearMonitorConexion({ relojes }: DependenciasMonitor) {
 
 export type MonitorConexion = ReturnType<typeof crearMonitorConexion>;
 
-export const monitorConexion = crearMonitorConexion({ relojes: relojesDelSistema });
+export const monitorConexion = crearMonitorConexion({
+  relojes: relojesDelSistema,
+  alResponder: (cb) => api.alResponder(cb),
+});

@@ -3,7 +3,6 @@
 // environment keeps Blobs whole). What reached the server is read from its database.
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { loteDePrueba } from '../../demo-server/src/pruebaUtil';
 import { iniciarServidorDemo, type ServidorDemo } from '../../demo-server/src/servidor';
 import { api } from '../api/api';
 import type { PlanConFirma } from '../api/tipos';
@@ -12,8 +11,9 @@ import { configServidor } from '../sesion/configServidor';
 import { sesion } from '../sesion/sesion';
 import { almacenOffline } from './almacenOffline';
 import { ErrorAlmacenamiento } from './errorAlmacenamiento';
-import { citaDePrueba, pacienteDePrueba, relojDePrueba } from '../../pruebas/offline';
+import { citaDePrueba, pacienteDePrueba, planDePrueba, relojDePrueba } from '../../pruebas/offline';
 import { relojesDelSistema } from '../platform/relojes';
+import { crearMonitorConexion, INTERVALO_SONDEO_MS } from './monitorConexion';
 import { crearSincronizador, LIMITE_ENVIO_MS, type Sincronizador } from './sincronizador';
 
 const FECHA = '2030-01-15';
@@ -59,8 +59,7 @@ const cita = (idPaciente: number, idDoctor: number, hora: string, fecha = FECHA)
     hora_fin: `${String(Number(hora.slice(0, 2)) + 1).padStart(2, '0')}${hora.slice(2, 5)}`,
   });
 
-const plan = (idPaciente: number, marca: string): PlanConFirma =>
-  loteDePrueba(idPaciente, { cie_cod: marca });
+const plan = (idPaciente: number, marca: string): PlanConFirma => planDePrueba(idPaciente, marca);
 
 const uno = <T>(sql: string, ...args: unknown[]) => demo.db.prepare(sql).get(...args) as T;
 const cuantosEn = (s: ServidorDemo, sql: string, ...args: unknown[]) =>
@@ -259,13 +258,15 @@ describe('sincronizarTodo', () => {
   /** One record in each outbox, marked with `m`. */
   async function unoDeCada(m: string): Promise<void> {
     const [a] = pacientesDeClinica();
-    const { id } = uno<{ id: number }>('SELECT ID_Cita AS id FROM citas WHERE id_clinica = 1');
+    const { id, fecha } = uno<{ id: number; fecha: string }>(
+      'SELECT ID_Cita AS id, Fecha AS fecha FROM citas WHERE id_clinica = 1',
+    );
     await almacenOffline.encolarPaciente(pacienteDePrueba(m), A());
     await almacenOffline.encolarCita(cita(a!.id, 5, '07:00', '2030-02-01'), A());
-    await almacenOffline.encolarAtencion(
-      { idCita: id, estado: 'Llegó', notas: null, tratamiento: null },
-      A(),
-    );
+    // The attending screen names the appointment's day: its agenda is where the state is read back.
+    await almacenOffline.encolarAtencion({ idCita: id, estado: 'Llegó', notas: m, tratamiento: null }, A(), {
+      fecha,
+    });
     await almacenOffline.encolarPlan(plan(a!.id, m), A());
     await almacenOffline.encolarFoto(
       { idPaciente: a!.id, tipo: 'Rx', blob: new Blob(['x']), nombreArchivo: `${m}.jpg` },
@@ -273,18 +274,32 @@ describe('sincronizarTodo', () => {
     );
   }
 
-  // What the server stored is what counts: a success status alone is not a delivery.
+  // What the server stored is what counts: a success status alone is not a delivery, and an answer that says
+  // nothing is checked against what the server lists.
+  const PROXY = "answered in the server's place";
+  const PROPIA = "the server's own answer, after storing";
   test.each([
-    ['a captive portal page', 'text/html', '<html><body>Inicia sesión en la red</body></html>', 0],
-    ['status "Error"', 'application/json', '{"status":"Error","message":"No se guardó"}', 0],
-    // Operations that answer nothing are delivered by an empty body; the others need the server's word.
-    ['an empty body (a proxy)', 'application/json', '', 2],
-  ])(
-    '200 with %s: nothing that the server did not confirm leaves its outbox',
-    async (_caso, tipo, cuerpo, entregados) => {
+    [
+      'a captive portal page',
+      PROXY,
+      { tipo: 'text/html', cuerpo: '<html><body>Inicia sesión</body></html>' },
+    ],
+    ['status "Error"', PROXY, { cuerpo: '{"status":"Error","message":"No se guardó"}' }],
+    ['an empty body', PROXY, { cuerpo: '' }],
+    ['{}', PROXY, { cuerpo: '{}' }],
+    ['null', PROXY, { cuerpo: 'null' }],
+    ['[]', PROXY, { cuerpo: '[]' }],
+    ['204 without a body', PROXY, { status: 204 }],
+    ['an empty body', PROPIA, { cuerpo: '' }],
+    ['[]', PROPIA, { cuerpo: '[]' }],
+    ['204 without a body', PROPIA, { status: 204 }],
+    ['a plain "OK"', PROPIA, { tipo: 'text/plain', cuerpo: 'OK' }],
+  ] as const)(
+    '%s %s: each record leaves its outbox once the server is known to have it, and arrives once',
+    async (_caso, quien, falla) => {
       const m = unico();
       await unoDeCada(m);
-      demo.controles.fallar({ status: 200, tipo, cuerpo });
+      demo.controles.fallar({ status: 200, ...falla, metodo: 'POST', despuesDeProcesar: quien === PROPIA });
       const r = await sincronizador.sincronizarTodo();
       demo.controles.fallar(null);
       const fallidos = [
@@ -294,12 +309,14 @@ describe('sincronizarTodo', () => {
         r.planes.fallidos,
         r.fotos.fallidas,
       ];
-      expect(fallidos).toEqual(entregados ? [1, 1, 0, 1, 0] : [1, 1, 1, 1, 1]);
-      expect((await almacenOffline.contarTodoPendiente(A())).total).toBe(5 - entregados);
-      // Sent again once the server answers for itself: each record arrives once.
+      // Attentions and files answer nothing of their own: stored, the read-back finds them; the others need
+      // the server's word, and wait for the next run, which finds them there.
+      expect(fallidos).toEqual(quien === PROPIA ? [1, 1, 0, 1, 0] : [1, 1, 1, 1, 1]);
       await sincronizador.sincronizarTodo();
       expect(cuantos('SELECT count(*) AS n FROM pacientes WHERE DNI = ?', m)).toBe(1);
       expect(cuantos('SELECT count(*) AS n FROM planes WHERE cie_cod = ?', m)).toBe(1);
+      expect(cuantos('SELECT count(*) AS n FROM archivos WHERE nombre_original = ?', `${m}.jpg`)).toBe(1);
+      expect(cuantos("SELECT count(*) AS n FROM citas WHERE Notas = ? AND Estado = 'Llegó'", m)).toBe(1);
       expect((await almacenOffline.contarTodoPendiente(A())).total).toBe(0);
     },
   );
@@ -338,6 +355,160 @@ describe('sincronizarTodo', () => {
     await expect(sincronizador.sincronizarTodo()).rejects.toThrow('No se pudo leer el dispositivo');
     globalThis.indexedDB = fabrica;
     expect((await sincronizador.sincronizarTodo()).pacientes).toEqual({ creados: 1, fallidos: 0 });
+  });
+});
+
+describe('exactly once: what may have arrived is looked for before it goes again', () => {
+  const foto = (idPaciente: number, nombre: string) => ({
+    idPaciente,
+    tipo: 'Intraoral',
+    blob: new Blob([new Uint8Array(300).fill(7)], { type: 'image/jpeg' }),
+    nombreArchivo: nombre,
+  });
+  const planesCon = (m: string) => cuantos('SELECT count(*) AS n FROM planes WHERE cie_cod = ?', m);
+  const archivosCon = (nombre: string) =>
+    cuantos('SELECT count(*) AS n FROM archivos WHERE nombre_original = ?', nombre);
+
+  test('stored, its answer lost until the send gave up: the next run finds it and sends nothing', async () => {
+    const reloj = relojDePrueba();
+    const conReloj = crearSincronizador({ relojes: reloj });
+    const [a] = pacientesDeClinica();
+    const m = unico();
+    await almacenOffline.encolarPlan(plan(a!.id, m), A());
+    await almacenOffline.encolarFoto(foto(a!.id, `${m}.jpg`), A());
+    demo.controles.fallar({ colgar: true, metodo: 'POST', despuesDeProcesar: true });
+    const primera = conReloj.sincronizarTodo();
+    await vi.waitFor(() => expect([demo.controles.colgadas(), planesCon(m)]).toEqual([1, 1]));
+    reloj.avanzar(LIMITE_ENVIO_MS);
+    await vi.waitFor(() => expect([demo.controles.colgadas(), archivosCon(`${m}.jpg`)]).toEqual([1, 1]));
+    reloj.avanzar(LIMITE_ENVIO_MS);
+    const r = await primera;
+    expect([r.planes, r.fotos]).toEqual([
+      { hechos: 0, fallidos: 1 },
+      { subidas: 0, fallidas: 1 },
+    ]);
+    expect([planesCon(m), archivosCon(`${m}.jpg`)]).toEqual([1, 1]);
+    demo.controles.fallar(null);
+    const segunda = await conReloj.sincronizarTodo();
+    expect([segunda.planes, segunda.fotos]).toEqual([
+      { hechos: 1, fallidos: 0 },
+      { subidas: 1, fallidas: 0 },
+    ]);
+    // Neither has the server's duplicate check: a second send would have stored a second copy.
+    expect([planesCon(m), archivosCon(`${m}.jpg`)]).toEqual([1, 1]);
+  });
+
+  test.each([
+    ['the server has them: deleted without a send', true, 1],
+    ['the server does not: sent, once', false, 1],
+  ])('marked as going when the app died, %s', async (_caso, llegaron, copias) => {
+    const [a] = pacientesDeClinica();
+    const m = unico();
+    const p = plan(a!.id, m);
+    const f = foto(a!.id, `${m}.jpg`);
+    if (llegaron) {
+      await api.asignarTratamientoConFirma(p);
+      await api.subirImagenPaciente(f.idPaciente, f.blob, f.tipo, f.nombreArchivo);
+    }
+    // The note that a send was starting is all the phone kept of it.
+    await almacenOffline.encolarPlan(p, A(), { intentos: 1 });
+    await almacenOffline.encolarFoto(f, A(), { intentos: 1 });
+    const r = await sincronizador.sincronizarTodo();
+    expect([r.planes.hechos, r.fotos.subidas]).toEqual([1, 1]);
+    expect([planesCon(m), archivosCon(`${m}.jpg`)]).toEqual([copias, copias]);
+  });
+
+  test('a send is noted on the phone before it goes: killed mid-send, the record says it was sent', async () => {
+    const [a] = pacientesDeClinica();
+    const m = unico();
+    await almacenOffline.encolarPlan(plan(a!.id, m), A());
+    demo.controles.fallar({ colgar: true, rutas: '/api/tratamientos/asignar-lote' });
+    void sincronizador.sincronizarTodo();
+    await vi.waitFor(() => expect(demo.controles.colgadas()).toBe(1));
+    // What a restart would read while the request is still out.
+    expect((await almacenOffline.listarPlanesPendientes(A()))[0]?.intentos).toBe(1);
+    demo.controles.fallar(null);
+  });
+});
+
+describe('why a record stays', () => {
+  test('each failure is noted beside the record; three refusals in a row mark it for a person', async () => {
+    const [a] = pacientesDeClinica();
+    const m = unico();
+    const p = plan(a!.id, m);
+    await almacenOffline.encolarPlan(p, A());
+    const nota = async () => (await almacenOffline.listarPlanesPendientes(A()))[0];
+
+    await demo.controles.rechazarConexiones(true);
+    await sincronizador.sincronizarTodo();
+    await demo.controles.rechazarConexiones(false);
+    expect(await nota()).toMatchObject({
+      intentos: 1,
+      rechazosSeguidos: 0,
+      ultimoFallo: { texto: 'No hubo respuesta del servidor.', rechazo: false },
+    });
+
+    // The send refused; a look at the server's lists that fails is no refusal of the record.
+    demo.controles.fallar({
+      status: 400,
+      cuerpo: '{"status":"Error","message":"Diente no válido."}',
+      metodo: 'POST',
+    });
+    for (let i = 0; i < 3; i++) await sincronizador.sincronizarTodo();
+    demo.controles.fallar({ status: 500, metodo: 'GET', rutas: '/api/tratamientos/paciente/' });
+    await sincronizador.sincronizarTodo();
+    demo.controles.fallar(null);
+    expect(await nota()).toMatchObject({
+      intentos: 4,
+      rechazosSeguidos: 3,
+      ultimoFallo: {
+        texto: 'No se pudo comprobar en el servidor si ya llegó: Falla simulada del servidor.',
+        rechazo: false,
+      },
+    });
+    expect(await almacenOffline.contarTodoPendiente(A())).toMatchObject({ planes: 1, atencion: 1 });
+    // The body is as it was queued.
+    expect((await nota())?.payload).toEqual(p);
+    expect(cuantos('SELECT count(*) AS n FROM planes WHERE cie_cod = ?', m)).toBe(0);
+  });
+
+  test('with the phone offline a run tries nothing and notes nothing', async () => {
+    const m = unico();
+    await almacenOffline.encolarPaciente(pacienteDePrueba(m), A());
+    p.conexion.estado = false;
+    expect((await sincronizador.sincronizarTodo()).pacientes).toEqual({ creados: 0, fallidos: 1 });
+    p.conexion.estado = true;
+    expect(cuantos('SELECT count(*) AS n FROM pacientes WHERE DNI = ?', m)).toBe(0);
+    expect((await almacenOffline.listarPacientesPendientes(A()))[0]).not.toHaveProperty('ultimoFallo');
+  });
+});
+
+describe('records go out when the server comes back', () => {
+  test('the monitor seeing the server again after it could not sends what waits, with no tap', async () => {
+    const reloj = relojDePrueba();
+    const monitor = crearMonitorConexion({ relojes: reloj });
+    const conMonitor = crearSincronizador({ relojes: reloj, monitor });
+    const estados: boolean[] = [];
+    conMonitor.alCambiarEstado((v) => estados.push(v));
+    const m = unico();
+    await almacenOffline.encolarPaciente(pacienteDePrueba(m), A());
+    await demo.controles.rechazarConexiones(true);
+    monitor.iniciar();
+    await vi.waitFor(() => expect(monitor.estaEnLinea()).toBe(false));
+    // The phone's network never went down: no "online" notification will come.
+    await demo.controles.rechazarConexiones(false);
+    reloj.avanzar(INTERVALO_SONDEO_MS);
+    await vi.waitFor(() => expect(cuantos('SELECT count(*) AS n FROM pacientes WHERE DNI = ?', m)).toBe(1));
+    await vi.waitFor(() => expect(estados).toEqual([true, false]));
+    // Reachable again with nothing waiting: no run.
+    await demo.controles.rechazarConexiones(true);
+    reloj.avanzar(INTERVALO_SONDEO_MS);
+    await vi.waitFor(() => expect(monitor.estaEnLinea()).toBe(false));
+    await demo.controles.rechazarConexiones(false);
+    reloj.avanzar(INTERVALO_SONDEO_MS);
+    await vi.waitFor(() => expect(monitor.estaEnLinea()).toBe(true));
+    await conMonitor.sincronizarTodo();
+    expect(estados).toEqual([true, false, true, false]);
   });
 });
 

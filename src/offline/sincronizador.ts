@@ -4,12 +4,26 @@
 // Runs never overlap: two runs at once would both list a record before either deleted it and send it twice.
 // All sends go through one lock; the triggers that arrive while a full run works share one follow-up run,
 // which lists the outboxes afresh, so every trigger is followed by a run that covers what was queued before it.
-import { mismoId, textoDe } from '../valores/texto';
-import { api, type Destino, type Entrega, type OpcionesEnvio } from '../api/api';
-import type { Cita, DatosCita, HistoriaClinica, Id, Odontograma, Paciente } from '../api/tipos';
+//
+// A record leaves its outbox only once the server is known to have it: its answer said so, or, where the
+// answer says nothing or an earlier send may have arrived unseen, the server's own lists show it (`enServidor`).
+import { mensajeDe, textoDe } from '../valores/texto';
+import {
+  api,
+  ErrorServidor,
+  mensajeDeRespuesta,
+  respuestaVacia,
+  type Avance,
+  type Destino,
+  type Entrega,
+  type OpcionesEnvio,
+} from '../api/api';
+import type { HistoriaClinica, Id, Odontograma, Paciente } from '../api/tipos';
 import { plataforma } from '../platform';
-import { conLimite, relojesDelSistema, SIN_RESPUESTA_A_TIEMPO, type Relojes } from '../platform/relojes';
+import { conSilencio, relojesDelSistema, SIN_RESPUESTA_A_TIEMPO, type Relojes } from '../platform/relojes';
 import { configServidor } from '../sesion/configServidor';
+import { sesion } from '../sesion/sesion';
+import { diaLocal } from '../valores/fechas';
 import {
   almacenOffline,
   type AtencionPendiente,
@@ -17,8 +31,11 @@ import {
   type FotoPendiente,
   type Outbox,
   type PacientePendiente,
+  type Pendiente,
   type PlanPendiente,
 } from './almacenOffline';
+import { enServidor } from './enServidor';
+import { monitorConexion, type MonitorConexion } from './monitorConexion';
 
 export interface ResultadoSincronizacion {
   pacientes: { creados: number; fallidos: number };
@@ -30,8 +47,19 @@ export interface ResultadoSincronizacion {
 
 export type Progreso = (hechos: number, total: number) => void;
 
-/** A send that never gets an answer gives up after this long: the record stays queued and the lock is free. */
+/** A send that goes this long without a sign of life gives up: the record stays queued and the lock is free. */
 export const LIMITE_ENVIO_MS = 60000;
+
+/** What the sync says of a record the server answered for with nothing, and then did not list. */
+export const SIN_CONFIRMAR =
+  'El servidor respondió sin confirmar la entrega y no la muestra: se enviará otra vez.';
+
+/** A file going up, for a progress bar. */
+export interface SubidaEnCurso extends Avance {
+  id: number;
+  idPaciente: Id;
+  nombreArchivo: string;
+}
 
 // ---- one run ----
 
@@ -59,89 +87,97 @@ async function sigueElServidor(c: Corrida): Promise<boolean> {
   }
 }
 
+/** How one request of a record's send is made: how its delivery is judged, and the bytes going up. */
+interface Como {
+  entrega?: Entrega;
+  alSubir?: (a: Avance) => void;
+}
+
 /**
- * The options of one request of a run: its destination, how a delivery is judged, and its time limit. It fails
- * when the user has saved another server since the run started, so no further request of the record is made.
+ * The options of one request of a run: its destination, how a delivery is judged, its signal and what it
+ * reports of its progress. It fails when the user has saved another server since the run started, so no
+ * further request of the record is made.
  */
-type Enviar = (entrega?: Entrega) => Promise<OpcionesEnvio>;
+type Enviar = (como?: Como) => Promise<OpcionesEnvio>;
 
 /** How one outbox is sent. */
-interface Envio<T extends { id: number; creadoEn?: string }> {
+interface Envio<T extends Pendiente> {
   outbox: Outbox;
   /** Its records queued for `servidor`, oldest first. */
   listar(servidor: string | undefined): Promise<T[]>;
-  /** Sends one record; answers whether the server has it now (sent, or found there by a duplicate check). */
-  enviar(r: T, op: Enviar): Promise<boolean>;
+  /** Sends one record; resolves once the server is known to have it (sent, or found there), throws otherwise. */
+  enviar(r: T, op: Enviar): Promise<void>;
+  /**
+   * For what the server keeps no duplicate check for: whether it holds the record already. Such a record is
+   * noted as sent before each send, and one sent before is looked for before it goes again.
+   */
+  yaEnServidor?(r: T, op: Enviar): Promise<boolean>;
   borrar(id: number): Promise<void>;
+}
+
+/** The day a record was queued on: nothing it holds can have reached the server before it. */
+const desdeQue = (r: Pendiente): string => diaLocal(r.creadoEn);
+
+/**
+ * A look at the server's lists: when it fails, the record stays, but only the answer to its own send can be a
+ * refusal of it.
+ */
+async function comprobar(buscar: Promise<boolean>): Promise<boolean> {
+  try {
+    return await buscar;
+  } catch (e) {
+    throw new Error(`No se pudo comprobar en el servidor si ya llegó: ${mensajeDe(e)}`, { cause: e });
+  }
 }
 
 // ---- the five outboxes ----
 
-const vacio = (v: unknown) => textoDe(v) === '';
-
-async function pacienteYaEnServidor(dni: unknown, idClinica: Id, op: OpcionesEnvio): Promise<boolean> {
-  const lista = await api.getPacientes(String(dni), idClinica, op);
-  return (
-    Array.isArray(lista) &&
-    lista.some((p: Paciente) => {
-      const suyo = p.DNI ?? p.dni;
-      return suyo !== undefined && suyo !== null && mismoId(suyo, dni);
-    })
-  );
-}
-
-const conCedula = (reg: PacientePendiente) => !vacio(reg.datos?.dni) && !vacio(reg.datos?.id_clinica);
+const conCedula = (reg: PacientePendiente) =>
+  textoDe(reg.datos?.dni) !== '' && textoDe(reg.datos?.id_clinica) !== '';
 
 const PACIENTES: Envio<PacientePendiente> = {
   outbox: 'outbox_pacientes',
   listar: (servidor) => almacenOffline.listarPacientesPendientes(servidor),
   async enviar(reg, op) {
     // A failed search throws: the record is not created blind.
-    if (conCedula(reg) && (await pacienteYaEnServidor(reg.datos.dni, reg.datos.id_clinica!, await op())))
-      return true;
-    await api.crearPaciente(reg.datos, await op('con-estado'));
-    return true;
+    if (conCedula(reg) && (await comprobar(enServidor.paciente(reg.datos, await op())))) return;
+    await api.crearPaciente(reg.datos, await op({ entrega: 'con-estado' }));
   },
   borrar: (id) => almacenOffline.eliminarPacientePendiente(id),
 };
-
-/** Whether the server already lists this booking (same patient, doctor and start, not cancelled). */
-async function citaYaEnServidor(d: DatosCita, op: OpcionesEnvio): Promise<boolean> {
-  try {
-    const lista = await api.getCitasPorFecha(d.id_clinica, d.fecha, op);
-    if (!Array.isArray(lista)) return false;
-    const hora = textoDe(d.hora_inicio).slice(0, 5);
-    return lista.some(
-      (x: Cita) =>
-        mismoId(x.ID_Paciente, d.id_paciente) &&
-        mismoId(x.ID_Doctor, d.id_doctor) &&
-        textoDe(x.Hora_Inicio).slice(0, 5) === hora &&
-        x.Estado !== 'Cancelada',
-    );
-  } catch {
-    return false;
-  }
-}
 
 const CITAS: Envio<CitaPendiente> = {
   outbox: 'outbox_citas',
   listar: (servidor) => almacenOffline.listarCitasPendientes(servidor),
   async enviar(reg, op) {
-    const estado = (await api.crearCita(reg.datos, await op()))?.status;
-    return estado === 'Success' || (estado === 'Choque' && (await citaYaEnServidor(reg.datos, await op())));
+    const r = await api.crearCita(reg.datos, await op());
+    if (r?.status === 'Success') return;
+    // "Choque": the time is taken, perhaps by this very booking, sent before and not known to have arrived.
+    if (r?.status === 'Choque' && (await comprobar(enServidor.cita(reg.datos, await op())))) return;
+    throw new ErrorServidor(mensajeDeRespuesta(r) ?? 'El servidor no aceptó la cita.');
   },
   borrar: (id) => almacenOffline.eliminarCitaPendiente(id),
 };
+
+/** The appointment's state in its day's agenda: the day the screen named, else the day it was queued. */
+const atencionEnServidor = async (reg: AtencionPendiente, op: Enviar) =>
+  comprobar(
+    enServidor.atencion(
+      reg.payload,
+      { fecha: reg.fecha ?? desdeQue(reg), idClinica: await sesion.clinica() },
+      await op(),
+    ),
+  );
 
 const ATENCIONES: Envio<AtencionPendiente> = {
   outbox: 'outbox_atenciones',
   listar: (servidor) => almacenOffline.listarAtencionesPendientes(servidor),
   async enviar(reg, op) {
     const { idCita, estado, notas, tratamiento } = reg.payload;
-    await api.actualizarEstadoCita(idCita, estado, notas, await op('sin-cuerpo'));
+    const r = await api.actualizarEstadoCita(idCita, estado, notas, await op({ entrega: 'sin-cuerpo' }));
+    if (respuestaVacia(r) && !(await atencionEnServidor(reg, op))) throw new Error(SIN_CONFIRMAR);
     if (tratamiento !== null && tratamiento !== undefined)
-      await api.asignarTratamientoConFirma(tratamiento, await op('con-estado'));
-    return true;
+      await api.asignarTratamientoConFirma(tratamiento, await op({ entrega: 'con-estado' }));
   },
   borrar: (id) => almacenOffline.eliminarAtencionPendiente(id),
 };
@@ -150,27 +186,45 @@ const PLANES: Envio<PlanPendiente> = {
   outbox: 'outbox_planes',
   listar: (servidor) => almacenOffline.listarPlanesPendientes(servidor),
   async enviar(reg, op) {
-    await api.asignarTratamientoConFirma(reg.payload, await op('con-estado'));
-    return true;
+    await api.asignarTratamientoConFirma(reg.payload, await op({ entrega: 'con-estado' }));
   },
+  yaEnServidor: async (reg, op) => comprobar(enServidor.plan(reg.payload, desdeQue(reg), await op())),
   borrar: (id) => almacenOffline.eliminarPlanPendiente(id),
 };
 
-const FOTOS: Envio<FotoPendiente> = {
-  outbox: 'outbox_fotos',
-  listar: (servidor) => almacenOffline.listarOutbox(servidor),
-  async enviar(reg, op) {
-    await api.subirImagenPaciente(
-      reg.idPaciente,
-      reg.blob,
-      reg.tipo,
-      reg.nombreArchivo,
-      await op('sin-cuerpo'),
-    );
-    return true;
-  },
-  borrar: (id) => almacenOffline.eliminarDeOutbox(id),
-};
+const fotoEnServidor = async (reg: FotoPendiente, op: Enviar) =>
+  comprobar(
+    enServidor.archivo(
+      { idPaciente: reg.idPaciente, nombreArchivo: reg.nombreArchivo, tipo: reg.tipo, bytes: reg.blob.size },
+      desdeQue(reg),
+      await op(),
+    ),
+  );
+
+/** The photo outbox, its uploads' progress told to `alSubir` (null once an upload ends). */
+function fotos(alSubir: (s: SubidaEnCurso | null) => void): Envio<FotoPendiente> {
+  return {
+    outbox: 'outbox_fotos',
+    listar: (servidor) => almacenOffline.listarOutbox(servidor),
+    async enviar(reg, op) {
+      const subida = { id: reg.id, idPaciente: reg.idPaciente, nombreArchivo: reg.nombreArchivo };
+      try {
+        const r = await api.subirImagenPaciente(
+          reg.idPaciente,
+          reg.blob,
+          reg.tipo,
+          reg.nombreArchivo,
+          await op({ entrega: 'sin-cuerpo', alSubir: (a) => alSubir({ ...subida, ...a }) }),
+        );
+        if (respuestaVacia(r) && !(await fotoEnServidor(reg, op))) throw new Error(SIN_CONFIRMAR);
+      } finally {
+        alSubir(null);
+      }
+    },
+    yaEnServidor: fotoEnServidor,
+    borrar: (id) => almacenOffline.eliminarDeOutbox(id),
+  };
+}
 
 // ---- the download ----
 
@@ -197,28 +251,42 @@ async function bajarPacientes(c: Corrida, idClinica: Id): Promise<Paciente[] | u
   return respuesta;
 }
 
-/** What a sync engine needs: the clock of its sends' time limit. */
+/** What a sync engine needs. */
 export interface DependenciasSincronizador {
+  /** The clock of its sends' time limit. */
   relojes: Relojes;
+  /** How long a send may go without a sign of life; `LIMITE_ENVIO_MS` unless given. */
+  limiteSilencioMs?: number;
+  /** When this monitor sees the server again after it could not, and records wait, they are sent. */
+  monitor?: Pick<MonitorConexion, 'suscribir'>;
 }
 
-export function crearSincronizador({ relojes }: DependenciasSincronizador) {
+export function crearSincronizador({
+  relojes,
+  limiteSilencioMs = LIMITE_ENVIO_MS,
+  monitor,
+}: DependenciasSincronizador) {
   // ---- the lock ----
 
   let cola: Promise<unknown> = Promise.resolve();
   /** Sends started or waiting for the lock; the status strip shows "Enviando..." while there are any. */
   let enMarcha = 0;
   const oyentesEstado = new Set<(enCurso: boolean) => void>();
+  const oyentesSubida = new Set<(s: SubidaEnCurso | null) => void>();
 
-  function avisarEstado(): void {
-    for (const cb of [...oyentesEstado]) {
+  /** Calls every listener of a set: one listener's fault must not stop the sync. */
+  function avisar<T>(oyentes: Set<(v: T) => void>, valor: T): void {
+    for (const cb of [...oyentes]) {
       try {
-        cb(enMarcha > 0);
+        cb(valor);
       } catch {
-        // A listener's fault must not stop the sync.
+        // see above
       }
     }
   }
+
+  const avisarEstado = () => avisar(oyentesEstado, enMarcha > 0);
+  const FOTOS = fotos((s) => avisar(oyentesSubida, s));
 
   /** Runs `tarea` after every earlier one has ended; also across tabs of the app where the browser can tell. */
   function enExclusiva<T>(tarea: () => Promise<T>): Promise<T> {
@@ -253,44 +321,68 @@ export function crearSincronizador({ relojes }: DependenciasSincronizador) {
 
   // ---- walking an outbox ----
 
-  /** Sends one record with every request bounded in time; a send that runs out of time fails like any other. */
-  async function enviarUno<T extends { id: number; creadoEn?: string }>(
-    c: Corrida,
-    e: Envio<T>,
-    r: T,
-  ): Promise<boolean> {
-    try {
-      return await conLimite(
-        relojes,
-        LIMITE_ENVIO_MS,
-        (senal) =>
-          e.enviar(r, async (entrega) => {
-            if (!c.destino || !(await sigueElServidor(c))) throw new Error('Se guardó otro servidor.');
-            return { destino: c.destino, senal, ...(entrega ? { entrega } : {}) };
-          }),
-        new Error(SIN_RESPUESTA_A_TIEMPO),
-      );
-    } catch {
-      return false;
-    }
+  /**
+   * Sends one record, its requests cut off once they go `limiteSilencioMs` without a sign of life (a long upload
+   * that keeps moving is not cut). What the server keeps no duplicate check for is first looked for when an
+   * earlier send may have arrived, and noted on the phone before it goes. Counts the attempt on the record.
+   */
+  async function entregar<T extends Pendiente>(c: Corrida, e: Envio<T>, r: T): Promise<void> {
+    await conSilencio(
+      relojes,
+      limiteSilencioMs,
+      async (senal, latido) => {
+        const op: Enviar = async (como = {}) => {
+          if (!c.destino || !(await sigueElServidor(c))) throw new Error('Se guardó otro servidor.');
+          latido();
+          return {
+            destino: c.destino,
+            senal,
+            alAvanzar: (a) => {
+              latido();
+              if (a) como.alSubir?.(a);
+            },
+            ...(como.entrega ? { entrega: como.entrega } : {}),
+          };
+        };
+        if (e.yaEnServidor && (r.intentos ?? 0) > 0 && (await e.yaEnServidor(r, op))) return;
+        r.intentos = (r.intentos ?? 0) + 1;
+        // On disk before it goes: after a crash mid-send, the next run looks for it before sending it again.
+        if (e.yaEnServidor) await almacenOffline.anotarEnvio(e.outbox, r.id, { intentos: r.intentos }, true);
+        await e.enviar(r, op);
+      },
+      new Error(SIN_RESPUESTA_A_TIEMPO),
+    );
+  }
+
+  /** Notes beside the record why it stays: the reason, and how many refusals in a row. */
+  function anotarFallo(outbox: Outbox, r: Pendiente, fallo: unknown): Promise<void> {
+    const rechazo = fallo instanceof ErrorServidor;
+    return almacenOffline
+      .anotarEnvio(outbox, r.id, {
+        intentos: r.intentos ?? 0,
+        ultimoFallo: { texto: mensajeDe(fallo), rechazo, en: new Date().toISOString() },
+        rechazosSeguidos: rechazo ? (r.rechazosSeguidos ?? 0) + 1 : (r.rechazosSeguidos ?? 0),
+      })
+      .catch(() => undefined);
   }
 
   /**
    * Records the server took whose deletion the phone refused, for the rest of this run of the app: the next
-   * sync deletes them again instead of sending them a second time, which for plans and photos (no duplicate
-   * check on the server) would store them twice. A record is known by its outbox, key and queueing time.
+   * sync deletes them again instead of sending them a second time. A record is known by its outbox, key and
+   * queueing time. (After a restart, the checks against the server find them.)
    */
   const entregadosSinBorrar = new Set<string>();
 
   /**
    * Walks an outbox oldest first, one record at a time: sent, then deleted, then the next. A record whose send
-   * or deletion fails stays and is counted as failed.
+   * or deletion fails stays, with why, and is counted as failed. With the phone offline nothing is tried.
    */
-  async function recorrer<T extends { id: number; creadoEn?: string }>(
+  async function recorrer<T extends Pendiente>(
     c: Corrida,
     e: Envio<T>,
   ): Promise<{ hechos: number; fallidos: number }> {
     const registros = await e.listar(c.servidor);
+    if (plataforma.red.enLinea() === false) return { hechos: 0, fallidos: registros.length };
     let hechos = 0;
     let fallidos = 0;
     for (const [i, r] of registros.entries()) {
@@ -299,16 +391,22 @@ export function crearSincronizador({ relojes }: DependenciasSincronizador) {
         break;
       }
       const clave = `${e.outbox} ${r.id} ${r.creadoEn ?? ''}`;
-      if (!entregadosSinBorrar.has(clave) && !(await enviarUno(c, e, r))) {
-        fallidos++;
-        continue;
+      if (!entregadosSinBorrar.has(clave)) {
+        try {
+          await entregar(c, e, r);
+        } catch (fallo) {
+          await anotarFallo(e.outbox, r, fallo);
+          fallidos++;
+          continue;
+        }
       }
       try {
         await e.borrar(r.id);
         entregadosSinBorrar.delete(clave);
         hechos++;
-      } catch {
+      } catch (fallo) {
         entregadosSinBorrar.add(clave);
+        await anotarFallo(e.outbox, r, fallo);
         fallidos++;
       }
     }
@@ -345,6 +443,23 @@ export function crearSincronizador({ relojes }: DependenciasSincronizador) {
 
   const sincronizarTodo = agrupado(todo);
   const soloFotos = agrupado(async () => pasoFotos(await nuevaCorrida()));
+
+  /** The server is back after it could not be reached: what waits for it goes, with a session to send it. */
+  async function alVolverElServidor(): Promise<void> {
+    try {
+      if (!(await sesion.estaLogueado())) return;
+      const servidor = await configServidor.baseURLGuardada();
+      if ((await almacenOffline.contarTodoPendiente(servidor)).total > 0) await sincronizarTodo();
+    } catch {
+      // What was not sent waits for the next trigger.
+    }
+  }
+  let alcanzable: boolean | null = null;
+  monitor?.suscribir((ahora) => {
+    const volvio = alcanzable === false && ahora;
+    alcanzable = ahora;
+    if (volvio) void alVolverElServidor();
+  });
 
   /** One outbox on its own, under the same lock as the full runs. */
   const paso =
@@ -422,6 +537,12 @@ export function crearSincronizador({ relojes }: DependenciasSincronizador) {
       return () => void oyentesEstado.delete(cb);
     },
 
+    /** Calls `cb` as a queued file goes up, and with null when its upload ends; answers the unsubscribe. */
+    alSubir(cb: (s: SubidaEnCurso | null) => void): () => void {
+      oyentesSubida.add(cb);
+      return () => void oyentesSubida.delete(cb);
+    },
+
     hayConexionDeclarada(): boolean {
       return plataforma.red.enLinea() !== false;
     },
@@ -430,4 +551,4 @@ export function crearSincronizador({ relojes }: DependenciasSincronizador) {
 
 export type Sincronizador = ReturnType<typeof crearSincronizador>;
 
-export const sincronizador = crearSincronizador({ relojes: relojesDelSistema });
+export const sincronizador = crearSincronizador({ relojes: relojesDelSistema, monitor: monitorConexion });

@@ -52,6 +52,20 @@ export function direccionDeImagen(
   return nombre === null ? null : direccionEnServidor(servidor, `/uploads/clinico/${nombre}`);
 }
 
+/** Under a tile's picture: the type in its colour, and the date. */
+function pie(tipo: unknown, fecha: string): HTMLElement[] {
+  return [
+    h('span', { class: 'galeria-tipo', style: { color: tipoImagen(tipo).color } }, textoDe(tipo) || 'Otro'),
+    h('span', { class: 'galeria-fecha' }, fechaCorta(fecha || null, true)),
+  ];
+}
+
+const vistaDe = (src: string | null) =>
+  src === null
+    ? h('span', { class: 'galeria-icono', 'aria-hidden': 'true' }, '📄')
+    : // Pictures off the screen are not fetched until they scroll near: a gallery holds full-size files.
+      h('img', { class: 'galeria-foto', loading: 'lazy', decoding: 'async', alt: '', src });
+
 /** One tile: the picture (or "📄"), the type in its colour and the date; a tap opens the file. */
 export function tarjetaImagen(
   item: ImagenClinica,
@@ -59,19 +73,22 @@ export function tarjetaImagen(
   abrir: (url: string) => void,
 ): HTMLElement {
   const url = direccionDeImagen(item, servidor);
-  const vista =
-    url !== null && esImagen(textoDe(item.archivo))
-      ? // Pictures off the screen are not fetched until they scroll near: a gallery holds full-size files.
-        h('img', { class: 'galeria-foto', loading: 'lazy', decoding: 'async', alt: '', src: url })
-      : h('span', { class: 'galeria-icono', 'aria-hidden': 'true' }, '📄');
-  const pie = [
-    h(
-      'span',
-      { class: 'galeria-tipo', style: { color: tipoImagen(item.tipo).color } },
-      textoDe(item.tipo) || 'Otro',
-    ),
-    h('span', { class: 'galeria-fecha' }, fechaCorta(textoDe(item.fecha) || null, true)),
-  ];
-  if (url === null) return h('div', { class: 'galeria-tarjeta galeria-sin-enlace' }, vista, pie);
-  return h('button', { type: 'button', class: 'galeria-tarjeta', onclick: () => abrir(url) }, vista, pie);
+  const vista = vistaDe(url !== null && esImagen(textoDe(item.archivo)) ? url : null);
+  const partes = [vista, pie(item.tipo, textoDe(item.fecha))];
+  if (url === null) return h('div', { class: 'galeria-tarjeta galeria-sin-enlace' }, partes);
+  return h('button', { type: 'button', class: 'galeria-tarjeta', onclick: () => abrir(url) }, partes);
+}
+
+/**
+ * A file that waits on the phone, as a tile beside the server's: its picture from the phone (`vista`, or
+ * "📄"), its type, the day it was kept and the amber mark. It opens nothing: the file is not on the server yet.
+ */
+export function tarjetaEnEspera(tipo: string, creadoEn: string, vista: string | null): HTMLElement {
+  return h(
+    'div',
+    { class: 'galeria-tarjeta galeria-sin-enlace galeria-en-espera' },
+    vistaDe(vista),
+    pie(tipo, creadoEn),
+    h('span', { class: 'galeria-marca' }, '⏳ Pendiente de sincronizar'),
+  );
 }

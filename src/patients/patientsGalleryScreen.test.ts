@@ -3,6 +3,7 @@ import { abrirPantalla } from '../../pruebas/pantalla';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, expect, test, vi } from 'vitest';
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from '../../pruebas/plataforma';
+import { almacenOffline } from '../offline/almacenOffline';
 import { configServidor } from '../sesion/configServidor';
 import { sesion } from '../sesion/sesion';
 import { patientsGalleryScreen } from './patientsGalleryScreen';
@@ -33,4 +34,22 @@ test('a picked picture’s preview is let go when the screen is left with its pa
   expect(soltadas).not.toHaveBeenCalled();
   v.cerrar();
   expect(soltadas).toHaveBeenCalledWith(vista);
+});
+
+test("only this patient's queued files are tiles, marked as waiting; the banner counts every patient's", async () => {
+  const servidor = await configServidor.baseURLGuardada();
+  const foto = (idPaciente: string, nombreArchivo: string) => ({
+    idPaciente,
+    tipo: 'Antes',
+    blob: new Blob([new Uint8Array(8)], { type: 'image/png' }),
+    nombreArchivo,
+  });
+  await almacenOffline.encolarFoto(foto('7', 'a.png'), servidor);
+  await almacenOffline.encolarFoto(foto('8', 'de-otro.png'), servidor);
+  const v = abrirPantalla(patientsGalleryScreen, { id: '7', nombre: 'Ana Mora' });
+  await vi.waitFor(() => expect(v.enEspera.children).toHaveLength(1));
+  expect(v.enEspera.textContent).toContain('Antes');
+  expect(v.enEspera.textContent).toContain('⏳ Pendiente de sincronizar');
+  expect(v.banner.textContent).toContain('📤 2 archivo(s) pendiente(s)');
+  v.cerrar();
 });

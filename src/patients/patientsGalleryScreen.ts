@@ -4,18 +4,16 @@
 import './patientsGallery.css';
 import { api, type Destino } from '../api/api';
 import type { Id } from '../api/tipos';
-import { almacenOffline } from '../offline/almacenOffline';
-import { sincronizador } from '../offline/sincronizador';
 import { plataforma } from '../platform';
-import { configServidor } from '../sesion/configServidor';
 import { router, type Pantalla } from '../shell/router';
-import { h, reemplazar } from '../ui/dom';
+import { h } from '../ui/dom';
 import { botonVolver, cabeceraTarea } from '../ui/cabecera';
 import { dibujarLista, vaciarLista } from '../ui/listaLarga';
 import { linea, mostrarLinea } from '../ui/widgets';
 import { esRegistro } from '../valores/json';
 import { mensajeDe, textoDe } from '../valores/texto';
 import { tarjetaImagen } from './imagenClinica';
+import { pendientesGaleria } from './pendientesGaleria';
 import { subidasGaleria } from './subidaGaleria';
 
 interface Params {
@@ -24,9 +22,6 @@ interface Params {
   [k: string]: unknown;
 }
 
-const textoPendientes = (n: number) =>
-  `📤 ${n} archivo(s) pendiente(s) de subir (sin conexión al capturarlos)`;
-
 function vistaGaleria({ nombre }: Params) {
   const volver = botonVolver('← Volver a la ficha');
   const foto = h('button', { type: 'button', class: 'btn btn-primario' }, '📷 Tomar Foto');
@@ -34,6 +29,7 @@ function vistaGaleria({ nombre }: Params) {
   const banner = h('div', { class: 'galeria-banner-area' });
   const panel = h('div', { class: 'galeria-panel-area' });
   const estado = linea('neutro', 'Cargando galería...');
+  const enEspera = h('div', { class: 'galeria-grid galeria-grid-en-espera' });
   const grid = h('div', { class: 'galeria-grid' });
   const raiz = h(
     'section',
@@ -49,9 +45,10 @@ function vistaGaleria({ nombre }: Params) {
     banner,
     panel,
     estado,
+    enEspera,
     grid,
   );
-  return { raiz, volver, foto, archivo, banner, panel, estado, grid };
+  return { raiz, volver, foto, archivo, banner, panel, estado, enEspera, grid };
 }
 
 type VistaGaleria = ReturnType<typeof vistaGaleria>;
@@ -63,7 +60,7 @@ export const patientsGalleryScreen: Pantalla<Params, VistaGaleria> = {
     const id = params.id as Id;
     v.volver.addEventListener('click', () => router.ir('patients-detail', { id }), { signal: senal });
     const cargar = galeria(v, id, senal);
-    const refrescar = bannerPendientes(v.banner, cargar, senal);
+    const refrescar = pendientesGaleria({ banner: v.banner, grid: v.enEspera }, id, cargar, senal);
     const subidas = subidasGaleria(
       v.panel,
       id,
@@ -111,60 +108,4 @@ function galeria({ estado, grid }: VistaGaleria, id: Id, senal: AbortSignal): ()
     mostrarLinea(estado, `${imagenes.length} imagen(es)`, 'neutro');
     dibujarLista(grid, imagenes, (i) => tarjetaImagen(esRegistro(i) ? i : {}, destino, abrir));
   };
-}
-
-/** The count of files waiting on the phone (every patient's), with its own "Sincronizar"; answers its refresh. */
-function bannerPendientes(
-  area: HTMLElement,
-  recargarGaleria: () => Promise<void>,
-  senal: AbortSignal,
-): () => Promise<void> {
-  let generacion = 0;
-  let mostrados = 0;
-  // While its own sync runs the button stays busy, whatever else redraws the banner meanwhile.
-  let enviando = false;
-
-  async function refrescar(): Promise<void> {
-    if (senal.aborted) return;
-    const mia = ++generacion;
-    let n: number;
-    try {
-      n = await almacenOffline.contarOutbox(await configServidor.baseURLGuardada());
-    } catch {
-      // The phone could not count: the banner keeps its count, and its button comes back.
-      n = mostrados;
-    }
-    if (mia !== generacion || senal.aborted) return;
-    mostrados = n;
-    if (n === 0) return reemplazar(area);
-    const boton = h(
-      'button',
-      { type: 'button', class: 'btn btn-pendiente', disabled: enviando },
-      enviando ? 'Enviando datos al servidor...' : 'Sincronizar',
-    );
-    boton.addEventListener('click', () => void sincronizar(boton));
-    reemplazar(
-      area,
-      h('div', { class: 'galeria-banner', role: 'status' }, h('p', null, textoPendientes(n)), boton),
-    );
-  }
-
-  async function sincronizar(boton: HTMLButtonElement): Promise<void> {
-    if (boton.disabled) return;
-    boton.disabled = true;
-    boton.textContent = 'Enviando datos al servidor...';
-    enviando = true;
-    try {
-      // Waits its turn behind any sync already running: the same file is never sent by two runs.
-      await sincronizador.sincronizarOutbox();
-    } catch {
-      // What was not sent stays queued, and the count says so.
-    } finally {
-      enviando = false;
-    }
-    await refrescar();
-    await recargarGaleria();
-  }
-
-  return refrescar;
 }

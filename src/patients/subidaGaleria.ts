@@ -1,11 +1,22 @@
-// The gallery's upload panel: a file from the camera or the phone's storage, its type, and its upload, or its
-// place in the photo outbox when the server cannot be reached. One panel at a time, each with its own file.
-import { api, ErrorConexion, type Destino } from '../api/api';
+// The gallery's upload panel: a file from the camera or the phone's storage, its type, and its upload with its
+// progress (a large one can be stopped while it goes), or its place in the photo outbox when the server cannot
+// be reached or its answer did not confirm it. One panel at a time, each with its own file.
+import { api, ErrorConexion, respuestaVacia, type Destino } from '../api/api';
 import type { Id } from '../api/tipos';
 import { almacenOffline } from '../offline/almacenOffline';
+import { enServidor } from '../offline/enServidor';
 import { plataforma } from '../platform';
 import { h, reemplazar } from '../ui/dom';
-import { campo, guardarEnDispositivo, linea, mostrarLinea, type Tono } from '../ui/widgets';
+import { barraProgreso } from '../ui/progreso';
+import {
+  avisoGuardadoEnDispositivo,
+  campo,
+  guardarEnDispositivo,
+  linea,
+  mostrarLinea,
+  type Tono,
+} from '../ui/widgets';
+import { fechaHoy } from '../valores/fechas';
 import { mensajeDe } from '../valores/texto';
 import { esImagen, tiposImagen } from './imagenClinica';
 
@@ -48,6 +59,12 @@ export function subidasGaleria(area: HTMLElement, id: Id, tras: TrasSubir, senal
     const subir = h('button', { type: 'button', class: 'btn btn-primario' }, 'Subir');
     const error = linea('error');
     const estado = linea();
+    const progreso = barraProgreso('Subida del archivo');
+    // Only while the bytes go up: once they are all there, the answer is on its way.
+    const detener = h('button', { type: 'button', class: 'btn btn-secundario' }, 'Detener subida');
+    const enCurso = h('div', { class: 'galeria-subida', hidden: true }, progreso.nodo, detener);
+    let parar: AbortController | null = null;
+    detener.addEventListener('click', () => parar?.abort(new Error('Subida detenida.')));
     const panel = {
       cerrar() {
         if (abierto !== panel) return;
@@ -77,6 +94,7 @@ export function subidasGaleria(area: HTMLElement, id: Id, tras: TrasSubir, senal
             ),
         campo(tipo.id, 'Tipo de imagen', tipo),
         h('div', { class: 'galeria-panel-botones' }, cancelar, subir),
+        enCurso,
         error,
         estado,
       ),
@@ -95,7 +113,10 @@ export function subidasGaleria(area: HTMLElement, id: Id, tras: TrasSubir, senal
       subir.disabled = false;
     };
 
-    /** Sends the file; cancelled or replaced meanwhile, its outcome still counts (a reload, a queued file). */
+    /**
+     * Sends the file; cancelled or replaced meanwhile, its outcome still counts (a reload, a queued file). An
+     * answer that says nothing is checked in the gallery; stopped by the user, nothing is queued.
+     */
     async function enviar(): Promise<void> {
       mostrarLinea(error, '');
       const elegido = tipo.value;
@@ -107,27 +128,71 @@ export function subidasGaleria(area: HTMLElement, id: Id, tras: TrasSubir, senal
       } catch (e) {
         return fallo(`No se pudo leer el archivo: ${mensajeDe(e)}. Vuelve a tomarlo o elegirlo.`);
       }
+      const control = new AbortController();
+      parar = control;
+      progreso.mostrar(0, bytes.size, 'Subiendo');
+      enCurso.hidden = false;
+      detener.hidden = false;
+      const alAvanzar = (a?: { enviados: number; total: number }) => {
+        if (!a) return;
+        progreso.mostrar(a.enviados, a.total, 'Subiendo');
+        if (a.enviados >= a.total) detener.hidden = true;
+      };
       let destino: Destino | undefined;
+      let confirmado = true;
       try {
         destino = await api.destino();
         // A body saying "Error" under a success status, or a page served in the server's place, is no upload.
-        await api.subirImagenPaciente(id, bytes, elegido, archivo.nombre, { destino, entrega: 'sin-cuerpo' });
+        const r = await api.subirImagenPaciente(id, bytes, elegido, archivo.nombre, {
+          destino,
+          entrega: 'sin-cuerpo',
+          senal: control.signal,
+          alAvanzar,
+        });
+        confirmado =
+          !respuestaVacia(r) ||
+          (await enServidor
+            .archivo(
+              { idPaciente: id, nombreArchivo: archivo.nombre, tipo: elegido, bytes: bytes.size },
+              fechaHoy(),
+              { destino },
+            )
+            .catch(() => false));
       } catch (e) {
+        enCurso.hidden = true;
+        if (control.signal.aborted) {
+          fallo('Subida detenida. El archivo sigue aquí: puedes subirlo otra vez.');
+          return tras.recargarGaleria();
+        }
         if (e instanceof ErrorConexion) return encolar(bytes, elegido, destino?.baseURL);
         return fallo(`Error al subir: ${mensajeDe(e)}`);
+      } finally {
+        parar = null;
       }
+      enCurso.hidden = true;
+      // Sent, but the server said nothing and does not list it: kept on the phone, looked for before it goes again.
+      if (!confirmado) return encolar(bytes, elegido, destino?.baseURL, true);
       panel.cerrar();
       await tras.recargarGaleria();
     }
 
-    /** The file that could not reach the server waits on the phone for the server it was sent to. */
-    async function encolar(bytes: Blob, elegido: string, servidor: string | undefined): Promise<void> {
+    /**
+     * The file that could not reach the server waits on the phone for the server it was sent to; one whose
+     * arrival could not be confirmed is kept as already sent once.
+     */
+    async function encolar(
+      bytes: Blob,
+      elegido: string,
+      servidor: string | undefined,
+      sinConfirmar = false,
+    ): Promise<void> {
       const guardado = await guardarEnDispositivo(
         { estado, error },
         () =>
           almacenOffline.encolarFoto(
             { idPaciente: id, tipo: elegido, blob: bytes, nombreArchivo: archivo.nombre },
             servidor,
+            sinConfirmar ? { intentos: 1 } : undefined,
           ),
         senal,
       );
@@ -136,6 +201,16 @@ export function subidasGaleria(area: HTMLElement, id: Id, tras: TrasSubir, senal
         return;
       }
       panel.cerrar();
+      if (sinConfirmar && !senal.aborted) {
+        reemplazar(
+          area,
+          avisoGuardadoEnDispositivo(
+            'El servidor respondió sin confirmar que guardó el archivo, y no aparece en la galería: quedó en el teléfono y se comprobará antes de enviarlo otra vez.',
+            'Aceptar',
+            () => area.replaceChildren(),
+          ),
+        );
+      }
       await tras.recontarPendientes();
       await tras.recargarGaleria();
     }

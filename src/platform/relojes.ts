@@ -15,23 +15,37 @@ export interface Relojes {
 export const SIN_RESPUESTA_A_TIEMPO = 'El servidor no respondió a tiempo.';
 
 /**
- * Runs `f` with a signal that aborts after `ms` on the clock `relojes` (with `motivo`, when given); the timer
- * goes with the run, however it ends.
+ * Runs `f` with a signal that aborts once `ms` have passed on the clock `relojes` without a sign of life (with
+ * `motivo`, when given): each call of `latido` starts the wait again. The timer goes with the run, however it
+ * ends.
  */
-export async function conLimite<T>(
+export async function conSilencio<T>(
   relojes: Relojes,
   ms: number,
-  f: (senal: AbortSignal) => Promise<T>,
+  f: (senal: AbortSignal, latido: () => void) => Promise<T>,
   motivo?: Error,
 ): Promise<T> {
   const control = new AbortController();
-  const limite = relojes.setTimeout(() => control.abort(motivo), ms);
+  let limite: unknown;
+  const latido = () => {
+    relojes.clearTimeout(limite);
+    if (!control.signal.aborted) limite = relojes.setTimeout(() => control.abort(motivo), ms);
+  };
+  latido();
   try {
-    return await f(control.signal);
+    return await f(control.signal, latido);
   } finally {
     relojes.clearTimeout(limite);
   }
 }
+
+/** Runs `f` with a signal that aborts after `ms` on the clock `relojes`, whatever goes on meanwhile. */
+export const conLimite = <T>(
+  relojes: Relojes,
+  ms: number,
+  f: (senal: AbortSignal) => Promise<T>,
+  motivo?: Error,
+): Promise<T> => conSilencio(relojes, ms, (senal) => f(senal), motivo);
 
 export const relojesDelSistema: Readonly<Relojes> = Object.freeze({
   setTimeout: (f: Manejador, ms: number) => globalThis.setTimeout(f, ms),

@@ -11,7 +11,7 @@ test('eight sections in order, with their icons, titles and number of items', ()
     ['✍️', 'Firmador', 4],
     ['💳', 'Pagos y Caja', 3],
     ['👆', 'Huella Digital', 3],
-    ['📶', 'Conexión y Sincronización', 3],
+    ['📶', 'Conexión y Sincronización', 4],
   ]);
 });
 

@@ -37,14 +37,16 @@ function seccion(s: SeccionAyuda, n: number): HTMLElement {
 
 function vistaAyuda() {
   const volver = botonVolver('← Volver');
+  const pendientes = h('button', { type: 'button', class: 'btn btn-secundario' }, 'Ver pendientes');
   const raiz = h(
     'section',
     { class: 'pantalla pantalla-ayuda' },
     volver,
     cabeceraTarea('Ayuda de DORVIK OS', 'Toca una sección para ver los detalles.'),
     SECCIONES_AYUDA.map((s, i) => seccion(s, i + 1)),
+    pendientes,
   );
-  return { raiz, volver };
+  return { raiz, volver, pendientes };
 }
 
 export const helpScreen: Pantalla<Record<string, unknown>, ReturnType<typeof vistaAyuda>> = {
@@ -52,5 +54,6 @@ export const helpScreen: Pantalla<Record<string, unknown>, ReturnType<typeof vis
 
   init(_params, v, senal) {
     v.volver.addEventListener('click', () => void router.atras(), { signal: senal });
+    v.pendientes.addEventListener('click', () => router.ir('pendientes'), { signal: senal });
   },
 };

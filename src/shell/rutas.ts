@@ -36,6 +36,7 @@ export const RUTAS = [
   { ruta: 'patients-payment', carpeta: 'cash', paquete: 'pantallas' },
   { ruta: 'caja', carpeta: 'cash', paquete: 'pantallas' },
   { ruta: 'help', carpeta: 'shell', paquete: 'pantallas' },
+  { ruta: 'pendientes', carpeta: 'shell', paquete: 'pantallas' },
 ] as const satisfies readonly Ruta[];
 
 export type NombreRuta = (typeof RUTAS)[number]['ruta'];

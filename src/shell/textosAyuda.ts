@@ -224,9 +224,18 @@ export const SECCIONES_AYUDA: readonly SeccionAyuda[] = [
       [
         'Lo que guardaste ',
         { b: 'sin conexión' },
-        ' se sube solo cuando vuelve la señal; también puedes tocar ',
+        ' se sube solo cuando vuelve la señal o el servidor; también puedes tocar ',
         { b: 'Sincronizar' },
         '.',
+      ],
+      [
+        'En ',
+        { b: 'Ver pendientes' },
+        ' (en la barra de estado o al final de esta ayuda) ves cada registro que espera, por qué no se envió, y puedes ',
+        { b: 'Reintentar' },
+        ' o ',
+        { b: 'Descartar' },
+        ' uno.',
       ],
       [
         'Necesitan conexión en el momento: ',

@@ -49,6 +49,7 @@ let p: PlataformaDePrueba;
 let reloj: RelojDePrueba;
 /** Every count the strips asked for, in the order they completed. */
 let conteos: ConteoPendientes[];
+let abiertas: number;
 
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
@@ -56,6 +57,7 @@ beforeEach(async () => {
   retener = [];
   retenerRegistro = false;
   conteos = [];
+  abiertas = 0;
   document.body.replaceChildren();
   p = usarPlataformaDePrueba();
   reloj = relojDePrueba();
@@ -70,6 +72,7 @@ beforeEach(async () => {
     },
     sincronizar: sincronizador,
     relojes: reloj,
+    verPendientes: () => abiertas++,
   });
   await configServidor.guardar(direccion, false);
   return () => p.restaurar();
@@ -237,6 +240,43 @@ describe('barraEstado', () => {
     mostrarPantalla().iniciar();
     await vi.waitFor(() => expect(area().textContent).toBe('📦 2 registro(s) esperan a otro servidor'));
     expect(boton()).toBeNull();
+  });
+
+  test('"Ver pendientes" shows while anything waits and opens the screen; records refused again and again are said', async () => {
+    mostrarPantalla().iniciar();
+    await vi.waitFor(() => expect(conteos).toHaveLength(1));
+    const ver = () => document.querySelector<HTMLButtonElement>('.barra-ver');
+    expect(ver()).toBeNull();
+    await almacen.encolarPaciente(pacienteDePrueba('1'), baseURL());
+    await almacen.anotarEnvio('outbox_pacientes', 1, { rechazosSeguidos: 3 });
+    reloj.avanzar(8000);
+    await vi.waitFor(() => expect(ver()?.textContent).toBe('Ver pendientes'));
+    expect(document.querySelector('.barra-atencion')?.textContent).toBe(
+      '⚠️ 1 registro(s) necesitan atención',
+    );
+    // Still one button with both texts, which syncs.
+    expect(boton()?.textContent).toBe('📤 1 pendiente(s) de sincronizar' + 'Sincronizar');
+    ver()!.click();
+    expect(abiertas).toBe(1);
+  });
+
+  test.each([
+    ['the server does not answer', false],
+    ['the phone is offline', true],
+  ])('"Sincronizar" when %s says why nothing was sent', async (_caso, sinRed) => {
+    await configServidor.guardar('127.0.0.1:9', false);
+    await almacen.encolarPaciente(pacienteDePrueba('1'), 'http://127.0.0.1:9/api');
+    mostrarPantalla().iniciar();
+    await vi.waitFor(() => expect(boton()).not.toBeNull());
+    if (sinRed) p.conexion.desconectar();
+    boton()!.click();
+    const resultado = () => document.querySelector('.barra-resultado')?.textContent;
+    await vi.waitFor(() =>
+      expect(resultado()).toBe(
+        '📡 Sin conexión con el servidor: no se envió nada. Se enviará cuando vuelva la conexión.',
+      ),
+    );
+    expect(boton()?.textContent).toContain('📤 1 pendiente(s) de sincronizar');
   });
 
   test('a sync started elsewhere shows "Enviando..."; a tap meanwhile waits for a run that covers it', async () => {

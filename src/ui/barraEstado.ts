@@ -1,13 +1,17 @@
 // The status strip of the main tabs: a pill that says whether the server answers, and a button with the count
-// of queued records that starts a sync. Each screen creates its own strip in its layout and starts it with its
-// signal: the strip ends with the screen. One strip runs at a time, the one started last.
+// of queued records that starts a sync; below them, what a person should know of what waits (records for
+// another server or refused again and again, a file going up, a sync that sent nothing) and the way to the
+// "Pendientes" screen. Each screen creates its own strip in its layout and starts it with its signal: the strip
+// ends with the screen. One strip runs at a time, the one started last.
 import './barraEstado.css';
 import { h, reemplazar } from './dom';
+import { barraProgreso } from './progreso';
 import { configServidor } from '../sesion/configServidor';
 import { almacenOffline, type ConteoPendientes } from '../offline/almacenOffline';
 import { monitorConexion, type MonitorConexion } from '../offline/monitorConexion';
 import { relojesDelSistema, type Relojes } from '../platform/relojes';
-import { sincronizador, type Sincronizador } from '../offline/sincronizador';
+import { sincronizador, type ResultadoSincronizacion, type Sincronizador } from '../offline/sincronizador';
+import { router } from '../shell/router';
 
 export const INTERVALO_RECUENTO_MS = 8000;
 
@@ -23,11 +27,27 @@ export interface BarraEstado {
 
 /** What the strips need; the app's own modules unless a test hands in others. */
 export interface DependenciasBarra {
-  monitor: Pick<MonitorConexion, 'iniciar' | 'estaEnLinea' | 'suscribir'>;
+  monitor: Pick<MonitorConexion, 'iniciar' | 'estaEnLinea' | 'suscribir' | 'verificarAhora'>;
   servidor(): Promise<string | undefined>;
   contar(servidor: string | undefined): Promise<ConteoPendientes>;
-  sincronizar: Pick<Sincronizador, 'sincronizarTodo' | 'enCurso' | 'alCambiarEstado'>;
+  sincronizar: Pick<Sincronizador, 'sincronizarTodo' | 'enCurso' | 'alCambiarEstado' | 'alSubir'>;
   relojes: Relojes;
+  verPendientes(): void;
+}
+
+/** How many records a run delivered, and how many it left. */
+function cuentas(r: ResultadoSincronizacion): { hechos: number; fallidos: number } {
+  const pares = [
+    [r.pacientes.creados, r.pacientes.fallidos],
+    [r.citas.creadas, r.citas.fallidas],
+    [r.atenciones.hechas, r.atenciones.fallidas],
+    [r.planes.hechos, r.planes.fallidos],
+    [r.fotos.subidas, r.fotos.fallidas],
+  ];
+  return {
+    hechos: pares.reduce((n, [a]) => n + a!, 0),
+    fallidos: pares.reduce((n, [, b]) => n + b!, 0),
+  };
 }
 
 function pintarPill(pill: HTMLElement, enLinea: boolean): void {
@@ -49,14 +69,25 @@ export function crearBarrasEstado(d: DependenciasBarra) {
     const pill = h('p', { role: 'status', 'aria-label': 'Estado de la conexión con el servidor' });
     pintarPill(pill, d.monitor.estaEnLinea());
     const pendientes = h('div', { class: 'barra-pendientes', 'aria-live': 'polite' });
+    const avisos = h('div', { class: 'barra-avisos', 'aria-live': 'polite' });
+    const subida = h('div', { class: 'barra-subida' });
+    // What the last tap that sent nothing found; it goes with the next tap, or once the server answers.
+    const resultado = h('p', { class: 'barra-resultado', role: 'status' });
     let desuscribir: (() => void) | null = null;
     let dejarDeOirSync: (() => void) | null = null;
+    let dejarDeOirSubidas: (() => void) | null = null;
     let temporizador: unknown = null;
     // Recounts overlap (the timer, a sync that starts or ends): only the newest one draws.
     let recuento = 0;
 
     const tira: Tira = {
-      nodo: h('div', { class: 'barra-estado' }, pill, pendientes),
+      nodo: h(
+        'div',
+        { class: 'barra-estado' },
+        pill,
+        pendientes,
+        h('div', { class: 'barra-extra' }, avisos, subida, resultado),
+      ),
       despues: null,
 
       iniciar(senal, despues) {
@@ -67,9 +98,18 @@ export function crearBarrasEstado(d: DependenciasBarra) {
         ultima = tira;
         senal.addEventListener('abort', () => tira.detener(), { once: true });
         tira.despues = despues ?? null;
-        desuscribir = d.monitor.suscribir((v) => pintarPill(pill, v));
+        desuscribir = d.monitor.suscribir((v) => {
+          pintarPill(pill, v);
+          if (v) resultado.textContent = '';
+        });
         // A sync started anywhere (start-up, the network back, another screen) shows here while it runs.
         dejarDeOirSync = d.sincronizar.alCambiarEstado(() => void tira.recontar());
+        const progreso = barraProgreso('Subida del archivo');
+        dejarDeOirSubidas = d.sincronizar.alSubir((s) => {
+          if (!s) return reemplazar(subida);
+          progreso.mostrar(s.enviados, s.total, `Subiendo ${s.nombreArchivo}`);
+          if (!progreso.nodo.isConnected) reemplazar(subida, progreso.nodo);
+        });
         void tira.recontar();
         temporizador = d.relojes.setInterval(() => void tira.recontar(), INTERVALO_RECUENTO_MS);
       },
@@ -80,6 +120,8 @@ export function crearBarrasEstado(d: DependenciasBarra) {
         desuscribir = null;
         dejarDeOirSync?.();
         dejarDeOirSync = null;
+        dejarDeOirSubidas?.();
+        dejarDeOirSubidas = null;
         if (temporizador !== null) d.relojes.clearInterval(temporizador);
         temporizador = null;
       },
@@ -106,6 +148,20 @@ export function crearBarrasEstado(d: DependenciasBarra) {
               )
             : null,
         );
+        reemplazar(
+          avisos,
+          conteo.atencion > 0
+            ? h('p', { class: 'barra-atencion' }, `⚠️ ${conteo.atencion} registro(s) necesitan atención`)
+            : null,
+          conteo.total + conteo.deOtroServidor > 0
+            ? h(
+                'button',
+                { type: 'button', class: 'btn btn-enlace barra-ver', onclick: () => d.verPendientes() },
+                'Ver pendientes',
+              )
+            : null,
+        );
+        if (conteo.total === 0) resultado.textContent = '';
       },
     };
 
@@ -130,13 +186,23 @@ export function crearBarrasEstado(d: DependenciasBarra) {
 
     async function sincronizarDesde(boton: HTMLButtonElement): Promise<void> {
       boton.disabled = true;
+      resultado.textContent = '';
       const accion = boton.querySelector('.barra-pendiente-accion');
       if (accion) accion.textContent = 'Enviando...';
+      let r: ResultadoSincronizacion;
       try {
-        await d.sincronizar.sincronizarTodo();
+        r = await d.sincronizar.sincronizarTodo();
       } catch {
         // The label stays until the next periodic refresh redraws the button.
         return;
+      }
+      const { hechos, fallidos } = cuentas(r);
+      if (hechos === 0 && fallidos > 0) {
+        // Nothing went: say why, after asking the server itself whether it answers.
+        await d.monitor.verificarAhora();
+        resultado.textContent = d.monitor.estaEnLinea()
+          ? '⚠️ No se pudo enviar ningún registro: en «Ver pendientes» está el motivo de cada uno.'
+          : '📡 Sin conexión con el servidor: no se envió nada. Se enviará cuando vuelva la conexión.';
       }
       // The user may have moved to another strip screen meanwhile: its area is the one to redraw, and its
       // callback (or none) the one to call.
@@ -161,4 +227,5 @@ export const barraEstado = crearBarrasEstado({
   contar: (servidor) => almacenOffline.contarTodoPendiente(servidor),
   sincronizar: sincronizador,
   relojes: relojesDelSistema,
+  verPendientes: () => router.ir('pendientes'),
 });

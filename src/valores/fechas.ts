@@ -37,6 +37,12 @@ export function fechaHoy(): string {
   return aTexto(new Date());
 }
 
+/** The phone's calendar day (YYYY-MM-DD) of a stored timestamp; empty when it is none. */
+export function diaLocal(iso: string | undefined): string {
+  const d = new Date(iso ?? '');
+  return Number.isNaN(d.getTime()) ? '' : aTexto(d);
+}
+
 /** The date `dias` calendar days after `fecha` (before it when negative), with month, year and leap rollover. */
 export function sumarDias(fecha: string, dias: number): string {
   const d = leerFecha(fecha);
