@@ -5,17 +5,27 @@
 //   - the same daily start with the web app's service worker installed (a warm start from its cache), against
 //     the same blank page, loaded without it;
 //   - the first install: the server-address screen usable; against a blank page with one field;
+//   - a daily start with the fingerprint lock on: the lock usable, with no card painted before it; against the
+//     same blank page;
 // each also under 4 × CPU throttling (a phone's slower processor), and the app's JS size (gzip).
 // Run: npx tsx bench/arranque.bench.ts
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext } from '@playwright/test';
-import { contextoTelefono, entrarEnUsoDiario, medirCarga, servirArchivos } from './arranqueEnTelefono';
+import {
+  contextoTelefono,
+  entrarEnUsoDiario,
+  medirTiempos,
+  servirArchivos,
+  type Tiempos,
+} from './arranqueEnTelefono';
 import { construirApp, escribirSeccion, fecha, mediana } from './resultados';
 import { iniciarServidorAparte } from './servidorAparte';
 
 const RONDAS = Number(process.env.RONDAS ?? 40);
+// While working on one road: `CAMINOS=diario,bloqueo` measures only those, and leaves RESULTS.md as it is.
+const CAMINOS = process.env.CAMINOS?.split(',');
 const raiz = join(import.meta.dirname, '..');
 const dist = join(raiz, 'dist');
 
@@ -65,7 +75,7 @@ const base = archivosApp.base;
 
 const navegador = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 const contexto = (conTrabajador = false) => contextoTelefono(navegador, conTrabajador);
-const medir = medirCarga;
+const medir = medirTiempos;
 
 // A phone in daily use: server saved and a session open, through the app's own screens once.
 async function enUsoDiario(c: BrowserContext, conTrabajador: boolean): Promise<void> {
@@ -85,17 +95,32 @@ const diarioCache = await contexto(true);
 await enUsoDiario(diarioCache, true);
 // A new phone: nothing saved (each round in the same empty profile).
 const nuevo = await contexto();
+// A phone in daily use with the fingerprint lock on (its check fails here, with no reader: the lock stays up).
+const conBloqueo = await contexto();
+{
+  const page = await entrarEnUsoDiario(conBloqueo, base, {
+    servidor: demo.url,
+    usuario: USUARIO,
+    clave: CLAVE,
+  });
+  await page.evaluate(() =>
+    localStorage.setItem('dorvik_biometric_lock', JSON.stringify({ activado: true, referencia: 'AA' })),
+  );
+  await page.close();
+}
 
 interface Par {
-  app: number[];
-  blanco: number[];
+  app: Tiempos[];
+  blanco: Tiempos[];
 }
 const medidas: Record<string, Par> = {};
 for (const [nombre, c, app, cBlanco, blanco] of [
   ['diario', diario, `${base}/`, diario, `${base}/blanco-agenda.html`],
   ['cache', diarioCache, `${base}/`, diario, `${base}/blanco-agenda.html`],
   ['primera', nuevo, `${base}/`, nuevo, `${base}/blanco-campo.html`],
+  ['bloqueo', conBloqueo, `${base}/`, nuevo, `${base}/blanco-campo.html`],
 ] as const) {
+  if (CAMINOS && !CAMINOS.includes(nombre)) continue;
   for (const lentitud of [1, 4]) {
     const par: Par = { app: [], blanco: [] };
     await medir(c, app, lentitud);
@@ -113,31 +138,51 @@ await demo.cerrar();
 demo.limpiar();
 
 const filas: string[] = [];
+const tramos: string[] = [];
 let fallo = kb > 60;
+const ms = (v: number) => (Number.isNaN(v) ? '—' : `${v.toFixed(1)} ms`);
 for (const [clave, par] of Object.entries(medidas)) {
   const [nombre, lentitud] = clave.split('×') as [string, string];
-  const a = mediana(par.app);
-  const b = mediana(par.blanco);
+  const de = (t: Tiempos[], f: (x: Tiempos) => number) => mediana(t.map(f));
+  const a = de(par.app, (t) => t.listo);
+  const b = de(par.blanco, (t) => t.listo);
   const presupuesto = nombre === 'primera' ? 2 : 1.5;
   const razon = a / b;
   if (razon > presupuesto) fallo = true;
+  // The lock's start shows nothing of the agenda before the lock.
+  if (nombre === 'bloqueo' && par.app.some((t) => t.que !== 'bloqueo')) fallo = true;
   const que = {
     diario: 'daily start: saved session → first agenda card painted',
     cache: "daily start, warm from the service worker's cache",
     primera: 'first install: server-address screen usable',
+    bloqueo: 'daily start, fingerprint lock on: the lock usable',
   }[nombre];
   const contra =
-    nombre === 'primera' ? 'blank page with one field' : 'blank page + one raw fetch of the agenda';
+    nombre === 'diario' || nombre === 'cache'
+      ? 'blank page + one raw fetch of the agenda'
+      : 'blank page with one field';
+  const lento = lentitud === '1' ? 'none' : `${lentitud} ×`;
   filas.push(
-    `| ${que} | ${lentitud === '1' ? 'none' : `${lentitud} ×`} | ${a.toFixed(1)} ms | ${b.toFixed(1)} ms (${contra}) | × ${razon.toFixed(2)} | ≤ ${presupuesto} |`,
+    `| ${que} | ${lento} | ${a.toFixed(1)} ms | ${b.toFixed(1)} ms (${contra}) | × ${razon.toFixed(2)} | ≤ ${presupuesto} |`,
   );
+  if (nombre === 'diario' || nombre === 'cache') {
+    // Each median on its own: the request's start, its answer's last byte, and the card painted after it.
+    const pedido = [de(par.app, (t) => t.pedido), de(par.blanco, (t) => t.pedido)] as const;
+    const respuesta = [de(par.app, (t) => t.respuesta), de(par.blanco, (t) => t.respuesta)] as const;
+    const pintado = [de(par.app, (t) => t.listo - t.respuesta), de(par.blanco, (t) => t.listo - t.respuesta)];
+    tramos.push(
+      `| ${que} | ${lento} | ${ms(pedido[0])} / ${ms(pedido[1])} (+${(pedido[0] - pedido[1]).toFixed(1)}) | ${ms(respuesta[0])} / ${ms(respuesta[1])} | ${ms(pintado[0]!)} / ${ms(pintado[1]!)} (+${(pintado[0]! - pintado[1]!).toFixed(1)}) |`,
+    );
+  }
   console.log(`${clave}: app ${a.toFixed(1)} ms, baseline ${b.toFixed(1)} ms, × ${razon.toFixed(2)}`);
+  if (tramos.length && (nombre === 'diario' || nombre === 'cache')) console.log(tramos.at(-1));
 }
 console.log(`JS ${kb.toFixed(1)} KB gzip`);
 
-escribirSeccion(
-  'arranque',
-  `## Start-up
+if (!CAMINOS)
+  escribirSeccion(
+    'arranque',
+    `## Start-up
 
 \`npx tsx bench/arranque.bench.ts\` — ${fecha()}, Chromium, phone viewport 390 × 844, demo server and app on loopback, median of ${RONDAS} loads each, app and baseline alternating.
 
@@ -145,6 +190,12 @@ escribirSeccion(
 |---|---|---|---|---|---|
 ${filas.join('\n')}
 
+Where the daily start's time goes, app / blank page (medians, from navigation start):
+
+| road | CPU throttling | agenda request leaves | its answer's last byte | answer → first card painted |
+|---|---|---|---|---|
+${tramos.join('\n')}
+
 JS of the whole app: ${kb.toFixed(1)} KB gzip (${archivos} files; budget ≤ 60 KB), of which the entry script that runs before the first screen: ${kbEntrada.toFixed(1)} KB.`,
-);
+  );
 if (fallo) process.exitCode = 1;

@@ -48,18 +48,27 @@ export async function servirArchivos(
 }
 
 // The moment what the user waits for is on the screen, in the page's own clock: the address field usable, or
-// the first appointment card painted (the frame after it was put in place). A string, not a function: tsx
-// would add helpers to a function's source that the page does not have.
+// the first appointment card or the fingerprint lock painted (the frame after it was put in place), and which
+// of them came; with it, when the day's agenda request left and when its answer's last byte came (NaN without
+// one). A string, not a function: tsx would add helpers to a function's source that the page does not have.
 const MARCA = `
   const listo = () => {
     const campo = document.getElementById('srv-direccion');
-    if (campo && !campo.disabled) return true;
-    return !!document.querySelector('.cita');
+    if (campo && !campo.disabled) return 'campo';
+    if (document.querySelector('.cita')) return 'cita';
+    return document.querySelector('.pantalla-bloqueo .btn-primario') ? 'bloqueo' : '';
   };
   const marcar = () => {
-    if (!listo()) return false;
+    const que = listo();
+    if (!que) return false;
     // Told through the console: asking the page would make the driver inject its own script mid-load.
-    requestAnimationFrame(() => setTimeout(() => console.log('listo ' + performance.now()), 0));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const t = performance.now();
+        const p = performance.getEntriesByType('resource').find((e) => e.name.includes('/citas/listar/'));
+        console.log(['listo', t, p ? p.startTime : NaN, p ? p.responseEnd : NaN, que].join(' '));
+      }, 0),
+    );
     return true;
   };
   if (!marcar()) {
@@ -79,8 +88,24 @@ export async function contextoTelefono(navegador: Browser, conTrabajador = false
   return c;
 }
 
+/** The times of one load, from navigation start: its first screen (or first card) on view, and its agenda request. */
+export interface Tiempos {
+  listo: number;
+  /** When the agenda request left. */
+  pedido: number;
+  /** When its answer's last byte came. */
+  respuesta: number;
+  /** What was on view: 'campo' (the address field), 'cita' (a card) or 'bloqueo' (the lock). */
+  que: string;
+}
+
 /** One load of `url` in `c`: the page's time until its first screen (or first card) is on view. */
 export async function medirCarga(c: BrowserContext, url: string, lentitud: number): Promise<number> {
+  return (await medirTiempos(c, url, lentitud)).listo;
+}
+
+/** One load of `url` in `c`, with the times of its agenda request. */
+export async function medirTiempos(c: BrowserContext, url: string, lentitud: number): Promise<Tiempos> {
   const page = await c.newPage();
   if (lentitud > 1) {
     const cdp = await c.newCDPSession(page);
@@ -91,11 +116,11 @@ export async function medirCarga(c: BrowserContext, url: string, lentitud: numbe
     timeout: 20_000,
   });
   await page.goto(url, { waitUntil: 'commit' });
-  const t = Number((await listo).text().slice('listo '.length));
+  const [, listoEn, pedido, respuesta, que] = (await listo).text().split(' ');
   await page.close();
   // Lets the browser settle (it readies a renderer for the next tab) so no load pays for the previous one.
   await new Promise((fin) => setTimeout(fin, 60));
-  return t;
+  return { listo: Number(listoEn), pedido: Number(pedido), respuesta: Number(respuesta), que: que ?? '' };
 }
 
 export interface Cuenta {

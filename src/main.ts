@@ -7,6 +7,7 @@ import {
   decidirInicio,
   type DependenciasArranque,
 } from './shell/arranque';
+import { agendaTemprana } from './shell/agendaTemprana';
 import { politicaContenido } from './shell/politicaContenido';
 import { router, type DefinicionPantalla, type Pantalla } from './shell/router';
 import { archivoDePantalla, nombreDePantalla, RUTAS, type Ruta } from './shell/rutas';
@@ -78,7 +79,14 @@ sesion.registrar({
     motivo === 'salir' ? notificacionesPush().then((n) => n.eliminarPush()) : undefined,
 });
 sesion.registrar({ alRetomar: () => monitorConexion().then((m) => m.iniciar()) });
-sesion.registrar({ alRetomar: () => sincronizador().then((s) => s.sincronizarTodo()) });
+// After the agenda's first load, which may take an answer asked for before it read what waits on the phone.
+sesion.registrar({
+  alRetomar: () =>
+    agendaTemprana
+      .asentada()
+      .then(sincronizador)
+      .then((s) => s.sincronizarTodo()),
+});
 sesion.registrar({
   // Its code and handshake wait for a quiet moment: made at once, they delayed the daily start's first agenda
   // card at 4 × CPU throttling from 380 to 447 ms (two builds side by side, median of 40 loads each).
@@ -107,6 +115,7 @@ const dependencias = (): DependenciasArranque => ({
   recuperarServidor: () => configServidor.recuperar(),
   estaLogueado: () => sesion.estaLogueado(),
   cerrarSesionDeOtroServidor: () => sesion.cerrarSiEsDeOtroServidor(),
+  adelantarAgenda: () => agendaTemprana.pedir(),
   retomarSesion: () => sesion.retomarSesion(),
   alVolverLaRed: () => void sincronizador().then((s) => s.sincronizarTodo()),
   bloqueoActivado: () => huella.estaActivado(),

@@ -12,6 +12,7 @@ import {
 } from '../offline/diasAgenda';
 import { plataforma } from '../platform';
 import { sesion, SIN_CLINICA } from '../sesion/sesion';
+import { agendaTemprana } from '../shell/agendaTemprana';
 import { router } from '../shell/router';
 import { dibujarLista, vaciarLista } from '../ui/listaLarga';
 import { mostrarLinea } from '../ui/widgets';
@@ -98,7 +99,16 @@ export function diaMostrado(v: VistaDia, inicial: string, senal: AbortSignal) {
     dibujarLista(v.lista, filas, (f) => tarjetaCita(f.cita, acciones, f.espera));
   }
 
+  /** Loads the day shown; the first load's end also lets the start-up's sync begin (see `agendaTemprana`). */
   async function cargar(): Promise<void> {
+    try {
+      await cargarDia();
+    } finally {
+      agendaTemprana.soltar();
+    }
+  }
+
+  async function cargarDia(): Promise<void> {
     const mia = ++generacion;
     const vigente = () => mia === generacion && !senal.aborted;
     const [clinica, destino, usuario] = await Promise.all([

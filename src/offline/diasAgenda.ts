@@ -4,6 +4,7 @@
 import { api, ErrorConexion, type Destino } from '../api/api';
 import type { Cita, Id } from '../api/tipos';
 import { sesion } from '../sesion/sesion';
+import { agendaTemprana } from '../shell/agendaTemprana';
 import { cuandoQuieto } from '../platform/relojes';
 import { fechaHoy, sumarDias } from '../valores/fechas';
 import { esRegistro } from '../valores/json';
@@ -141,10 +142,9 @@ export function crearDiasAgenda(d: DependenciasDias) {
     let respuesta: unknown;
     try {
       // A page in place of the server's answer (a captive portal, a cut-off body) must not read as a free day.
-      respuesta = await api.getCitasPorFecha(clinica, fecha, {
-        ...(destino ? { destino } : {}),
-        exigirJson: true,
-      });
+      const temprana = destino ? await agendaTemprana.tomar(destino, clinica, fecha) : null;
+      respuesta = await (temprana ??
+        api.getCitasPorFecha(clinica, fecha, { ...(destino ? { destino } : {}), exigirJson: true }));
     } catch (e) {
       const copia = e instanceof ErrorConexion ? await guardado : null;
       if (!copia) throw e;

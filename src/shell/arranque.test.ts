@@ -42,6 +42,7 @@ function montar(estado: {
       }
       return Promise.resolve();
     },
+    adelantarAgenda: () => void hechos.push('adelantar'),
     retomarSesion: () => void hechos.push('retomar'),
     alVolverLaRed: () => void hechos.push('sync-red'),
     bloqueoActivado: () => Promise.resolve(!!estado.bloqueo),
@@ -74,10 +75,16 @@ describe('start-up decision', () => {
     // The preferences lost the address, its durable copy did not: the road goes on from the server screen.
     [
       { servidor: false, copiaDuradera: true, sesion: true },
-      ['ir:server-config', 'recuperar', 'limitar:http://x', 'retomar', 'ir:agenda'],
+      ['ir:server-config', 'recuperar', 'limitar:http://x', 'adelantar', 'retomar', 'ir:agenda'],
     ],
-    [{ servidor: true, sesion: false }, ['limitar:http://x', 'ir:login']],
-    [{ servidor: true, sesion: true, bloqueo: false }, ['limitar:http://x', 'retomar', 'ir:agenda']],
+    // The early agenda request leaves only once the page reaches nothing but the saved server; it finds no
+    // session to send here, and the login opens.
+    [{ servidor: true, sesion: false }, ['limitar:http://x', 'adelantar', 'ir:login']],
+    [
+      { servidor: true, sesion: true, bloqueo: false },
+      ['limitar:http://x', 'adelantar', 'retomar', 'ir:agenda'],
+    ],
+    // Behind the lock nothing of the agenda is asked for.
     [{ servidor: true, sesion: true, bloqueo: true }, ['limitar:http://x', 'retomar', 'ir:bio-lock']],
     // A session another server issued is closed before anything can use it: the login opens.
     [
@@ -98,7 +105,7 @@ describe('start-up decision', () => {
       throw new Error('x');
     };
     await decidirInicio(m.d);
-    expect(m.hechos).toEqual(['limitar:http://x', 'ir:agenda']);
+    expect(m.hechos).toEqual(['limitar:http://x', 'adelantar', 'ir:agenda']);
   });
 });
 

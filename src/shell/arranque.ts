@@ -10,6 +10,8 @@ export interface DependenciasArranque {
   estaLogueado(): Promise<boolean>;
   /** Closes a saved session that another server issued: its token goes to no other. */
   cerrarSesionDeOtroServidor(): Promise<void>;
+  /** Asks for today's agenda of a saved session of this server, to be taken by the agenda (see `agendaTemprana`). */
+  adelantarAgenda(): void;
   /** Starts the background work of a saved session, awaiting none of it (see `sesion.retomarSesion`). */
   retomarSesion(): void;
   /** Background work started when the network comes back and a session exists. */
@@ -42,8 +44,13 @@ export async function decidirInicio(d: DependenciasArranque): Promise<void> {
   // The user asked for another server: this page stays free to test any address.
   if (d.politica.tomarPedidoDeElegir()) return d.router.ir('server-config', { configActual: servidor });
   d.politica.limitarAlServidor(origenDe(servidor));
-  // With a server saved the day's agenda is the likely first screen: its code loads while the session is read.
-  void d.router.precargar(['agenda']).catch(() => undefined);
+  const bloqueo = await d.bloqueoActivado().catch(() => false);
+  // With a server saved and no lock the day's agenda is the likely first screen: its request leaves now, only
+  // after the narrowing (and with a session of this server alone), and its code loads while the session is read.
+  if (!bloqueo) {
+    d.adelantarAgenda();
+    void d.router.precargar(['agenda']).catch(() => undefined);
+  }
   await d.cerrarSesionDeOtroServidor().catch(() => undefined);
   if (!(await d.estaLogueado().catch(() => false))) return d.router.ir('login');
   try {
@@ -51,7 +58,7 @@ export async function decidirInicio(d: DependenciasArranque): Promise<void> {
   } catch {
     // Each subsystem reports its own failures; start-up carries on.
   }
-  d.router.ir((await d.bloqueoActivado().catch(() => false)) ? 'bio-lock' : 'agenda');
+  d.router.ir(bloqueo ? 'bio-lock' : 'agenda');
 }
 
 /** Attaches the back, pause, resume and network-back reactions; answers the resume check for tests. */
