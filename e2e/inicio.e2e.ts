@@ -1,6 +1,15 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { test, expect, appUrl, configurarServidor, direccionDe, ingresar, todoLoGuardado } from './fixtures';
+import {
+  test,
+  expect,
+  abrirConSesion,
+  appUrl,
+  configurarServidor,
+  direccionDe,
+  ingresar,
+  todoLoGuardado,
+} from './fixtures';
 
 async function servidorQueResponde(status: number, cuerpo: string): Promise<Server> {
   const s = createServer((_req, res) => {
@@ -195,4 +204,24 @@ test('the back button goes back through the history and closes the app on the fi
   // The agenda starts a road of its own: nothing lies behind it but the page before the app.
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
+});
+
+test('a daily start asks the server for the day once: the agenda shows the answer its start-up asked for', async ({
+  page,
+  demo,
+}) => {
+  await abrirConSesion(page, demo);
+  await expect(page.getByText(/cita\(s\) hoy$/)).toBeVisible();
+  const hoy = await page.evaluate(() => new Date().toLocaleDateString('en-CA'));
+  const delDia: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/citas/listar/') && r.url().endsWith(`desde=${hoy}&hasta=${hoy}`))
+      delDia.push(r.url());
+  });
+  // The week ahead, today with it, is fetched at a quiet moment after the first answer: this clock holds it.
+  await page.clock.install();
+  await page.reload();
+  await expect(page.getByText(/cita\(s\) hoy$/)).toBeVisible();
+  await expect(page.locator('.cita').first()).toBeVisible();
+  expect(delDia).toHaveLength(1);
 });

@@ -15,6 +15,10 @@ import { configServidor } from './sesion/configServidor';
 import { sesion } from './sesion/sesion';
 import { huella } from './sesion/huella';
 
+// The saved session's read (IndexedDB, its key, AES-GCM) is the slowest step before the day's request can leave:
+// it starts before anything else. Only in a browser: the Android app's store is not in place yet.
+if (!esAppNativa()) void sesion.estaLogueado();
+
 type Modulos = Record<string, Record<string, Pantalla>>;
 // The screens of the page's own script: a new phone's first screen, and the lock, which must cover the screen at
 // once on a resume, even when no other code can be loaded.

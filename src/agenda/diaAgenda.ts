@@ -38,6 +38,13 @@ export interface VistaDia {
   lista: HTMLElement;
 }
 
+/**
+ * Cards drawn before the first paint: a card is about 210 px tall and the day's list starts some 420 px down, so a
+ * phone shows two or three of them; the rest follow in the next frames. Building and laying out a whole day of
+ * cards first put the first card on screen later (bench/RESULTS.md, start-up).
+ */
+const PRIMERAS_TARJETAS = 4;
+
 /** The switch "Mis citas", as the user last left it. */
 const CLAVE_MIS_CITAS = 'dorvik_agenda_mis_citas';
 
@@ -96,7 +103,7 @@ export function diaMostrado(v: VistaDia, inicial: string, senal: AbortSignal) {
       );
     }
     mostrarLinea(v.estado, `${filas.length} cita(s)${esHoy ? ' hoy' : ''}`, 'neutro');
-    dibujarLista(v.lista, filas, (f) => tarjetaCita(f.cita, acciones, f.espera));
+    dibujarLista(v.lista, filas, (f) => tarjetaCita(f.cita, acciones, f.espera), PRIMERAS_TARJETAS);
   }
 
   /** Loads the day shown; the first load's end also lets the start-up's sync begin (see `agendaTemprana`). */

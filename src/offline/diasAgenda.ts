@@ -143,7 +143,7 @@ export function crearDiasAgenda(d: DependenciasDias) {
     try {
       // A page in place of the server's answer (a captive portal, a cut-off body) must not read as a free day.
       const temprana = destino ? await agendaTemprana.tomar(destino, clinica, fecha) : null;
-      respuesta = await (temprana ??
+      respuesta = await (temprana?.respuesta ??
         api.getCitasPorFecha(clinica, fecha, { ...(destino ? { destino } : {}), exigirJson: true }));
     } catch (e) {
       const copia = e instanceof ErrorConexion ? await guardado : null;

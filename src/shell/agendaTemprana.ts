@@ -6,7 +6,7 @@ import type { Cita, Id } from '../api/tipos';
 import { sesion } from '../sesion/sesion';
 import { fechaHoy } from '../valores/fechas';
 
-interface Adelantada {
+export interface Adelantada {
   clave: string;
   respuesta: Promise<Cita[] | undefined>;
 }
@@ -39,14 +39,14 @@ export function crearAgendaTemprana() {
     },
 
     /**
-     * The answer asked for at start, when it is for this very request; null otherwise. Taken once: a later load
-     * of the day asks the server again.
+     * The request asked for at start, when it is this very one; null otherwise. Taken once: a later load of the
+     * day asks the server again.
      */
-    async tomar(destino: Destino, clinica: Id, fecha: string): Promise<Promise<Cita[] | undefined> | null> {
+    async tomar(destino: Destino, clinica: Id, fecha: string): Promise<Adelantada | null> {
       const esperada = adelantada;
       adelantada = Promise.resolve(null);
       const a = await esperada;
-      return a?.clave === claveDe(destino, clinica, fecha) ? a.respuesta : null;
+      return a?.clave === claveDe(destino, clinica, fecha) ? a : null;
     },
 
     /**

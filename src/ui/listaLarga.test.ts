@@ -37,6 +37,13 @@ describe('dibujarLista', () => {
     expect(lista.children.length).toBe(3000);
   });
 
+  test('a list of tall rows draws as many at once as it asks for', async () => {
+    const dibujo = dibujarLista(lista, numeros(100), crear, 4);
+    expect(lista.children.length).toBe(4);
+    expect(await dibujo.terminado).toBe(true);
+    expect([...lista.children].map((c) => Number(c.textContent))).toEqual(numeros(100));
+  });
+
   test('a short list is complete at once', async () => {
     const dibujo = dibujarLista(lista, numeros(5), crear);
     expect(lista.children.length).toBe(5);

@@ -23,27 +23,29 @@ const ceder = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 const trasPintar = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 /**
- * Replaces the contents of `contenedor` with one node per item. A later call on the same container, or the
- * container leaving the screen, stops the rest of an earlier drawing.
+ * Replaces the contents of `contenedor` with one node per item, the first `primeros` at once (a list of tall
+ * rows needs fewer to fill the screen). A later call on the same container, or the container leaving the
+ * screen, stops the rest of an earlier drawing.
  */
 export function dibujarLista<T>(
   contenedor: HTMLElement,
   items: readonly T[],
   crear: (item: T, indice: number) => Node,
+  primeros = PRIMEROS,
 ): Dibujo {
   const turno = ++turnos;
   vigentes.set(contenedor, turno);
   const sigue = () => vigentes.get(contenedor) === turno && contenedor.isConnected;
 
   const inicio = document.createDocumentFragment();
-  const primeros = Math.min(PRIMEROS, items.length);
-  for (let i = 0; i < primeros; i++) inicio.appendChild(crear(items[i]!, i));
+  const deUna = Math.min(primeros, items.length);
+  for (let i = 0; i < deUna; i++) inicio.appendChild(crear(items[i]!, i));
   contenedor.replaceChildren(inicio);
 
   const terminado = (async () => {
-    let i = primeros;
+    let i = deUna;
     while (i < items.length) {
-      await (i === primeros ? trasPintar() : ceder());
+      await (i === deUna ? trasPintar() : ceder());
       if (!sigue()) return false;
       const trozo = document.createDocumentFragment();
       const hasta = performance.now() + PRESUPUESTO_MS;
