@@ -241,7 +241,6 @@ const deLaTabla = (paquete: Paquete) =>
 describe('routes', () => {
   test('each file of code carries the screens the route table puts in it', () => {
     expect(globDe('main.ts', 'const enLaPagina')).toEqual(deLaTabla('pagina'));
-    expect(globDe('main.ts', 'const propias')).toEqual(deLaTabla('propio'));
     expect(globDe('diario.ts', 'export const pantallas')).toEqual(deLaTabla('diario'));
     expect(globDe('pantallas.ts', 'export const pantallas')).toEqual(deLaTabla('pantallas'));
   });

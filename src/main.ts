@@ -7,29 +7,29 @@ import {
   decidirInicio,
   type DependenciasArranque,
 } from './shell/arranque';
-import { agendaTemprana } from './shell/agendaTemprana';
+import { agendaTemprana } from './offline/agendaTemprana';
 import { politicaContenido } from './shell/politicaContenido';
 import { router, type DefinicionPantalla, type Pantalla } from './shell/router';
 import { archivoDePantalla, nombreDePantalla, RUTAS, type Ruta } from './shell/rutas';
 import { configServidor } from './sesion/configServidor';
 import { sesion } from './sesion/sesion';
 import { huella } from './sesion/huella';
+import * as moduloDiario from './diario';
 
 // The saved session's read (IndexedDB, its key, AES-GCM) is the slowest step before the day's request can leave:
 // it starts before anything else. Only in a browser: the Android app's store is not in place yet.
 if (!esAppNativa()) void sesion.estaLogueado();
 
 type Modulos = Record<string, Record<string, Pantalla>>;
-// The screens of the page's own script: a new phone's first screen, and the lock, which must cover the screen at
-// once on a resume, even when no other code can be loaded.
+// The screens of the page's own script: a new phone's first screen, the login, and the lock, which must cover the
+// screen at once on a resume, even when no other code can be loaded.
 const enLaPagina: Modulos = import.meta.glob(
-  ['./acceso/serverConfigScreen.ts', './acceso/bioLockScreen.ts'],
-  {
-    eager: true,
-  },
+  ['./acceso/serverConfigScreen.ts', './acceso/loginScreen.ts', './acceso/bioLockScreen.ts'],
+  { eager: true },
 );
-const propias = import.meta.glob<Record<string, Pantalla>>('./acceso/loginScreen.ts');
-const diario = () => import('./diario');
+// The daily start's file is part of the page's own script too: fetched after it, as it was, the agenda's code
+// came only once the page's script had run, and split apart the two compressed 3 KB worse (bench/RESULTS.md).
+const diario = () => Promise.resolve(moduloDiario);
 const pantallas = () => import('./pantallas');
 
 /** A screen of the route table, from the file of code the table names (the architecture test checks each). */
@@ -44,8 +44,6 @@ function definicion(r: Ruta): DefinicionPantalla {
   switch (r.paquete) {
     case 'pagina':
       return de(enLaPagina);
-    case 'propio':
-      return () => propias[archivo]!().then((m) => de({ [archivo]: m }));
     case 'diario':
       return () => diario().then((m) => de(m.pantallas));
     case 'pantallas':
@@ -63,7 +61,7 @@ const abrirLogin = (mensaje: string) => {
   void router.quitarCubierta();
 };
 const canalFirmas = () =>
-  import('./signing/canalFirmas').then((m) => {
+  diario().then((m) => {
     m.canalFirmas.alRechazarSesion(abrirLogin);
     return m.canalFirmas;
   });

@@ -1,15 +1,17 @@
 // @vitest-environment node
-// The built app's JS within its budget, and the first screen free of what it does not need: the screens past
-// the first ones share one file, the daily start's modules another (a file per module cost 11 KB of gzip), and
-// the Android app's adapters stay in a folder of their own that a browser never loads.
+// The built app's JS within its budget, and the page's own script free of what its start does not need: it
+// carries the first screens and the daily start, the screens past them share one other file (a file per module
+// cost 11 KB of gzip; the daily start's own file, fetched after the page's, 3 KB more), and the Android app's
+// adapters stay in a folder of their own that a browser never loads.
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
 import { expect, test } from 'vitest';
+import { archivoDePantalla, RUTAS } from './shell/rutas';
 
 const PRESUPUESTO_KB = 60;
 
-test('the whole app a browser can load is at most 60 KB of gzipped JS, and the first screen loads no screen it does not show', async () => {
+test('the whole app a browser can load is at most 60 KB of gzipped JS, and the page loads no screen past its start', async () => {
   // The test runner's NODE_ENV would make a development build.
   const entorno = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
@@ -37,10 +39,14 @@ test('the whole app a browser can load is at most 60 KB of gzipped JS, and the f
   expect(kb).toBeLessThanOrEqual(PRESUPUESTO_KB);
   const estaticos = entrada.imports.map((f) => trozos.find((c) => c.fileName === f)!);
   const modulosAlInicio = [entrada, ...estaticos].flatMap((c) => Object.keys(c.modules));
-  expect(modulosAlInicio.filter((m) => /Screen\.ts$/.test(m)).map((m) => m.replace(/.*\/src\//, ''))).toEqual(
-    expect.arrayContaining(['acceso/serverConfigScreen.ts', 'acceso/bioLockScreen.ts']),
-  );
   expect(
-    modulosAlInicio.filter((m) => /(agenda|patients|cash|treatment|signing)\/|socket\.io/.test(m)),
-  ).toEqual([]);
+    modulosAlInicio
+      .filter((m) => /Screen\.ts$/.test(m))
+      .map((m) => m.replace(/.*\/src\//, ''))
+      .sort(),
+  ).toEqual(
+    RUTAS.filter((r) => r.paquete !== 'pantallas')
+      .map(archivoDePantalla)
+      .sort(),
+  );
 }, 60_000);

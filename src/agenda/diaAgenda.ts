@@ -12,7 +12,7 @@ import {
 } from '../offline/diasAgenda';
 import { plataforma } from '../platform';
 import { sesion, SIN_CLINICA } from '../sesion/sesion';
-import { agendaTemprana } from '../shell/agendaTemprana';
+import { agendaTemprana } from '../offline/agendaTemprana';
 import { router } from '../shell/router';
 import { dibujarLista, vaciarLista } from '../ui/listaLarga';
 import { mostrarLinea } from '../ui/widgets';

@@ -4,7 +4,7 @@
 import { api, ErrorConexion, type Destino } from '../api/api';
 import type { Cita, Id } from '../api/tipos';
 import { sesion } from '../sesion/sesion';
-import { agendaTemprana } from '../shell/agendaTemprana';
+import { agendaTemprana } from './agendaTemprana';
 import { cuandoQuieto } from '../platform/relojes';
 import { fechaHoy, sumarDias } from '../valores/fechas';
 import { esRegistro } from '../valores/json';

@@ -1,5 +1,6 @@
 // The phone's fingerprint. In the browser it is a WebAuthn credential of the platform authenticator with user
-// verification required (see webauthn.ts, loaded with the first enrolment or check).
+// verification required (see webauthn.ts). Its code is in the page's own script: the lock checks at once.
+import { webauthn } from './webauthn';
 
 /** Fingerprint authentication as the app uses it. */
 export interface HuellaDigital {
@@ -26,6 +27,6 @@ export const huellaNavegador: HuellaDigital = {
       return false;
     }
   },
-  registrar: () => import('./webauthn').then((m) => m.webauthn.registrar()),
-  comprobar: (referencia) => import('./webauthn').then((m) => m.webauthn.comprobar(referencia)),
+  registrar: () => webauthn.registrar(),
+  comprobar: (referencia) => webauthn.comprobar(referencia),
 };

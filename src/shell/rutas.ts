@@ -5,12 +5,13 @@
 
 /**
  * The file of the built app that carries a screen's code:
- * - `pagina`: the page's own script, shown without loading anything (a new phone's first screen, the lock);
- * - `diario`: what a phone in daily use needs right after start-up, with the monitor and the sync;
- * - `pantallas`: the other screens, loaded together on first use or in the background;
- * - `propio`: a file of its own.
+ * - `pagina`: the page's own script, shown without loading anything (a new phone's first screen, the login, the
+ *   lock);
+ * - `diario`: what a phone in daily use needs right after start-up, with the monitor and the sync (also in the
+ *   page's own script: see main.ts);
+ * - `pantallas`: the other screens, loaded together on first use or in the background.
  */
-export type Paquete = 'pagina' | 'diario' | 'pantallas' | 'propio';
+export type Paquete = 'pagina' | 'diario' | 'pantallas';
 
 export interface Ruta {
   ruta: string;
@@ -20,7 +21,7 @@ export interface Ruta {
 
 export const RUTAS = [
   { ruta: 'server-config', carpeta: 'acceso', paquete: 'pagina' },
-  { ruta: 'login', carpeta: 'acceso', paquete: 'propio' },
+  { ruta: 'login', carpeta: 'acceso', paquete: 'pagina' },
   { ruta: 'bio-lock', carpeta: 'acceso', paquete: 'pagina' },
   { ruta: 'ajustes', carpeta: 'shell', paquete: 'pantallas' },
   { ruta: 'agenda', carpeta: 'agenda', paquete: 'diario' },
