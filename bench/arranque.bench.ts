@@ -170,8 +170,9 @@ for (const [clave, par] of Object.entries(medidas)) {
     const pedido = [de(par.app, (t) => t.pedido), de(par.blanco, (t) => t.pedido)] as const;
     const respuesta = [de(par.app, (t) => t.respuesta), de(par.blanco, (t) => t.respuesta)] as const;
     const pintado = [de(par.app, (t) => t.listo - t.respuesta), de(par.blanco, (t) => t.listo - t.respuesta)];
+    const guion = de(par.app, (t) => t.guion);
     tramos.push(
-      `| ${que} | ${lento} | ${ms(pedido[0])} / ${ms(pedido[1])} (+${(pedido[0] - pedido[1]).toFixed(1)}) | ${ms(respuesta[0])} / ${ms(respuesta[1])} | ${ms(pintado[0]!)} / ${ms(pintado[1]!)} (+${(pintado[0]! - pintado[1]!).toFixed(1)}) |`,
+      `| ${que} | ${lento} | ${ms(guion)} | ${ms(pedido[0])} / ${ms(pedido[1])} (+${(pedido[0] - pedido[1]).toFixed(1)}) | ${ms(respuesta[0])} / ${ms(respuesta[1])} | ${ms(pintado[0]!)} / ${ms(pintado[1]!)} (+${(pintado[0]! - pintado[1]!).toFixed(1)}) |`,
     );
   }
   console.log(`${clave}: app ${a.toFixed(1)} ms, baseline ${b.toFixed(1)} ms, × ${razon.toFixed(2)}`);
@@ -192,9 +193,17 @@ ${filas.join('\n')}
 
 Where the daily start's time goes, app / blank page (medians, from navigation start):
 
-| road | CPU throttling | agenda request leaves | its answer's last byte | answer → first card painted |
-|---|---|---|---|---|
+| road | CPU throttling | app's script arrived | agenda request leaves | its answer's last byte | answer → first card painted |
+|---|---|---|---|---|---|
 ${tramos.join('\n')}
+
+How to read it. The app's script is one file: the first screens, the login, the lock and the daily start (the
+other screens are a second file, loaded at a quiet moment). Between its arrival and the request come its own run
+and the saved session's read from the protected store (opening IndexedDB, the record, the AES-GCM unwrap with its
+non-extractable key), started as the script's first step; the content policy's narrowing to the saved server is
+one meta element added just before the request. After the answer the main thread lays out the agenda for the
+first time (its fonts, the text of its header, buttons and emoji, the date field) with its first four cards,
+which a blank page with one card does not: most of the last column.
 
 JS of the whole app: ${kb.toFixed(1)} KB gzip (${archivos} files; budget ≤ 60 KB), of which the entry script that runs before the first screen: ${kbEntrada.toFixed(1)} KB.`,
   );

@@ -49,8 +49,8 @@ export async function servirArchivos(
 
 // The moment what the user waits for is on the screen, in the page's own clock: the address field usable, or
 // the first appointment card or the fingerprint lock painted (the frame after it was put in place), and which
-// of them came; with it, when the day's agenda request left and when its answer's last byte came (NaN without
-// one). A string, not a function: tsx would add helpers to a function's source that the page does not have.
+// of them came; with it, when the day's agenda request left, when its answer's last byte came, and when the
+// page's script had arrived (NaN without them). A string, not a function: tsx would add helpers to a function's source that the page does not have.
 const MARCA = `
   const listo = () => {
     const campo = document.getElementById('srv-direccion');
@@ -65,8 +65,10 @@ const MARCA = `
     requestAnimationFrame(() =>
       setTimeout(() => {
         const t = performance.now();
-        const p = performance.getEntriesByType('resource').find((e) => e.name.includes('/citas/listar/'));
-        console.log(['listo', t, p ? p.startTime : NaN, p ? p.responseEnd : NaN, que].join(' '));
+        const recursos = performance.getEntriesByType('resource');
+        const p = recursos.find((e) => e.name.includes('/citas/listar/'));
+        const s = recursos.find((e) => e.initiatorType === 'script');
+        console.log(['listo', t, p ? p.startTime : NaN, p ? p.responseEnd : NaN, que, s ? s.responseEnd : NaN].join(' '));
       }, 0),
     );
     return true;
@@ -97,6 +99,8 @@ export interface Tiempos {
   respuesta: number;
   /** What was on view: 'campo' (the address field), 'cita' (a card) or 'bloqueo' (the lock). */
   que: string;
+  /** When the page's (first) script file had arrived. */
+  guion: number;
 }
 
 /** One load of `url` in `c`: the page's time until its first screen (or first card) is on view. */
@@ -116,11 +120,17 @@ export async function medirTiempos(c: BrowserContext, url: string, lentitud: num
     timeout: 20_000,
   });
   await page.goto(url, { waitUntil: 'commit' });
-  const [, listoEn, pedido, respuesta, que] = (await listo).text().split(' ');
+  const [, listoEn, pedido, respuesta, que, guion] = (await listo).text().split(' ');
   await page.close();
   // Lets the browser settle (it readies a renderer for the next tab) so no load pays for the previous one.
   await new Promise((fin) => setTimeout(fin, 60));
-  return { listo: Number(listoEn), pedido: Number(pedido), respuesta: Number(respuesta), que: que ?? '' };
+  return {
+    listo: Number(listoEn),
+    pedido: Number(pedido),
+    respuesta: Number(respuesta),
+    que: que ?? '',
+    guion: Number(guion),
+  };
 }
 
 export interface Cuenta {
