@@ -7,7 +7,7 @@
 import type { DBSchema, IDBPObjectStore, StoreKey, StoreNames } from 'idb';
 import type { Cita, Prestacion } from '../api/tipos';
 import { sumarDias } from '../valores/fechas';
-import { conexionBd } from './conexionBd';
+import { conexionBd } from './almacenConexion';
 import { filaEscrituras } from './filaEscrituras';
 
 export const NOMBRE_BD_COPIAS = 'dorvik_copias';

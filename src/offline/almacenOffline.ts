@@ -18,7 +18,7 @@ import type {
   Paciente,
   PlanConFirma,
 } from '../api/tipos';
-import { conexionBd } from './conexionBd';
+import { conexionBd } from './almacenConexion';
 import { ErrorAlmacenamiento, razonDe } from './errorAlmacenamiento';
 import { filaEscrituras } from './filaEscrituras';
 
