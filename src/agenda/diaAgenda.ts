@@ -95,7 +95,7 @@ export function diaMostrado(v: VistaDia, inicial: string, senal: AbortSignal) {
       );
     }
     mostrarLinea(v.estado, `${filas.length} cita(s)${esHoy ? ' hoy' : ''}`, 'neutro');
-    dibujarLista(v.lista, filas, (f) => tarjetaCita(f.cita, acciones, f.espera));
+    dibujarLista(v.lista, filas, (f) => tarjetaCita(f.cita, acciones, f.espera), senal);
   }
 
   async function cargar(): Promise<void> {

@@ -23,17 +23,18 @@ const ceder = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 const trasPintar = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 /**
- * Replaces the contents of `contenedor` with one node per item. A later call on the same container, or the
- * container leaving the screen, stops the rest of an earlier drawing.
+ * Replaces the contents of `contenedor` with one node per item. A later call on the same container, or the end
+ * of the screen it is on (`senal`), stops the rest of an earlier drawing.
  */
 export function dibujarLista<T>(
   contenedor: HTMLElement,
   items: readonly T[],
   crear: (item: T, indice: number) => Node,
+  senal: AbortSignal,
 ): Dibujo {
   const turno = ++turnos;
   vigentes.set(contenedor, turno);
-  const sigue = () => vigentes.get(contenedor) === turno && contenedor.isConnected;
+  const sigue = () => vigentes.get(contenedor) === turno && !senal.aborted;
 
   const inicio = document.createDocumentFragment();
   const primeros = Math.min(PRIMEROS, items.length);
