@@ -12,7 +12,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           // IndexedDB and its classes (IDBRequest…) as globals; each test may swap in a fresh factory.
-          setupFiles: ['fake-indexeddb/auto'],
+          setupFiles: ['fake-indexeddb/auto', './pruebas/sinRechazosEnConsola.ts'],
         },
       },
       {

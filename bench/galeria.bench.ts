@@ -267,7 +267,7 @@ const DIBUJAR = String.raw`async ({ n, origen, firmada, ronda }) => {
   // The previous grid's pictures settle first: a screen opens on a page that is not decoding anything.
   await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 1000)));
   const t0 = performance.now();
-  dibujarLista(grid, items, (it) => tarjetaImagen(it, { baseURL: origen + '/api' }, () => {}));
+  dibujarLista(grid, items, (it) => tarjetaImagen(it, { baseURL: origen + '/api' }, () => {}), new AbortController().signal);
   await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   const primeraFila = performance.now() - t0;
   const r0 = grid.children[0].getBoundingClientRect();

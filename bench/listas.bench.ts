@@ -33,7 +33,7 @@ const DIBUJAR = String.raw`async ({ modo, n }) => {
   let primeras = 0;
   const pintado = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   if (modo === 'trozos') {
-    const d = dibujarLista(lista, citas, (c) => tarjetaCita(c, acciones));
+    const d = dibujarLista(lista, citas, (c) => tarjetaCita(c, acciones), new AbortController().signal);
     await pintado();
     primeras = performance.now() - t0;
     await d.terminado;

@@ -39,7 +39,7 @@ test('server, login, agenda, days, help, back, reload with the session, and out 
   await seccion(page, 'Conexión y Sincronización').click();
   await expect(seccion(page, 'Agenda')).toHaveAttribute('aria-expanded', 'true');
   await expect(seccion(page, 'Conexión y Sincronización')).toHaveAttribute('aria-expanded', 'true');
-  await expect(page.getByRole('listitem')).toHaveCount(4 + 3);
+  await expect(page.getByRole('listitem')).toHaveCount(4 + 4);
 
   await page.getByRole('button', { name: '← Volver' }).click();
   await expect(agenda(page)).toBeVisible();

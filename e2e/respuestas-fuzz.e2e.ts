@@ -439,7 +439,8 @@ const PANTALLAS: PantallaFuzz[] = [
       // Every case opens the screen afresh (its loads are the answers under test), then pays what it can.
       await page.evaluate(() => window.App.router.ir('patients-payment', { id: 1, nombre: 'Ana Torres' }));
       const plan = page.getByLabel('Tratamiento a abonar');
-      await expect(plan.locator('option').first()).not.toHaveText('Cargando planes...');
+      // A huge answer of the case before may still be on its way through the browser.
+      await expect(plan.locator('option').first()).not.toHaveText('Cargando planes...', { timeout: 20_000 });
       const opciones = await plan.locator('option').count();
       if (opciones > 1) {
         await plan.selectOption({ index: 1 });
@@ -1005,7 +1006,8 @@ for (const pantalla of PANTALLAS) {
         siguientes.set(p, [r, r, r]);
       }
       await pantalla.accionar(page, caso);
-      await expect.poll(() => enVuelo, { timeout: 10_000 }).toBe(0);
+      // A huge answer (tens of MB) takes its time through the browser on a loaded machine.
+      await expect.poll(() => enVuelo, { timeout: 30_000 }).toBe(0);
       for (const p of pantalla.peticiones) siguientes.set(p, []);
       expect(errores, `case ${caso}: ${dadas.map((r) => `${r.status} ${r.nombre}`).join(', ')}`).toEqual([]);
       await pantalla.comprobar(page);

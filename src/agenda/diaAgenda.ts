@@ -103,7 +103,7 @@ export function diaMostrado(v: VistaDia, inicial: string, senal: AbortSignal) {
       );
     }
     mostrarLinea(v.estado, `${filas.length} cita(s)${esHoy ? ' hoy' : ''}`, 'neutro');
-    dibujarLista(v.lista, filas, (f) => tarjetaCita(f.cita, acciones, f.espera), PRIMERAS_TARJETAS);
+    dibujarLista(v.lista, filas, (f) => tarjetaCita(f.cita, acciones, f.espera), senal, PRIMERAS_TARJETAS);
   }
 
   /** Loads the day shown; the first load's end also lets the start-up's sync begin (see `agendaTemprana`). */

@@ -114,7 +114,7 @@ export const cajaScreen: Pantalla<Record<string, unknown>, ReturnType<typeof vis
       if (conservada) {
         // Only the figures change: the field being typed in keeps its focus, its caret and every value.
         conservada.totales.mostrar(totales);
-        conservada.vouchers.mostrar(r.vouchers, servidor);
+        conservada.vouchers.mostrar(r.vouchers, servidor, senal);
         conservada.formulario.medirContra(totales);
         mostrarLinea(conservada.formulario.error, '');
         return;
@@ -128,7 +128,7 @@ export const cajaScreen: Pantalla<Record<string, unknown>, ReturnType<typeof vis
         ),
       };
       a.totales.mostrar(totales);
-      a.vouchers.mostrar(r.vouchers, servidor);
+      a.vouchers.mostrar(r.vouchers, servidor, senal);
       const { formulario } = a;
       const baseURL = servidor.baseURL;
       formulario.form.addEventListener(

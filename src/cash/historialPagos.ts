@@ -23,12 +23,12 @@ export function filaPago(p: Pago): HTMLElement {
 }
 
 /** The history answer in its card: a row per payment, or "Sin pagos registrados." for anything but a list of them. */
-export function dibujarHistorial(contenedor: HTMLElement, pagos: unknown): void {
+export function dibujarHistorial(contenedor: HTMLElement, pagos: unknown, senal: AbortSignal): void {
   if (!Array.isArray(pagos) || pagos.length === 0) {
     reemplazar(contenedor, h('p', { class: 'linea linea-neutro' }, 'Sin pagos registrados.'));
     return;
   }
   const lista = h('ul', { class: 'pago-lista' });
   reemplazar(contenedor, lista);
-  dibujarLista(lista, pagos as unknown[], (p) => filaPago(esRegistro(p) ? p : {}));
+  dibujarLista(lista, pagos as unknown[], (p) => filaPago(esRegistro(p) ? p : {}), senal);
 }

@@ -93,7 +93,7 @@ export function crearRegistroPago(
     }
     if (senal.aborted) return null;
     historial = Array.isArray(pagos) ? (pagos as unknown[]) : [];
-    dibujarHistorial(v.historial, pagos);
+    dibujarHistorial(v.historial, pagos, senal);
     return historial;
   }
 

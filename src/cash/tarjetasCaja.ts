@@ -79,7 +79,7 @@ export function tarjetaVouchers() {
   );
   return {
     nodo,
-    mostrar(vouchers: unknown, servidor: Servidor): void {
+    mostrar(vouchers: unknown, servidor: Servidor, senal: AbortSignal): void {
       const lista = Array.isArray(vouchers) ? (vouchers as unknown[]) : [];
       if (lista.length === 0) {
         reemplazar(cuerpo, h('p', { class: 'linea linea-neutro' }, 'Sin movimientos hoy.'));
@@ -87,7 +87,7 @@ export function tarjetaVouchers() {
       }
       const filas = h('ul', { class: 'caja-vouchers' });
       reemplazar(cuerpo, filas);
-      dibujarLista(filas, lista, (v) => filaVoucher(esRegistro(v) ? v : {}, servidor));
+      dibujarLista(filas, lista, (v) => filaVoucher(esRegistro(v) ? v : {}, servidor), senal);
     },
   };
 }

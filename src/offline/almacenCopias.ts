@@ -4,9 +4,10 @@
 // copy is written whole in one transaction, so a copy being written when the app dies leaves the one before it
 // readable. Like the offline database, every entry names the server (`baseURL`) it came from, and a copy is
 // read back only for that server.
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPObjectStore, StoreKey, StoreNames } from 'idb';
 import type { Cita, Prestacion } from '../api/tipos';
 import { sumarDias } from '../valores/fechas';
+import { conexionBd } from './almacenConexion';
 import { filaEscrituras } from './filaEscrituras';
 
 export const NOMBRE_BD_COPIAS = 'dorvik_copias';
@@ -71,109 +72,85 @@ interface EsquemaCopias extends DBSchema {
   descargas: { key: [string, string]; value: DescargaGuardada };
 }
 
-type Bd = IDBPDatabase<EsquemaCopias>;
-
-let conexion: { fabrica: IDBFactory; db: Promise<Bd> } | null = null;
-
-/** The one open connection, opened on first use, and again after it was closed or for a test's fresh factory. */
-function bd(): Promise<Bd> {
-  const fabrica = globalThis.indexedDB;
-  if (conexion && conexion.fabrica === fabrica) return conexion.db;
-  const olvidar = () => {
-    if (conexion === actual) conexion = null;
-  };
-  const actual = {
-    fabrica,
-    db: openDB<EsquemaCopias>(NOMBRE_BD_COPIAS, VERSION, {
-      // Each version's step adds what it brought: a database of any earlier version comes up to this one.
-      upgrade(db, anterior) {
-        if (anterior < 1) {
-          const dias = db.createObjectStore('dias_agenda', { keyPath: ['servidor', 'clinica', 'fecha'] });
-          dias.createIndex('fecha', 'fecha');
-          db.createObjectStore('catalogo', { keyPath: 'servidor' });
-          db.createObjectStore('firmas_en_espera', { keyPath: 'id', autoIncrement: true }).createIndex(
-            'solicitud',
-            ['origen', 'requestId'],
-            { unique: true },
-          );
-        }
-        if (anterior < 2)
-          db.createObjectStore('cierres_caja', { keyPath: ['servidor', 'usuario', 'clinica'] });
-        if (anterior < 3) db.createObjectStore('descargas', { keyPath: ['servidor', 'clinica'] });
-      },
-      // Another tab upgrading the database: step aside, the next use opens it again.
-      blocking() {
-        void actual.db.then((db) => db.close());
-        olvidar();
-      },
-      terminated: olvidar,
-    }),
-  };
-  conexion = actual;
-  actual.db.catch(olvidar);
-  return actual.db;
-}
+const bd = conexionBd<EsquemaCopias>(NOMBRE_BD_COPIAS, VERSION, (db, anterior) => {
+  // Each version's step adds what it brought: a database of any earlier version comes up to this one.
+  if (anterior < 1) {
+    const dias = db.createObjectStore('dias_agenda', { keyPath: ['servidor', 'clinica', 'fecha'] });
+    dias.createIndex('fecha', 'fecha');
+    db.createObjectStore('catalogo', { keyPath: 'servidor' });
+    db.createObjectStore('firmas_en_espera', { keyPath: 'id', autoIncrement: true }).createIndex(
+      'solicitud',
+      ['origen', 'requestId'],
+      { unique: true },
+    );
+  }
+  if (anterior < 2) db.createObjectStore('cierres_caja', { keyPath: ['servidor', 'usuario', 'clinica'] });
+  if (anterior < 3) db.createObjectStore('descargas', { keyPath: ['servidor', 'clinica'] });
+}).abrir;
 
 const ahora = () => new Date().toISOString();
 
 const enFila = filaEscrituras();
 
+type Almacen = StoreNames<EsquemaCopias>;
+
+/** The entry under `clave`, or null. */
+const leer = async <A extends Almacen>(almacen: A, clave: StoreKey<EsquemaCopias, A>) =>
+  (await (await bd()).get(almacen, clave)) ?? null;
+
+/** One write transaction on one store, after the writes before it; resolves once it committed. */
+const escribir = <A extends Almacen>(
+  almacen: A,
+  f: (store: IDBPObjectStore<EsquemaCopias, [A], A, 'readwrite'>) => Promise<unknown>,
+  durability?: 'strict',
+) =>
+  enFila(async () => {
+    const tx = (await bd()).transaction(almacen, 'readwrite', { durability });
+    await Promise.all([f(tx.store), tx.done]);
+  });
+
 export const almacenCopias = {
   /** Keeps a day of the agenda as the server answered it, and lets days long past go. */
   guardarDia: (servidor: string, clinica: string, fecha: string, citas: Cita[], hoy: string) =>
-    enFila(async () => {
-      const db = await bd();
-      const tx = db.transaction('dias_agenda', 'readwrite');
+    escribir('dias_agenda', async (store) => {
       const corte = sumarDias(hoy, -DIAS_ATRAS_GUARDADOS);
-      const viejos = await tx.store.index('fecha').getAllKeys(IDBKeyRange.upperBound(corte, true));
+      const viejos = await store.index('fecha').getAllKeys(IDBKeyRange.upperBound(corte, true));
       await Promise.all([
-        tx.store.put({ servidor, clinica, fecha, citas, guardadoEn: ahora() }),
-        ...viejos.map((k) => tx.store.delete(k)),
-        tx.done,
+        store.put({ servidor, clinica, fecha, citas, guardadoEn: ahora() }),
+        ...viejos.map((k) => store.delete(k)),
       ]);
     }),
 
-  async leerDia(servidor: string, clinica: string, fecha: string): Promise<DiaGuardado | null> {
-    return (await (await bd()).get('dias_agenda', [servidor, clinica, fecha])) ?? null;
-  },
+  leerDia: (servidor: string, clinica: string, fecha: string): Promise<DiaGuardado | null> =>
+    leer('dias_agenda', [servidor, clinica, fecha]),
 
   guardarCatalogo: (servidor: string, prestaciones: Prestacion[]) =>
-    enFila(async () => {
-      const db = await bd();
-      const tx = db.transaction('catalogo', 'readwrite');
-      await Promise.all([tx.store.put({ servidor, prestaciones, guardadoEn: ahora() }), tx.done]);
-    }),
+    escribir('catalogo', (store) => store.put({ servidor, prestaciones, guardadoEn: ahora() })),
 
-  async leerCatalogo(servidor: string): Promise<CatalogoGuardado | null> {
-    return (await (await bd()).get('catalogo', servidor)) ?? null;
-  },
+  leerCatalogo: (servidor: string): Promise<CatalogoGuardado | null> => leer('catalogo', servidor),
 
   guardarDescarga: (servidor: string, clinica: string) =>
-    enFila(async () => {
-      const db = await bd();
-      const tx = db.transaction('descargas', 'readwrite');
-      await Promise.all([tx.store.put({ servidor, clinica, descargadaEn: ahora() }), tx.done]);
-    }),
+    escribir('descargas', (store) => store.put({ servidor, clinica, descargadaEn: ahora() })),
 
-  async leerDescarga(servidor: string, clinica: string): Promise<DescargaGuardada | null> {
-    return (await (await bd()).get('descargas', [servidor, clinica])) ?? null;
-  },
+  leerDescarga: (servidor: string, clinica: string): Promise<DescargaGuardada | null> =>
+    leer('descargas', [servidor, clinica]),
 
   /**
    * Keeps a waiting signature (in place of an earlier one for the same request) until it is on disk: closing
    * or killing the app must not lose it.
    */
   guardarFirma: (f: Omit<FirmaEnEspera, 'id' | 'creadoEn'>) =>
-    enFila(async () => {
-      const db = await bd();
-      const tx = db.transaction('firmas_en_espera', 'readwrite', { durability: 'strict' });
-      const anterior = await tx.store.index('solicitud').getKey([f.origen, f.requestId]);
-      await Promise.all([
-        anterior === undefined ? undefined : tx.store.delete(anterior),
-        tx.store.add({ ...f, creadoEn: ahora() }),
-        tx.done,
-      ]);
-    }),
+    escribir(
+      'firmas_en_espera',
+      async (store) => {
+        const anterior = await store.index('solicitud').getKey([f.origen, f.requestId]);
+        await Promise.all([
+          anterior === undefined ? undefined : store.delete(anterior),
+          store.add({ ...f, creadoEn: ahora() }),
+        ]);
+      },
+      'strict',
+    ),
 
   /** The signatures waiting for `origen`'s desktop, in the order they were taken. */
   async firmasEnEspera(origen: string): Promise<FirmaEnEspera[]> {
@@ -182,28 +159,21 @@ export const almacenCopias = {
   },
 
   borrarFirma: (origen: string, requestId: string) =>
-    enFila(async () => {
-      const db = await bd();
-      const tx = db.transaction('firmas_en_espera', 'readwrite', { durability: 'strict' });
-      const clave = await tx.store.index('solicitud').getKey([origen, requestId]);
-      await Promise.all([clave === undefined ? undefined : tx.store.delete(clave), tx.done]);
-    }),
+    escribir(
+      'firmas_en_espera',
+      async (store) => {
+        const clave = await store.index('solicitud').getKey([origen, requestId]);
+        if (clave !== undefined) await store.delete(clave);
+      },
+      'strict',
+    ),
 
   guardarCierre: (c: Omit<CierreGuardado, 'guardadoEn'>) =>
-    enFila(async () => {
-      const db = await bd();
-      const tx = db.transaction('cierres_caja', 'readwrite');
-      await Promise.all([tx.store.put({ ...c, guardadoEn: ahora() }), tx.done]);
-    }),
+    escribir('cierres_caja', (store) => store.put({ ...c, guardadoEn: ahora() })),
 
-  async leerCierre(servidor: string, usuario: string, clinica: string): Promise<CierreGuardado | null> {
-    return (await (await bd()).get('cierres_caja', [servidor, usuario, clinica])) ?? null;
-  },
+  leerCierre: (servidor: string, usuario: string, clinica: string): Promise<CierreGuardado | null> =>
+    leer('cierres_caja', [servidor, usuario, clinica]),
 
   borrarCierre: (servidor: string, usuario: string, clinica: string) =>
-    enFila(async () => {
-      const db = await bd();
-      const tx = db.transaction('cierres_caja', 'readwrite');
-      await Promise.all([tx.store.delete([servidor, usuario, clinica]), tx.done]);
-    }),
+    escribir('cierres_caja', (store) => store.delete([servidor, usuario, clinica])),
 };

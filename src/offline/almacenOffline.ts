@@ -6,7 +6,7 @@
 // server is never sent to another and a former server's copies are never shown for the current one. The caller
 // names that server: it is the one its request went to, fixed once, not whatever is saved when the write lands.
 // Records written without the mark (an earlier version of the app) belong to every server.
-import { openDB, type DBSchema, type IDBPDatabase, type StoreNames } from 'idb';
+import type { DBSchema, IDBPDatabase, StoreNames } from 'idb';
 import type {
   DatosAtencion,
   DatosCita,
@@ -18,6 +18,7 @@ import type {
   Paciente,
   PlanConFirma,
 } from '../api/tipos';
+import { conexionBd } from './almacenConexion';
 import { ErrorAlmacenamiento, razonDe } from './errorAlmacenamiento';
 import { filaEscrituras } from './filaEscrituras';
 
@@ -179,7 +180,6 @@ const errorDeLectura = (e: unknown) => new ErrorAlmacenamiento('leer', razonDe(e
 
 // ---- connection ----
 
-let conexion: { fabrica: IDBFactory; db: Promise<Bd> } | null = null;
 let persistenciaPedida = false;
 
 function pedirPersistencia(): void {
@@ -194,37 +194,18 @@ function pedirPersistencia(): void {
   }
 }
 
-/** The one open connection, opened (and created or upgraded) on first use and again after it was closed. */
+const conexion = conexionBd<EsquemaOffline>(NOMBRE_BD, VERSION_BD, (db) => {
+  // Only adds what is missing: every store and record of an earlier version stays as it is.
+  for (const a of ALMACENES) {
+    if (!db.objectStoreNames.contains(a.nombre)) {
+      db.createObjectStore(a.nombre, { keyPath: a.clave, autoIncrement: a.autoIncrement });
+    }
+  }
+});
+
 function abrir(): Promise<Bd> {
-  const fabrica = globalThis.indexedDB;
-  // A different factory (a test's fresh one) means a different database: open it.
-  if (conexion && conexion.fabrica === fabrica) return conexion.db;
   pedirPersistencia();
-  const olvidar = () => {
-    if (conexion === actual) conexion = null;
-  };
-  const actual = {
-    fabrica,
-    db: openDB<EsquemaOffline>(NOMBRE_BD, VERSION_BD, {
-      upgrade(db) {
-        // Only adds what is missing: every store and record of an earlier version stays as it is.
-        for (const a of ALMACENES) {
-          if (!db.objectStoreNames.contains(a.nombre)) {
-            db.createObjectStore(a.nombre, { keyPath: a.clave, autoIncrement: a.autoIncrement });
-          }
-        }
-      },
-      // Another tab upgrading or deleting the database: step aside, the next operation reopens.
-      blocking() {
-        void actual.db.then((db) => db.close());
-        olvidar();
-      },
-      terminated: olvidar,
-    }),
-  };
-  conexion = actual;
-  actual.db.catch(olvidar);
-  return actual.db;
+  return conexion.abrir();
 }
 
 /**
@@ -237,7 +218,7 @@ async function conBd<T>(f: (db: Bd) => Promise<T>): Promise<T> {
     return await f(db);
   } catch (e) {
     if ((e as { name?: unknown } | null)?.name !== 'InvalidStateError') throw e;
-    if (conexion?.fabrica === globalThis.indexedDB) conexion = null;
+    conexion.olvidar();
     return f(await abrir());
   }
 }

@@ -22,6 +22,23 @@ export function esLaMismaCita(fila: Cita, d: DatosCita): boolean {
   );
 }
 
+/** A queued booking's body as a row of a day's listing, with the names it is shown with. */
+export const filaDeReserva = (
+  d: DatosCita,
+  paciente: string | undefined,
+  doctor: string | undefined,
+): Cita => ({
+  ID_Paciente: d.id_paciente,
+  ID_Doctor: d.id_doctor,
+  Paciente_Nombre: paciente,
+  Doctor_Nombre: doctor,
+  Hora_Inicio: d.hora_inicio,
+  Hora_Fin: d.hora_fin,
+  Asunto: d.asunto,
+  Notas: d.notas,
+  Color: d.color,
+});
+
 export const citasEnEspera = {
   /**
    * The bookings queued for `servidor` in clinic `idClinica` on `fecha`, oldest first, but those the server's
@@ -43,17 +60,9 @@ export const citasEnEspera = {
           !listadas.some((fila) => esLaMismaCita(fila, d)),
       )
       .map(({ id, datos: d, nombrePaciente = '', nombreDoctor = '' }) => ({
-        ID_Paciente: d.id_paciente,
-        ID_Doctor: d.id_doctor,
-        Paciente_Nombre: nombrePaciente,
-        Doctor_Nombre: nombreDoctor,
+        ...filaDeReserva(d, nombrePaciente, nombreDoctor),
         Fecha: d.fecha,
-        Hora_Inicio: d.hora_inicio,
-        Hora_Fin: d.hora_fin,
         Estado: 'Pendiente',
-        Asunto: d.asunto,
-        Notas: d.notas,
-        Color: d.color,
         enEspera: true,
         idPendiente: id,
       }));

@@ -10,7 +10,8 @@ import { fechaHoy, sumarDias } from '../valores/fechas';
 import { esRegistro } from '../valores/json';
 import { mismoId, textoDe } from '../valores/texto';
 import { almacenCopias } from './almacenCopias';
-import { almacenOffline, type CitaPendiente } from './almacenOffline';
+import { almacenOffline } from './almacenOffline';
+import { filaDeReserva } from './citasEnEspera';
 import { sincronizador, type Sincronizador } from './sincronizador';
 
 /** Days after today that the background fetch keeps. */
@@ -87,22 +88,6 @@ export function filasDelDia(citas: readonly Cita[], espera: EsperaDelDia): FilaD
     filas.splice(despues < 0 ? filas.length : despues, 0, { cita, espera: 'reserva' });
   }
   return filas;
-}
-
-/** A queued booking as a row: what its body says, with the names the phone's copies know. */
-function filaDeReserva(r: CitaPendiente, pacientes: Map<string, string>, medicos: Map<string, string>): Cita {
-  const d = r.datos;
-  return {
-    ID_Paciente: d.id_paciente,
-    ID_Doctor: d.id_doctor,
-    Paciente_Nombre: pacientes.get(textoDe(d.id_paciente)),
-    Doctor_Nombre: medicos.get(textoDe(d.id_doctor)),
-    Hora_Inicio: d.hora_inicio,
-    Hora_Fin: d.hora_fin,
-    Asunto: d.asunto,
-    Notas: d.notas,
-    Color: d.color,
-  };
 }
 
 /** Names by number, from a copy's rows. */
@@ -186,7 +171,11 @@ export function crearDiasAgenda(d: DependenciasDias) {
         const porPaciente = nombres(pacientes?.pacientes, (p) => p['ID_Paciente'] ?? p['id_paciente']);
         const porMedico = nombres(medicos?.medicos, (m) => m['ID_Usuario']);
         espera.reservas = delDia.map((r) => ({
-          cita: filaDeReserva(r, porPaciente, porMedico),
+          cita: filaDeReserva(
+            r.datos,
+            porPaciente.get(textoDe(r.datos.id_paciente)),
+            porMedico.get(textoDe(r.datos.id_doctor)),
+          ),
           clave: `outbox_citas ${r.id}`,
         }));
       }

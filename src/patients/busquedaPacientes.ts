@@ -70,7 +70,7 @@ export function enlazarBusqueda(
   function mostrar(b: BusquedaGuardada): void {
     enVista = b;
     mostrarLinea(estado, b.estado, b.tono);
-    if (b.filas.length) dibujarLista(lista, b.filas, filaPaciente);
+    if (b.filas.length) dibujarLista(lista, b.filas, filaPaciente, senal);
     else vaciarLista(lista);
   }
 

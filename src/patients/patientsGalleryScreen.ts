@@ -106,6 +106,6 @@ function galeria({ estado, grid }: VistaGaleria, id: Id, senal: AbortSignal): ()
       return;
     }
     mostrarLinea(estado, `${imagenes.length} imagen(es)`, 'neutro');
-    dibujarLista(grid, imagenes, (i) => tarjetaImagen(esRegistro(i) ? i : {}, destino, abrir));
+    dibujarLista(grid, imagenes, (i) => tarjetaImagen(esRegistro(i) ? i : {}, destino, abrir), senal);
   };
 }

@@ -74,21 +74,17 @@ async function firmaValida(
   firma: Uint8Array,
   datos: Uint8Array<ArrayBuffer>,
 ): Promise<boolean> {
-  const spki = deBase64Url(c.clave);
-  if (c.alg === ES256) {
-    const clave = await crypto.subtle.importKey('spki', spki, { name: 'ECDSA', namedCurve: 'P-256' }, false, [
-      'verify',
-    ]);
-    return crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, clave, derARaw(firma), datos);
-  }
+  const ec = c.alg === ES256;
   const clave = await crypto.subtle.importKey(
     'spki',
-    spki,
-    { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' },
+    deBase64Url(c.clave),
+    ec ? { name: 'ECDSA', namedCurve: 'P-256' } : { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' },
     false,
     ['verify'],
   );
-  return crypto.subtle.verify('RSASSA-PKCS1-v1_5', clave, new Uint8Array(firma), datos);
+  return ec
+    ? crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, clave, derARaw(firma), datos)
+    : crypto.subtle.verify('RSASSA-PKCS1-v1_5', clave, new Uint8Array(firma), datos);
 }
 
 /** The checks of the browser's answer that a relying party owes: our challenge, our origin, our site, the fingerprint. */

@@ -73,10 +73,8 @@ export function crearBarrasEstado(d: DependenciasBarra) {
     const subida = h('div', { class: 'barra-subida' });
     // What the last tap that sent nothing found; it goes with the next tap, or once the server answers.
     const resultado = h('p', { class: 'barra-resultado', role: 'status' });
-    let desuscribir: (() => void) | null = null;
-    let dejarDeOirSync: (() => void) | null = null;
-    let dejarDeOirSubidas: (() => void) | null = null;
-    let temporizador: unknown = null;
+    // What a running strip listens to and its timer, each ended by its own disposer.
+    let alDetener: Array<() => void> = [];
     // Recounts overlap (the timer, a sync that starts or ends): only the newest one draws.
     let recuento = 0;
 
@@ -98,32 +96,29 @@ export function crearBarrasEstado(d: DependenciasBarra) {
         ultima = tira;
         senal.addEventListener('abort', () => tira.detener(), { once: true });
         tira.despues = despues ?? null;
-        desuscribir = d.monitor.suscribir((v) => {
-          pintarPill(pill, v);
-          if (v) resultado.textContent = '';
-        });
-        // A sync started anywhere (start-up, the network back, another screen) shows here while it runs.
-        dejarDeOirSync = d.sincronizar.alCambiarEstado(() => void tira.recontar());
         const progreso = barraProgreso('Subida del archivo');
-        dejarDeOirSubidas = d.sincronizar.alSubir((s) => {
-          if (!s) return reemplazar(subida);
-          progreso.mostrar(s.enviados, s.total, `Subiendo ${s.nombreArchivo}`);
-          if (!progreso.nodo.isConnected) reemplazar(subida, progreso.nodo);
-        });
+        const temporizador = d.relojes.setInterval(() => void tira.recontar(), INTERVALO_RECUENTO_MS);
+        alDetener = [
+          d.monitor.suscribir((v) => {
+            pintarPill(pill, v);
+            if (v) resultado.textContent = '';
+          }),
+          // A sync started anywhere (start-up, the network back, another screen) shows here while it runs.
+          d.sincronizar.alCambiarEstado(() => void tira.recontar()),
+          d.sincronizar.alSubir((s) => {
+            if (!s) return reemplazar(subida);
+            progreso.mostrar(s.enviados, s.total, `Subiendo ${s.nombreArchivo}`);
+            if (!progreso.nodo.isConnected) reemplazar(subida, progreso.nodo);
+          }),
+          () => d.relojes.clearInterval(temporizador),
+        ];
         void tira.recontar();
-        temporizador = d.relojes.setInterval(() => void tira.recontar(), INTERVALO_RECUENTO_MS);
       },
 
       detener() {
         if (ultima === tira) ultima = null;
-        desuscribir?.();
-        desuscribir = null;
-        dejarDeOirSync?.();
-        dejarDeOirSync = null;
-        dejarDeOirSubidas?.();
-        dejarDeOirSubidas = null;
-        if (temporizador !== null) d.relojes.clearInterval(temporizador);
-        temporizador = null;
+        for (const fin of alDetener) fin();
+        alDetener = [];
       },
 
       /** Redraws the pending area; only the newest recount of a running strip draws. */

@@ -24,18 +24,19 @@ const trasPintar = (): Promise<void> => new Promise((r) => requestAnimationFrame
 
 /**
  * Replaces the contents of `contenedor` with one node per item, the first `primeros` at once (a list of tall
- * rows needs fewer to fill the screen). A later call on the same container, or the container leaving the
- * screen, stops the rest of an earlier drawing.
+ * rows needs fewer to fill the screen). A later call on the same container, or the end of the screen it is on
+ * (`senal`), stops the rest of an earlier drawing.
  */
 export function dibujarLista<T>(
   contenedor: HTMLElement,
   items: readonly T[],
   crear: (item: T, indice: number) => Node,
+  senal: AbortSignal,
   primeros = PRIMEROS,
 ): Dibujo {
   const turno = ++turnos;
   vigentes.set(contenedor, turno);
-  const sigue = () => vigentes.get(contenedor) === turno && contenedor.isConnected;
+  const sigue = () => vigentes.get(contenedor) === turno && !senal.aborted;
 
   const inicio = document.createDocumentFragment();
   const deUna = Math.min(primeros, items.length);
