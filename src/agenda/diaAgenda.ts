@@ -106,7 +106,7 @@ export function diaMostrado(v: VistaDia, inicial: string, senal: AbortSignal) {
     dibujarLista(v.lista, filas, (f) => tarjetaCita(f.cita, acciones, f.espera), senal, PRIMERAS_TARJETAS);
   }
 
-  /** Loads the day shown; the first load's end also lets the start-up's sync begin (see `agendaTemprana`). */
+  /** Loads the day shown; a first load that ends before reading what waits also lets the start-up's sync begin. */
   async function cargar(): Promise<void> {
     try {
       await cargarDia();
@@ -135,8 +135,10 @@ export function diaMostrado(v: VistaDia, inicial: string, senal: AbortSignal) {
     mostrarLinea(v.estado, 'Cargando citas...', 'neutro');
     vaciarLista(v.lista);
     const servidor = destino?.baseURL;
-    // Asked for before the server is (see `enEspera`).
+    // Asked for before the server is (see `enEspera`); the answer asked for at start-up went earlier, so the
+    // start-up's sync waits until this is read (see `agendaTemprana`).
     const espera = diasAgenda.enEspera(servidor, clinica, dia);
+    void espera.then(agendaTemprana.soltar);
     let leido: DiaLeido;
     try {
       leido = await diasAgenda.leer(destino, clinica, dia);

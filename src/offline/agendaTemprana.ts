@@ -50,12 +50,12 @@ export function crearAgendaTemprana() {
     },
 
     /**
-     * Until the agenda's first load is over. The answer was asked for before that load read what waits on the
-     * phone: a sync that delivered a record in between would leave it out of both, so the start-up's sync waits.
+     * Until the agenda's first load has read what waits on the phone. The answer was asked for before that read:
+     * a sync that delivered a record in between would leave it out of both, so the start-up's sync waits.
      */
     asentada: (): Promise<void> => asentada,
 
-    /** The agenda's first load is over (or there was no early request to wait for). */
+    /** The agenda's first load has read what waits, or ended without (or there was no early request). */
     soltar: (): void => soltar(),
   };
 }
