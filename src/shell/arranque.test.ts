@@ -27,7 +27,6 @@ function montar(estado: {
         void hechos.push(params?.['configActual'] ? `ir:${ruta} con el servidor guardado` : `ir:${ruta}`),
       atras: () => (hechos.push('atras'), estado.vista === 'con-historia'),
       vistaActual: () => (estado.vista === undefined ? 'agenda' : estado.vista) as NombreRuta | null,
-      precargar: () => Promise.resolve(),
     },
     obtenerServidor: () => Promise.resolve(estado.servidor ? servidor : null),
     recuperarServidor: () => {

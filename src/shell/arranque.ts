@@ -3,7 +3,7 @@ import type { Router } from './router';
 
 /** What the start-up and the lifecycle reactions need; main.ts hands in the real modules. */
 export interface DependenciasArranque {
-  router: Pick<Router, 'ir' | 'atras' | 'vistaActual' | 'precargar'>;
+  router: Pick<Router, 'ir' | 'atras' | 'vistaActual'>;
   obtenerServidor(): Promise<DatosServidor | null>;
   /** The durable copy of a saved server the preferences lost, put back in them (see `configServidor`). */
   recuperarServidor(): Promise<DatosServidor | null>;
@@ -46,11 +46,8 @@ export async function decidirInicio(d: DependenciasArranque): Promise<void> {
   d.politica.limitarAlServidor(origenDe(servidor));
   const bloqueo = await d.bloqueoActivado().catch(() => false);
   // With a server saved and no lock the day's agenda is the likely first screen: its request leaves now, only
-  // after the narrowing (and with a session of this server alone), and its code loads while the session is read.
-  if (!bloqueo) {
-    d.adelantarAgenda();
-    void d.router.precargar(['agenda']).catch(() => undefined);
-  }
+  // after the narrowing, and with a session of this server alone (behind the lock nothing of it is asked for).
+  if (!bloqueo) d.adelantarAgenda();
   await d.cerrarSesionDeOtroServidor().catch(() => undefined);
   if (!(await d.estaLogueado().catch(() => false))) return d.router.ir('login');
   try {
