@@ -93,7 +93,8 @@ window.banco = (() => {
       let avisos = 0;
       await sincronizador.descargarClinicaCompleta(1, () => avisos++);
       const ms = performance.now() - t;
-      if (avisos !== ${PACIENTES}) throw new Error('progreso incompleto: ' + avisos);
+      // (0, total) once the list is stored, then one per patient.
+      if (avisos !== ${PACIENTES} + 1) throw new Error('progreso incompleto: ' + avisos);
       return ms;
     },
     tamanoFirma: () => PNG.length,
