@@ -205,6 +205,6 @@ one meta element added just before the request. After the answer the main thread
 first time (its fonts, the text of its header, buttons and emoji, the date field) with its first four cards,
 which a blank page with one card does not: most of the last column.
 
-JS of the whole app: ${kb.toFixed(1)} KB gzip (${archivos} files; budget ≤ 60 KB), of which the entry script that runs before the first screen: ${kbEntrada.toFixed(1)} KB.`,
+JS of the whole app: ${kb.toFixed(1)} KB gzip (${archivos} files; target ≤ 60 KB, ceiling 64 KB), of which the entry script that runs before the first screen: ${kbEntrada.toFixed(1)} KB.`,
   );
 if (fallo) process.exitCode = 1;

@@ -198,7 +198,7 @@ Raw round trip: a plain desktop client's "escritorio-solicitar" → a plain phon
 answers "firma-capturada" with a signature-sized PNG → the desktop client gets "firma-recibida" (clinic 2, so the
 app's phone sees none of it).
 
-JS of the whole app with the Socket.IO client: ${kb.toFixed(1)} KB gzip (${archivos} files; budget ≤ 60 KB).
+JS of the whole app with the Socket.IO client: ${kb.toFixed(1)} KB gzip (${archivos} files; target ≤ 60 KB, ceiling 64 KB).
 ${fallo ? 'Budget exceeded.' : 'Budgets met.'}
 `,
 );
