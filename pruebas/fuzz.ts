@@ -74,10 +74,10 @@ function sinTexto(plantilla: unknown, r: () => number): unknown {
   return Object.fromEntries(Object.keys(plantilla).map((k) => [k, sinTexto((plantilla as never)[k], r)]));
 }
 
-/** A list of `n` copies of the template's first element (or the template), each mutated. */
-function listaDe(plantilla: unknown, n: number, r: () => number): unknown[] {
+/** A list of `n` copies of the template's first element (or the template), every `cada`-th of them mutated. */
+function listaDe(plantilla: unknown, n: number, r: () => number, cada = 1): unknown[] {
   const base: unknown = Array.isArray(plantilla) ? ((plantilla as unknown[])[0] ?? {}) : plantilla;
-  return Array.from({ length: n }, () => mutar(base, r));
+  return Array.from({ length: n }, (_x, i) => (i % cada === 0 ? mutar(base, r) : base));
 }
 
 const json = (v: unknown) => JSON.stringify(v) ?? '';
@@ -119,7 +119,9 @@ const GENERADORES: Array<
     cuerpo: json(p).slice(0, Math.max(1, json(p).length >> 1)),
     tipo: 'application/json',
   }),
-  (p, r) => ({ nombre: 'a huge list', cuerpo: json(listaDe(p, 5000, r)), tipo: 'application/json' }),
+  // Every 50th row mutated: with all of them, the very long texts alone made a list of 24 MB, which measured how
+  // fast a loaded machine moves it rather than what a screen makes of many rows.
+  (p, r) => ({ nombre: 'a huge list', cuerpo: json(listaDe(p, 5000, r, 50)), tipo: 'application/json' }),
   (p, r) => ({
     nombre: 'a list of mutated rows',
     cuerpo: json(listaDe(p, 1 + Math.floor(r() * 30), r)),
