@@ -7,6 +7,7 @@ import { api, type Destino } from '../api/api';
 import { configServidor } from '../sesion/configServidor';
 import { sesion } from '../sesion/sesion';
 import { fechaHoy, sumarDias } from '../valores/fechas';
+import { almacenCopias } from './almacenCopias';
 import { crearAgendaTemprana } from './agendaTemprana';
 
 let servidor: Server;
@@ -55,6 +56,23 @@ describe('the agenda asked for at start', () => {
     expect(await temprana.tomar(destino, 1, hoy)).toBeNull();
     // One request per start-up above, each for today's agenda of the session's clinic.
     expect(pedidos).toEqual(Array(5).fill(`/api/citas/listar/1?desde=${hoy}&hasta=${hoy}`));
+  });
+
+  test("the day's copy is read beside the request: a server that does not answer leaves the copy ready", async () => {
+    const hoy = fechaHoy();
+    const citas = [{ ID_Cita: 7, Paciente_Nombre: 'Copia' }];
+    for (const direccion of [`127.0.0.1:${puerto}`, '127.0.0.1:9']) {
+      await configServidor.guardar(direccion, false);
+      await sesion.guardar({ id_clinica: 1 }, 'ficha');
+      const destino = await api.destino();
+      await almacenCopias.guardarDia(destino.baseURL, '1', hoy, citas, hoy);
+      const temprana = crearAgendaTemprana();
+      temprana.pedir();
+      const tomada = await temprana.tomar(destino, 1, hoy);
+      expect((await tomada?.copia)?.citas, direccion).toEqual(citas);
+    }
+    // Only the server that answers was asked; the other refused the connection.
+    expect(pedidos).toHaveLength(1);
   });
 
   test('without a session nothing is asked for, and the start-up sync does not wait', async () => {

@@ -1,14 +1,18 @@
 // Today's agenda, asked for by the start-up of a saved session while the agenda's code is still loading: the
-// request leaves as early as a blank page's would, and the agenda's first load takes its answer instead of
-// asking again (bench/RESULTS.md, start-up).
+// request leaves as early as a blank page's would, the day's copy is read beside it for a server that does not
+// answer, and the agenda's first load takes both instead of starting them again (bench/RESULTS.md, start-up and
+// the agenda offline).
 import { api, type Destino } from '../api/api';
 import type { Cita, Id } from '../api/tipos';
 import { sesion } from '../sesion/sesion';
 import { fechaHoy } from '../valores/fechas';
+import { textoDe } from '../valores/texto';
+import { almacenCopias, type DiaGuardado } from './almacenCopias';
 
 export interface Adelantada {
   clave: string;
   respuesta: Promise<Cita[] | undefined>;
+  copia: Promise<DiaGuardado | null>;
 }
 
 /** Which request an answer belongs to: the server, the token it went with, the clinic and the day. */
@@ -33,7 +37,8 @@ export function crearAgendaTemprana() {
         const fecha = fechaHoy();
         const respuesta = api.getCitasPorFecha(clinica, fecha, { destino, exigirJson: true });
         respuesta.catch(() => undefined);
-        return { clave: claveDe(destino, clinica, fecha), respuesta };
+        const copia = almacenCopias.leerDia(destino.baseURL, textoDe(clinica), fecha).catch(() => null);
+        return { clave: claveDe(destino, clinica, fecha), respuesta, copia };
       })().catch(() => null);
       void adelantada.then((a) => a ?? soltar());
     },

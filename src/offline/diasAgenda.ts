@@ -120,14 +120,14 @@ export function crearDiasAgenda(d: DependenciasDias) {
    * Without an answer from the server, the day's copy; fails as the request did when there is none.
    */
   async function leer(destino: Destino | undefined, clinica: Id, fecha: string): Promise<DiaLeido> {
+    const temprana = destino ? await agendaTemprana.tomar(destino, clinica, fecha) : null;
     // Read while the server is asked, so that without an answer the day shows at once (bench/RESULTS.md).
-    const guardado = destino
-      ? almacenCopias.leerDia(destino.baseURL, textoDe(clinica), fecha).catch(() => null)
-      : null;
+    const guardado =
+      temprana?.copia ??
+      (destino ? almacenCopias.leerDia(destino.baseURL, textoDe(clinica), fecha).catch(() => null) : null);
     let respuesta: unknown;
     try {
       // A page in place of the server's answer (a captive portal, a cut-off body) must not read as a free day.
-      const temprana = destino ? await agendaTemprana.tomar(destino, clinica, fecha) : null;
       respuesta = await (temprana?.respuesta ??
         api.getCitasPorFecha(clinica, fecha, { ...(destino ? { destino } : {}), exigirJson: true }));
     } catch (e) {
