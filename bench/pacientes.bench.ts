@@ -37,7 +37,8 @@ const app = await empaquetarConEstilos('pruebas/appEnPagina.ts', 'App');
 if (!app.css) throw new Error('the bundle has no stylesheet');
 const sinContencion = reemplazarUna(
   app.css,
-  /content-visibility:\s*auto;\s*contain-intrinsic-size:\s*auto \d+px;/,
+  // The search rows' own size: the agenda's cards, in the same bundle, have their containment too.
+  /content-visibility:\s*auto;\s*contain-intrinsic-size:\s*auto 123px;/,
   '',
   'containment of the result rows',
 );
@@ -46,7 +47,7 @@ const cadaBusqueda = (codigo: string) =>
 const sinEsperarPintura = (codigo: string) =>
   reemplazarUna(
     codigo,
-    /await \(i === primeros \? trasPintar\(\) : ceder\(\)\);/,
+    /await \(i === deUna \? trasPintar\(\) : ceder\(\)\);/,
     'await ceder();',
     'the wait for the first paint',
   );

@@ -11,9 +11,9 @@ export interface DiaDeCopia {
   guardadoEn: string;
 }
 
-/** Every kept day of the agenda, in key order. */
-export function diasGuardados(page: Page): Promise<DiaDeCopia[]> {
-  return page.evaluate(async () => {
+/** The kept days' records, or only their dates (from the keys: a day of a huge answer takes seconds to read). */
+function leerDias(page: Page, soloFechas: boolean): Promise<unknown[]> {
+  return page.evaluate(async (soloFechas) => {
     const bd = await new Promise<IDBDatabase | null>((ok) => {
       const r = indexedDB.open('dorvik_copias');
       r.onsuccess = () => ok(r.result);
@@ -22,42 +22,25 @@ export function diasGuardados(page: Page): Promise<DiaDeCopia[]> {
     if (!bd) return [];
     try {
       if (!bd.objectStoreNames.contains('dias_agenda')) return [];
-      const pedido = bd.transaction('dias_agenda').objectStore('dias_agenda').getAll();
-      return await new Promise<DiaDeCopia[]>((ok, mal) => {
-        pedido.onsuccess = () => ok(pedido.result as DiaDeCopia[]);
+      const almacen = bd.transaction('dias_agenda').objectStore('dias_agenda');
+      const pedido = (soloFechas ? almacen.getAllKeys() : almacen.getAll()) as IDBRequest<unknown[]>;
+      return await new Promise<unknown[]>((ok, mal) => {
+        pedido.onsuccess = () =>
+          ok(soloFechas ? pedido.result.map((k) => String((k as IDBValidKey[])[2])) : pedido.result);
         pedido.onerror = () => mal(pedido.error ?? new Error('IndexedDB'));
       });
     } finally {
       bd.close();
     }
-  });
+  }, soloFechas);
 }
+
+/** Every kept day of the agenda, in key order. */
+export const diasGuardados = (page: Page) => leerDias(page, false) as Promise<DiaDeCopia[]>;
 
 /** Today and the next 7 days, as the background fetch keeps them. */
 export const semana = (hoy = fechaEnZona()): string[] =>
   Array.from({ length: 8 }, (_v, i) => sumarDiasLocal(hoy, i));
-
-/** The dates of the kept days, read from the keys alone: a day of a huge answer takes seconds to read whole. */
-function fechasGuardadas(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const bd = await new Promise<IDBDatabase | null>((ok) => {
-      const r = indexedDB.open('dorvik_copias');
-      r.onsuccess = () => ok(r.result);
-      r.onerror = () => ok(null);
-    });
-    if (!bd) return [];
-    try {
-      if (!bd.objectStoreNames.contains('dias_agenda')) return [];
-      const pedido = bd.transaction('dias_agenda').objectStore('dias_agenda').getAllKeys();
-      return await new Promise<string[]>((ok, mal) => {
-        pedido.onsuccess = () => ok(pedido.result.map((k) => String((k as IDBValidKey[])[2])));
-        pedido.onerror = () => mal(pedido.error ?? new Error('IndexedDB'));
-      });
-    } finally {
-      bd.close();
-    }
-  });
-}
 
 /**
  * Until the background fetch has kept today and the next 7 days: from then on the agenda's own loads are its
@@ -67,7 +50,7 @@ export async function esperarSemanaGuardada(page: Page): Promise<void> {
   const esperados = semana();
   await expect
     .poll(async () => {
-      const fechas = new Set(await fechasGuardadas(page));
+      const fechas = new Set((await leerDias(page, true)) as string[]);
       return esperados.filter((f) => !fechas.has(f));
     })
     .toEqual([]);
