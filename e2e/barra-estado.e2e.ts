@@ -146,18 +146,25 @@ const pacientesCon = (demo: ServidorDemo, prefijo: string) =>
     }
   ).n;
 
-test('the server down while the network stays up: once a probe finds it again, what waits goes, with no tap', async ({
-  page,
-  demo,
-}) => {
-  // The strip's and the monitor's timers fire when the test moves the clock on: by jumps, so that a probe
-  // started by a jump is not cut by its own time limit within the same jump.
+/**
+ * The agenda open on a clock the test moves, then the server gone (the network still up) until the pill says so.
+ * The strip's and the monitor's timers fire when the test moves the clock on: by jumps, so that a probe started
+ * by a jump is not cut by its own time limit within the same jump.
+ */
+async function agendaConServidorCaido(page: Page, demo: ServidorDemo): Promise<void> {
   await page.clock.install();
   await abrirConSesion(page, demo);
   await expect(page.getByText(/cita\(s\) hoy/)).toBeVisible();
   await demo.controles.rechazarConexiones(true);
   await page.clock.fastForward(20_000);
   await expect(pill(page)).toHaveText('🔴 Sin conexión');
+}
+
+test('the server down while the network stays up: once a probe finds it again, what waits goes, with no tap', async ({
+  page,
+  demo,
+}) => {
+  await agendaConServidorCaido(page, demo);
   await encolarPacientes(page, `${demo.url}/api`, ['1799999931', '1799999932', '1799999933']);
   await page.clock.fastForward(8_000);
   await expect(page.getByRole('button', { name: /📤 3 pendiente\(s\) de sincronizar/ })).toBeVisible();
@@ -174,12 +181,7 @@ test('the pill turns green as soon as the agenda loads from the server, without 
   page,
   demo,
 }) => {
-  await page.clock.install();
-  await abrirConSesion(page, demo);
-  await expect(page.getByText(/cita\(s\) hoy/)).toBeVisible();
-  await demo.controles.rechazarConexiones(true);
-  await page.clock.fastForward(20_000);
-  await expect(pill(page)).toHaveText('🔴 Sin conexión');
+  await agendaConServidorCaido(page, demo);
   await demo.controles.rechazarConexiones(false);
   const dia = page.waitForResponse((r) => r.url().includes('/api/citas/listar/') && r.ok());
   await page.getByRole('button', { name: 'Día siguiente' }).click();

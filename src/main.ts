@@ -14,7 +14,13 @@ import { archivoDePantalla, nombreDePantalla, RUTAS, type Ruta } from './shell/r
 import { configServidor } from './sesion/configServidor';
 import { sesion } from './sesion/sesion';
 import { huella } from './sesion/huella';
-import * as moduloDiario from './diario';
+import {
+  canalFirmas,
+  monitorConexion,
+  notificacionesPush,
+  pantallas as pantallasDelDia,
+  sincronizador,
+} from './diario';
 
 // The saved session's read (IndexedDB, its key, AES-GCM) is the slowest step before the day's request can leave:
 // it starts before anything else. Only in a browser: the Android app's store is not in place yet.
@@ -27,9 +33,8 @@ const enLaPagina: Modulos = import.meta.glob(
   ['./acceso/serverConfigScreen.ts', './acceso/loginScreen.ts', './acceso/bioLockScreen.ts'],
   { eager: true },
 );
-// The daily start's file is part of the page's own script too: fetched after it, as it was, the agenda's code
+// The daily start (./diario) is part of the page's own script too: fetched after it, as it was, the agenda's code
 // came only once the page's script had run, and split apart the two compressed 3 KB worse (bench/RESULTS.md).
-const diario = () => Promise.resolve(moduloDiario);
 const pantallas = () => import('./pantallas');
 
 /** A screen of the route table, from the file of code the table names (the architecture test checks each). */
@@ -45,67 +50,42 @@ function definicion(r: Ruta): DefinicionPantalla {
     case 'pagina':
       return de(enLaPagina);
     case 'diario':
-      return () => diario().then((m) => de(m.pantallas));
+      return de(pantallasDelDia);
     case 'pantallas':
       return () => pantallas().then((m) => de(m.pantallas));
   }
 }
 for (const r of RUTAS) router.registrar(r.ruta, definicion(r));
 
-const monitorConexion = () => diario().then((m) => m.monitorConexion);
-const sincronizador = () => diario().then((m) => m.sincronizador);
 // The channel never imports the router: a session it finds refused opens the login from here. The lock, should it
 // be up, has no session left to keep.
 const abrirLogin = (mensaje: string) => {
   router.ir('login', { mensaje });
   void router.quitarCubierta();
 };
-const canalFirmas = () =>
-  diario().then((m) => {
-    m.canalFirmas.alRechazarSesion(abrirLogin);
-    return m.canalFirmas;
-  });
-// Push registration comes with the daily start's file; a tap on an appointment's notification is wired as it loads.
-const notificacionesPush = () =>
-  diario().then((m) => {
-    m.notificacionesPush.alTocarCita(() => void abrirAgendaPorAviso(dependencias()));
-    return m.notificacionesPush;
-  });
+canalFirmas.alRechazarSesion(abrirLogin);
+notificacionesPush.alTocarCita(() => void abrirAgendaPorAviso(dependencias()));
 
 // What a saved session starts at start-up, in this order; later subsystems add their steps in their place.
 sesion.registrar({
-  alRetomar: () => notificacionesPush().then((n) => n.registrarPush()),
-  alIniciar: () => void notificacionesPush().then((n) => n.registrarPush()),
+  alRetomar: () => notificacionesPush.registrarPush(),
+  alIniciar: () => void notificacionesPush.registrarPush(),
   // Only "Salir" withdraws the token; the other closings leave the phone registered.
-  antesDeCerrar: (motivo) =>
-    motivo === 'salir' ? notificacionesPush().then((n) => n.eliminarPush()) : undefined,
+  antesDeCerrar: (motivo) => (motivo === 'salir' ? notificacionesPush.eliminarPush() : undefined),
 });
-sesion.registrar({ alRetomar: () => monitorConexion().then((m) => m.iniciar()) });
+sesion.registrar({ alRetomar: () => monitorConexion.iniciar() });
 // After the agenda's first load, which may take an answer asked for before it read what waits on the phone.
 sesion.registrar({
-  alRetomar: () =>
-    agendaTemprana
-      .asentada()
-      .then(sincronizador)
-      .then((s) => s.sincronizarTodo()),
+  alRetomar: () => agendaTemprana.asentada().then(() => sincronizador.sincronizarTodo()),
 });
 sesion.registrar({
   // Its code and handshake wait for a quiet moment: made at once, they delayed the daily start's first agenda
   // card at 4 × CPU throttling from 380 to 447 ms (two builds side by side, median of 40 loads each).
-  alRetomar: () =>
-    cuandoQuieto(
-      () =>
-        void canalFirmas()
-          .then((c) => c.conectar())
-          .catch(() => undefined),
-    ),
+  alRetomar: () => cuandoQuieto(() => void canalFirmas.conectar().catch(() => undefined)),
   // Joins with the new token in the background: the login goes on to the agenda meanwhile.
-  alIniciar: () =>
-    void canalFirmas()
-      .then((c) => c.reunirse())
-      .catch(() => undefined),
+  alIniciar: () => void canalFirmas.reunirse().catch(() => undefined),
   // A closed session must not keep receiving the clinic's requests; the next login opens the channel again.
-  antesDeCerrar: () => canalFirmas().then((c) => c.desconectar()),
+  antesDeCerrar: () => canalFirmas.desconectar(),
 });
 // The fingerprint offer waits for the user's answer: it comes after every other step of a login.
 sesion.registrar({ alIniciar: () => huella.ofrecer() });
@@ -119,7 +99,7 @@ const dependencias = (): DependenciasArranque => ({
   cerrarSesionDeOtroServidor: () => sesion.cerrarSiEsDeOtroServidor(),
   adelantarAgenda: () => agendaTemprana.pedir(),
   retomarSesion: () => sesion.retomarSesion(),
-  alVolverLaRed: () => void sincronizador().then((s) => s.sincronizarTodo()),
+  alVolverLaRed: () => void sincronizador.sincronizarTodo(),
   bloqueoActivado: () => huella.estaActivado(),
   ahora: () => Date.now(),
   cicloVida: plataforma.cicloVida,
