@@ -89,3 +89,15 @@ test("of overlapping loads from the phone's copy only the newest draws, and none
   await despuesDe(lecturas.mock.results[2]?.value);
   expect(cambios).toEqual([]);
 });
+
+test("the date picker takes no tap until the day is on screen, then is the phone's date field on the day shown", async () => {
+  vi.spyOn(diasAgenda, 'programar').mockResolvedValue();
+  const s = abrirPantalla(agendaScreen, { fecha: '2025-03-03' });
+  // The page's first date field costs the first paint: there is none yet.
+  expect(s.selector).toMatchObject({ type: 'text', disabled: true, value: '2025-03-03' });
+  (await telefono.servidor.esperar('desde=2025-03-03')).responder(200, [cita('Eva')]);
+  await vi.waitFor(() =>
+    expect(s.selector).toMatchObject({ type: 'date', disabled: false, value: '2025-03-03' }),
+  );
+  s.cerrar();
+});

@@ -9,6 +9,7 @@ import { router, type Pantalla } from '../shell/router';
 import { h } from '../ui/dom';
 import { cabeceraPantalla } from '../ui/cabecera';
 import { crearTirarParaRecargar } from '../ui/tirarParaRecargar';
+import { cuandoQuieto } from '../platform/relojes';
 import { linea } from '../ui/widgets';
 import { fechaEnCampo, fechaHoy, fechaLarga, sumarDias } from '../valores/fechas';
 import { diaMostrado } from './diaAgenda';
@@ -37,12 +38,13 @@ function vistaAgenda({ fecha }: Params) {
     { class: 'agenda-selector-texto', id: 'agenda-selector-texto', 'aria-hidden': 'true' },
     fechaEnCampo(dia),
   );
+  // Plain and closed to taps until the first cards are up (see `abrirSelector`).
   const selector = h('input', {
-    type: 'date',
     class: 'agenda-selector-campo',
     'aria-label': 'Elegir fecha',
     'aria-describedby': 'agenda-selector-texto',
     value: dia,
+    disabled: true,
   });
   const hoy = h('button', { type: 'button', class: 'btn btn-secundario' }, '📍 Ir a Hoy');
   const nueva = h('button', { type: 'button', class: 'btn btn-primario' }, '➕ Nueva Cita');
@@ -103,6 +105,7 @@ export const agendaScreen: Pantalla<Params, VistaAgenda> = {
   init({ fecha }, v, senal) {
     const dia = diaMostrado(v, diaInicial(fecha), senal);
     void dia.cargar();
+    cuandoQuieto(() => senal.aborted || abrirSelector(v.selector));
     // A sync started from the strip reloads the day afterwards.
     v.barra.iniciar(senal, () => void dia.cargar());
     v.tirar.iniciar(v.raiz, () => dia.cargar(), senal);
@@ -143,6 +146,16 @@ export const agendaScreen: Pantalla<Params, VistaAgenda> = {
     });
   },
 };
+
+/**
+ * The page's first date field costs its first paint some 15 ms to build and lay out (60 ms at 4 × CPU throttling;
+ * bench/RESULTS.md, start-up): the picker becomes one at the first quiet moment, once the day is on screen, with
+ * the day it holds.
+ */
+function abrirSelector(selector: HTMLInputElement): void {
+  selector.type = 'date';
+  selector.disabled = false;
+}
 
 /** "Salir": the session closes with its steps, and the login opens. */
 async function salir(boton: HTMLButtonElement, senal: AbortSignal): Promise<void> {
