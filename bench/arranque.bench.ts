@@ -17,6 +17,7 @@ import {
   contextoTelefono,
   entrarEnUsoDiario,
   medirTiempos,
+  paginaLenta,
   servirArchivos,
   type Tiempos,
 } from './arranqueEnTelefono';
@@ -66,9 +67,30 @@ fetch(${JSON.stringify(agenda)}, { headers: { Authorization: 'Bearer ${login.tok
   });
 </script></body></html>`;
 
+// The saved session's read on its own, as the app's protected store does it (IndexedDB opened, the record read,
+// AES-GCM with its key), by a blank page of the app's own origin as its first step.
+const LECTURA = `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Lectura</title></head><body><script>
+const t0 = performance.now();
+const r = indexedDB.open('dorvik_claves');
+r.onsuccess = () => {
+  const t1 = performance.now();
+  const bd = r.result;
+  const g = bd.transaction('claves').objectStore('claves').get('dorvik_session');
+  g.onsuccess = async () => {
+    const t2 = performance.now();
+    const s = g.result;
+    await crypto.subtle.decrypt({ name: 'AES-GCM', iv: s.iv }, s.clave, s.datos);
+    const t3 = performance.now();
+    bd.close();
+    console.log(['lectura', t1 - t0, t2 - t1, t3 - t2].join(' '));
+  };
+};
+</script></body></html>`;
+
 const archivosApp = await servirArchivos(dist, {
   '/blanco-campo.html': BLANCO_CAMPO,
   '/blanco-agenda.html': BLANCO_AGENDA,
+  '/lectura.html': LECTURA,
 });
 
 const base = archivosApp.base;
@@ -91,6 +113,35 @@ async function enUsoDiario(c: BrowserContext, conTrabajador: boolean): Promise<v
 }
 const diario = await contexto();
 await enUsoDiario(diario, false);
+// The agenda's markup as its first frame has it (its first cards, the date picker not yet a date field), from one
+// start of that phone, for a page that paints it with no script at all.
+const agendaFija = await (async () => {
+  const page = await diario.newPage();
+  await page.addInitScript(`
+    const obs = new MutationObserver(() => {
+      if (!document.querySelector('.cita')) return;
+      window.primerCuadro = document.getElementById('app').innerHTML;
+      obs.disconnect();
+    });
+    obs.observe(document, { childList: true, subtree: true });
+  `);
+  await page.goto(`${base}/`);
+  const html = (await (await page.waitForFunction('window.primerCuadro')).jsonValue()) as string;
+  await page.close();
+  return html;
+})();
+// That markup in the app's page with no script: what its first frame costs the browser on its own.
+const archivosFijos = await servirArchivos(dist, {
+  '/agenda-fija.html': readFileSync(join(dist, 'index.html'), 'utf8')
+    .replace(/<script[^>]*><\/script>/g, '')
+    .replace(/<main id="app">[\s\S]*<\/main>/, () => `<main id="app">${agendaFija}</main>`),
+});
+const sinEmoji = (html: string) => html.replace(/\p{Extended_Pictographic}\uFE0F?/gu, '');
+const archivosFijosSinEmoji = await servirArchivos(dist, {
+  '/agenda-fija.html': sinEmoji(readFileSync(join(dist, 'index.html'), 'utf8'))
+    .replace(/<script[^>]*><\/script>/g, '')
+    .replace(/<main id="app">[\s\S]*<\/main>/, () => `<main id="app">${sinEmoji(agendaFija)}</main>`),
+});
 const diarioCache = await contexto(true);
 await enUsoDiario(diarioCache, true);
 // A new phone: nothing saved (each round in the same empty profile).
@@ -119,6 +170,14 @@ for (const [nombre, c, app, cBlanco, blanco] of [
   ['cache', diarioCache, `${base}/`, diario, `${base}/blanco-agenda.html`],
   ['primera', nuevo, `${base}/`, nuevo, `${base}/blanco-campo.html`],
   ['bloqueo', conBloqueo, `${base}/`, nuevo, `${base}/blanco-campo.html`],
+  ['fija', diario, `${archivosFijos.base}/agenda-fija.html`, diario, `${base}/blanco-agenda.html`],
+  [
+    'fijaSinEmoji',
+    diario,
+    `${archivosFijosSinEmoji.base}/agenda-fija.html`,
+    diario,
+    `${base}/blanco-agenda.html`,
+  ],
 ] as const) {
   if (CAMINOS && !CAMINOS.includes(nombre)) continue;
   for (const lentitud of [1, 4]) {
@@ -132,8 +191,31 @@ for (const [nombre, c, app, cBlanco, blanco] of [
     medidas[`${nombre}×${lentitud}`] = par;
   }
 }
+
+/** One read of the saved session by the probe page, in ms: IndexedDB opened, the record read, AES-GCM. */
+async function medirLectura(c: BrowserContext, lentitud: number): Promise<number[]> {
+  const page = await paginaLenta(c, lentitud);
+  const hecho = page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith('lectura '),
+    timeout: 20_000,
+  });
+  await page.goto(`${base}/lectura.html`, { waitUntil: 'commit' });
+  const partes = (await hecho).text().split(' ').slice(1).map(Number);
+  await page.close();
+  await new Promise((fin) => setTimeout(fin, 60));
+  return partes;
+}
+const lecturas: Record<string, number[][]> = {};
+if (!CAMINOS || CAMINOS.includes('lectura'))
+  for (const lentitud of [1, 4]) {
+    const l: number[][] = (lecturas[lentitud] = []);
+    for (let i = 0; i < RONDAS; i++) l.push(await medirLectura(diario, lentitud));
+  }
+
 await navegador.close();
 await archivosApp.cerrar();
+await archivosFijos.cerrar();
+await archivosFijosSinEmoji.cerrar();
 await demo.cerrar();
 demo.limpiar();
 
@@ -146,7 +228,8 @@ for (const [clave, par] of Object.entries(medidas)) {
   const de = (t: Tiempos[], f: (x: Tiempos) => number) => mediana(t.map(f));
   const a = de(par.app, (t) => t.listo);
   const b = de(par.blanco, (t) => t.listo);
-  const presupuesto = nombre === 'primera' ? 2 : 1.5;
+  // The fixed markup has no budget: it shows what the screen's own first frame costs.
+  const presupuesto = nombre === 'primera' ? 2 : nombre.startsWith('fija') ? NaN : 1.5;
   const razon = a / b;
   if (razon > presupuesto) fallo = true;
   // The lock's start shows nothing of the agenda before the lock.
@@ -156,14 +239,16 @@ for (const [clave, par] of Object.entries(medidas)) {
     cache: "daily start, warm from the service worker's cache",
     primera: 'first install: server-address screen usable',
     bloqueo: 'daily start, fingerprint lock on: the lock usable',
+    fija: "the agenda's first frame as fixed markup in the app's page, no script and no request: first card painted",
+    fijaSinEmoji: 'the same fixed markup without its emoji',
   }[nombre];
   const contra =
-    nombre === 'diario' || nombre === 'cache'
+    nombre === 'diario' || nombre === 'cache' || nombre.startsWith('fija')
       ? 'blank page + one raw fetch of the agenda'
       : 'blank page with one field';
   const lento = lentitud === '1' ? 'none' : `${lentitud} ×`;
   filas.push(
-    `| ${que} | ${lento} | ${a.toFixed(1)} ms | ${b.toFixed(1)} ms (${contra}) | × ${razon.toFixed(2)} | ≤ ${presupuesto} |`,
+    `| ${que} | ${lento} | ${a.toFixed(1)} ms | ${b.toFixed(1)} ms (${contra}) | × ${razon.toFixed(2)} | ${Number.isNaN(presupuesto) ? '—' : `≤ ${presupuesto}`} |`,
   );
   if (nombre === 'diario' || nombre === 'cache') {
     // Each median on its own: the request's start, its answer's last byte, and the card painted after it.
@@ -179,6 +264,16 @@ for (const [clave, par] of Object.entries(medidas)) {
   if (tramos.length && (nombre === 'diario' || nombre === 'cache')) console.log(tramos.at(-1));
 }
 console.log(`JS ${kb.toFixed(1)} KB gzip`);
+const lectura = (lentitud: number, paso: number) =>
+  ms(mediana((lecturas[lentitud] ?? []).map((l) => l[paso]!)));
+const leida = (lentitud: number) =>
+  `IndexedDB opened in ${lectura(lentitud, 0)}, the record read in ${lectura(lentitud, 1)}, AES-GCM in ${lectura(lentitud, 2)}`;
+console.log(`session read: ${leida(1)}; 4 ×: ${leida(4)}`);
+const razonDe = (clave: string) => {
+  const par = medidas[clave];
+  return par ? mediana(par.app.map((t) => t.listo)) / mediana(par.blanco.map((t) => t.listo)) : NaN;
+};
+const suelo = Math.min(razonDe('fija×1'), razonDe('fija×4'));
 
 if (!CAMINOS)
   escribirSeccion(
@@ -197,13 +292,23 @@ Where the daily start's time goes, app / blank page (medians, from navigation st
 |---|---|---|---|---|---|
 ${tramos.join('\n')}
 
-How to read it. The app's script is one file: the first screens, the login, the lock and the daily start (the
-other screens are a second file, loaded at a quiet moment). Between its arrival and the request come its own run
-and the saved session's read from the protected store (opening IndexedDB, the record, the AES-GCM unwrap with its
-non-extractable key), started as the script's first step; the content policy's narrowing to the saved server is
-one meta element added just before the request. After the answer the main thread lays out the agenda for the
-first time (its fonts, the text of its header, buttons and emoji, the date field) with its first four cards,
-which a blank page with one card does not: most of the last column.
+How to read it. The page's script holds the first screens, the login, the lock and the daily start (the other
+screens are a second file, loaded at a quiet moment). Between its arrival and the request come its own run and
+the saved session's read from the protected store, which starts as the first of its modules is run. That read on
+its own, by a blank page of the app's origin that does nothing else: ${leida(1)} (4 ×: ${leida(4)}); in the app
+the opening's answer also waits for the main thread, still running the rest of the script. The content policy's
+narrowing to the saved server is one meta element added just before the request. After the answer the main
+thread lays out the agenda for the first time, with its first four cards, which a blank page with one card does
+not: most of the last column.
+
+The two fixed-markup rows are that first frame with no script and no request at all: the agenda's markup as a
+start had it when its first card was painted, in the app's page and styles. On this machine, which has no
+colour-emoji font, each emoji of the header, the buttons, the tab bar and the cards sends its text through the
+font fallback; the row without them shows how much of the frame that is.${
+      suelo > 1.5
+        ? ` Even so, the frame alone is × ${suelo.toFixed(2)} of the blank page or more: the budget of × 1.5 lies below what the screen's own first paint costs here.`
+        : ''
+    }
 
 JS of the whole app: ${kb.toFixed(1)} KB gzip (${archivos} files; target ≤ 60 KB, ceiling 64 KB), of which the entry script that runs before the first screen: ${kbEntrada.toFixed(1)} KB.`,
   );

@@ -2,7 +2,7 @@
 // browser, a phone brought into daily use through the app's own screens, and the time until what the user
 // waits for is on the screen.
 import { Worker } from 'node:worker_threads';
-import type { Browser, BrowserContext } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 /**
  * Serves `dist` (and the extra `paginas`, by path) on localhost from a worker thread: on a phone the app's files
@@ -90,6 +90,16 @@ export async function contextoTelefono(navegador: Browser, conTrabajador = false
   return c;
 }
 
+/** A new tab of `c` whose processor runs `lentitud` times slower (1: as it is). */
+export async function paginaLenta(c: BrowserContext, lentitud: number): Promise<Page> {
+  const page = await c.newPage();
+  if (lentitud > 1) {
+    const cdp = await c.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: lentitud });
+  }
+  return page;
+}
+
 /** The times of one load, from navigation start: its first screen (or first card) on view, and its agenda request. */
 export interface Tiempos {
   listo: number;
@@ -110,11 +120,7 @@ export async function medirCarga(c: BrowserContext, url: string, lentitud: numbe
 
 /** One load of `url` in `c`, with the times of its agenda request. */
 export async function medirTiempos(c: BrowserContext, url: string, lentitud: number): Promise<Tiempos> {
-  const page = await c.newPage();
-  if (lentitud > 1) {
-    const cdp = await c.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: lentitud });
-  }
+  const page = await paginaLenta(c, lentitud);
   const listo = page.waitForEvent('console', {
     predicate: (m) => m.text().startsWith('listo '),
     timeout: 20_000,
