@@ -294,9 +294,9 @@ ${tramos.join('\n')}
 
 How to read it. The page's script holds the first screens, the login, the lock and the daily start (the other
 screens are a second file, loaded at a quiet moment). Between its arrival and the request come its own run and
-the saved session's read from the protected store, which starts as the first of its modules is run. That read on
-its own, by a blank page of the app's origin that does nothing else: ${leida(1)} (4 ×: ${leida(4)}); in the app
-the opening's answer also waits for the main thread, still running the rest of the script. The content policy's
+the saved session's read from the protected store, started as the script's first step. That read on its own, by a
+blank page of the app's origin that does nothing else: ${leida(1)} (4 ×: ${leida(4)}); in the app the opening's
+answer also waits for the main thread. The content policy's
 narrowing to the saved server is one meta element added just before the request. After the answer the main
 thread lays out the agenda for the first time, with its first four cards, which a blank page with one card does
 not: most of the last column.

@@ -210,9 +210,16 @@ test('a daily start asks the server for the day once: the agenda shows the answe
   page,
   demo,
 }) => {
+  // The test runs on the clinic's zone, as the page does.
+  const hoy = new Date().toLocaleDateString('en-CA');
+  // The first start's background fetch of the week asks for today again before the days ahead: once it asks for
+  // another day, it is past today and asks for it no more.
+  const semana = page.waitForRequest(
+    (r) => r.url().includes('/api/citas/listar/') && !r.url().includes(`desde=${hoy}`),
+  );
   await abrirConSesion(page, demo);
   await expect(page.getByText(/cita\(s\) hoy$/)).toBeVisible();
-  const hoy = await page.evaluate(() => new Date().toLocaleDateString('en-CA'));
+  await semana;
   const delDia: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/api/citas/listar/') && r.url().endsWith(`desde=${hoy}&hasta=${hoy}`))

@@ -1,5 +1,4 @@
 import './ui/estilos.css';
-import './sesion/lecturaTemprana';
 import { esAppNativa, plataforma, prepararPlataforma } from './platform';
 import { cuandoQuieto } from './platform/relojes';
 import {
@@ -22,6 +21,10 @@ import {
   pantallas as pantallasDelDia,
   sincronizador,
 } from './diario';
+
+// The saved session's read (IndexedDB, its key, AES-GCM) is the slowest step before the day's request can leave:
+// it starts before anything else. Only in a browser: the Android app's store is not in place yet.
+if (!esAppNativa()) void sesion.estaLogueado();
 
 type Modulos = Record<string, Record<string, Pantalla>>;
 // The screens of the page's own script: a new phone's first screen, the login, and the lock, which must cover the

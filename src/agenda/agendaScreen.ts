@@ -148,9 +148,9 @@ export const agendaScreen: Pantalla<Params, VistaAgenda> = {
 };
 
 /**
- * The page's first date field costs its first paint some 15 ms to build and lay out (60 ms at 4 × CPU throttling;
- * bench/RESULTS.md, start-up): the picker becomes one at the first quiet moment, once the day is on screen, with
- * the day it holds.
+ * The page's first date field is slow to build and lay out: built with the screen, it put the daily start's first
+ * card on screen 12–14 ms later (38–72 ms at 4 × CPU throttling; two builds side by side). The picker becomes one
+ * at the first quiet moment, once the day is on screen, with the day it holds.
  */
 function abrirSelector(selector: HTMLInputElement): void {
   selector.type = 'date';
