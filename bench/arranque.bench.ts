@@ -15,9 +15,9 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext } from '@playwright/test';
 import {
   contextoTelefono,
+  cargarHastaAviso,
   entrarEnUsoDiario,
   medirTiempos,
-  paginaLenta,
   servirArchivos,
   type Tiempos,
 } from './arranqueEnTelefono';
@@ -131,16 +131,12 @@ const agendaFija = await (async () => {
   return html;
 })();
 // That markup in the app's page with no script: what its first frame costs the browser on its own.
+const paginaFija = readFileSync(join(dist, 'index.html'), 'utf8')
+  .replace(/<script[^>]*><\/script>/g, '')
+  .replace(/<main id="app">[\s\S]*<\/main>/, () => `<main id="app">${agendaFija}</main>`);
 const archivosFijos = await servirArchivos(dist, {
-  '/agenda-fija.html': readFileSync(join(dist, 'index.html'), 'utf8')
-    .replace(/<script[^>]*><\/script>/g, '')
-    .replace(/<main id="app">[\s\S]*<\/main>/, () => `<main id="app">${agendaFija}</main>`),
-});
-const sinEmoji = (html: string) => html.replace(/\p{Extended_Pictographic}\uFE0F?/gu, '');
-const archivosFijosSinEmoji = await servirArchivos(dist, {
-  '/agenda-fija.html': sinEmoji(readFileSync(join(dist, 'index.html'), 'utf8'))
-    .replace(/<script[^>]*><\/script>/g, '')
-    .replace(/<main id="app">[\s\S]*<\/main>/, () => `<main id="app">${sinEmoji(agendaFija)}</main>`),
+  '/agenda-fija.html': paginaFija,
+  '/agenda-fija-sin-emoji.html': paginaFija.replace(/\p{Extended_Pictographic}\uFE0F?/gu, ''),
 });
 const diarioCache = await contexto(true);
 await enUsoDiario(diarioCache, true);
@@ -174,7 +170,7 @@ for (const [nombre, c, app, cBlanco, blanco] of [
   [
     'fijaSinEmoji',
     diario,
-    `${archivosFijosSinEmoji.base}/agenda-fija.html`,
+    `${archivosFijos.base}/agenda-fija-sin-emoji.html`,
     diario,
     `${base}/blanco-agenda.html`,
   ],
@@ -193,18 +189,8 @@ for (const [nombre, c, app, cBlanco, blanco] of [
 }
 
 /** One read of the saved session by the probe page, in ms: IndexedDB opened, the record read, AES-GCM. */
-async function medirLectura(c: BrowserContext, lentitud: number): Promise<number[]> {
-  const page = await paginaLenta(c, lentitud);
-  const hecho = page.waitForEvent('console', {
-    predicate: (m) => m.text().startsWith('lectura '),
-    timeout: 20_000,
-  });
-  await page.goto(`${base}/lectura.html`, { waitUntil: 'commit' });
-  const partes = (await hecho).text().split(' ').slice(1).map(Number);
-  await page.close();
-  await new Promise((fin) => setTimeout(fin, 60));
-  return partes;
-}
+const medirLectura = async (c: BrowserContext, lentitud: number): Promise<number[]> =>
+  (await cargarHastaAviso(c, `${base}/lectura.html`, lentitud, 'lectura')).map(Number);
 const lecturas: Record<string, number[][]> = {};
 if (!CAMINOS || CAMINOS.includes('lectura'))
   for (const lentitud of [1, 4]) {
@@ -215,7 +201,6 @@ if (!CAMINOS || CAMINOS.includes('lectura'))
 await navegador.close();
 await archivosApp.cerrar();
 await archivosFijos.cerrar();
-await archivosFijosSinEmoji.cerrar();
 await demo.cerrar();
 demo.limpiar();
 

@@ -2,7 +2,7 @@
 // browser, a phone brought into daily use through the app's own screens, and the time until what the user
 // waits for is on the screen.
 import { Worker } from 'node:worker_threads';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext } from '@playwright/test';
 
 /**
  * Serves `dist` (and the extra `paginas`, by path) on localhost from a worker thread: on a phone the app's files
@@ -90,14 +90,31 @@ export async function contextoTelefono(navegador: Browser, conTrabajador = false
   return c;
 }
 
-/** A new tab of `c` whose processor runs `lentitud` times slower (1: as it is). */
-export async function paginaLenta(c: BrowserContext, lentitud: number): Promise<Page> {
+/**
+ * One load of `url` in a new tab of `c` whose processor runs `lentitud` times slower, until the page tells the
+ * console a line starting with `palabra`: answers that line's other words.
+ */
+export async function cargarHastaAviso(
+  c: BrowserContext,
+  url: string,
+  lentitud: number,
+  palabra: string,
+): Promise<string[]> {
   const page = await c.newPage();
   if (lentitud > 1) {
     const cdp = await c.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: lentitud });
   }
-  return page;
+  const aviso = page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith(`${palabra} `),
+    timeout: 20_000,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const palabras = (await aviso).text().split(' ').slice(1);
+  await page.close();
+  // Lets the browser settle (it readies a renderer for the next tab) so no load pays for the previous one.
+  await new Promise((fin) => setTimeout(fin, 60));
+  return palabras;
 }
 
 /** The times of one load, from navigation start: its first screen (or first card) on view, and its agenda request. */
@@ -120,18 +137,9 @@ export async function medirCarga(c: BrowserContext, url: string, lentitud: numbe
 
 /** One load of `url` in `c`, with the times of its agenda request. */
 export async function medirTiempos(c: BrowserContext, url: string, lentitud: number): Promise<Tiempos> {
-  const page = await paginaLenta(c, lentitud);
-  const listo = page.waitForEvent('console', {
-    predicate: (m) => m.text().startsWith('listo '),
-    timeout: 20_000,
-  });
-  await page.goto(url, { waitUntil: 'commit' });
-  const [, listoEn, pedido, respuesta, que, guion] = (await listo).text().split(' ');
-  await page.close();
-  // Lets the browser settle (it readies a renderer for the next tab) so no load pays for the previous one.
-  await new Promise((fin) => setTimeout(fin, 60));
+  const [listo, pedido, respuesta, que, guion] = await cargarHastaAviso(c, url, lentitud, 'listo');
   return {
-    listo: Number(listoEn),
+    listo: Number(listo),
     pedido: Number(pedido),
     respuesta: Number(respuesta),
     que: que ?? '',

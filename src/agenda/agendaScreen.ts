@@ -105,7 +105,9 @@ export const agendaScreen: Pantalla<Params, VistaAgenda> = {
   init({ fecha }, v, senal) {
     const dia = diaMostrado(v, diaInicial(fecha), senal);
     void dia.cargar();
-    cuandoQuieto(() => senal.aborted || abrirSelector(v.selector));
+    cuandoQuieto(() => {
+      if (!senal.aborted) abrirSelector(v.selector);
+    });
     // A sync started from the strip reloads the day afterwards.
     v.barra.iniciar(senal, () => void dia.cargar());
     v.tirar.iniciar(v.raiz, () => dia.cargar(), senal);
